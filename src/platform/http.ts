@@ -1,0 +1,37 @@
+/** HTTP GET with a bounded wait for the head and for each chunk of the body. */
+export interface HttpClient {
+  /** Sends the GET and resolves once the response head has arrived. */
+  get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
+}
+
+export interface HttpGetOptions {
+  /** Fails when the head has not arrived within this time. */
+  headTimeoutMs?: number;
+  /** Fails the body when no byte arrives within this time. */
+  idleTimeoutMs?: number;
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** The total announced by the server, when it gave one. */
+  readonly contentLength: number | null;
+  readonly contentType: string | null;
+  /** The body, decompressed as the server announced, chunk by chunk; read it once. */
+  body(): AsyncIterable<Uint8Array>;
+  /** The whole body as bytes. */
+  bytes(): Promise<Uint8Array>;
+  /** Drops the body without reading it. */
+  discard(): void;
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(what: 'head' | 'body', ms: number, url: string) {
+    super(
+      what === 'head'
+        ? `TimeoutException: no response from ${url} within ${ms / 1000} s`
+        : `TimeoutException: no data from ${url} for ${ms / 1000} s`,
+    );
+    this.name = 'HttpTimeoutError';
+  }
+}
