@@ -1,0 +1,23 @@
+import { prefs } from './prefs';
+
+export const canShowMuteOptionPref = 'canShowMuteOptionPref';
+export const canShowFullScreenPref = 'canShowFullScreenPref';
+export const canShowControlPref = 'canShowControlPref';
+export const selectedPlayListPref = 'selectedPlayListPref';
+export const playlistStringKeyPref = 'playlistStringKeyPref';
+export const playListLink = 'playListLink';
+
+/** The video player has a mute button. */
+export function canShowMute(): boolean {
+  return prefs().getBool(canShowMuteOptionPref) ?? true;
+}
+
+/** The video player starts in its full-screen presentation. */
+export function canShowFullScreen(): boolean {
+  return prefs().getBool(canShowFullScreenPref) ?? true;
+}
+
+/** The video player shows its controls when playback starts. */
+export function canShowControls(): boolean {
+  return prefs().getBool(canShowControlPref) ?? true;
+}
