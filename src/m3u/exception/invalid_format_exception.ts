@@ -1,0 +1,25 @@
+export enum InvalidFormatType {
+  /** The first line is not a recognised header. */
+  header = 'header',
+  /** An information row met without a recognised header. */
+  other = 'other',
+}
+
+/** A playlist the parser cannot read; `message` and `toString()` give its text form. */
+export class InvalidFormatException extends Error {
+  readonly type: InvalidFormatType;
+  readonly value: string;
+
+  constructor(type: InvalidFormatType, value: string) {
+    super(
+      (type === InvalidFormatType.header ? 'Invalid Header found\n' : '') + `Value: [${value}]\n`,
+    );
+    this.name = 'InvalidFormatException';
+    this.type = type;
+    this.value = value;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
