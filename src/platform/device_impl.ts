@@ -1,0 +1,12 @@
+import { Capacitor } from '@capacitor/core';
+import type { DeviceInfo } from './device';
+
+export class CapacitorDeviceInfo implements DeviceInfo {
+  isAndroid(): boolean {
+    return Capacitor.getPlatform() === 'android';
+  }
+
+  isNative(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+}

@@ -1,0 +1,119 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { FileNotFoundError, type FileSystem } from './files';
+
+const NOT_FOUND = 'OS-PLUG-FILE-0008';
+
+/** Files of the Android app, in its private data directory. Paths are full paths. */
+export class NativeFileSystem implements FileSystem {
+  private documents: Promise<string> | null = null;
+
+  documentsDirectory(): Promise<string> {
+    this.documents ??= Filesystem.getUri({ path: '', directory: Directory.Data }).then(({ uri }) =>
+      uriToPath(uri).replace(/\/+$/, ''),
+    );
+    return this.documents;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    // The WebView serves the app's files itself: reading through it avoids a base64 copy
+    // of the whole file crossing the bridge.
+    try {
+      const response = await fetch(Capacitor.convertFileSrc(toUri(path)));
+      if (response.ok) return new Uint8Array(await response.arrayBuffer());
+    } catch {
+      // Fall back to the plugin below.
+    }
+    try {
+      const { data } = await Filesystem.readFile({ path: toUri(path) });
+      return typeof data === 'string'
+        ? decodeBase64(data)
+        : new Uint8Array(await data.arrayBuffer());
+    } catch (error) {
+      throw translate(error, path);
+    }
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.writeStream(path, single(bytes));
+  }
+
+  async writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+    const temp = `${path}.part`;
+    try {
+      let first = true;
+      for await (const chunk of chunks) {
+        if (first) await Filesystem.writeFile({ path: toUri(temp), data: encodeBase64(chunk) });
+        else await Filesystem.appendFile({ path: toUri(temp), data: encodeBase64(chunk) });
+        first = false;
+      }
+      if (first) await Filesystem.writeFile({ path: toUri(temp), data: '' });
+      await this.replace(temp, path);
+    } catch (error) {
+      await Filesystem.deleteFile({ path: toUri(temp) }).catch(() => undefined);
+      throw translate(error, path);
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      return (await Filesystem.stat({ path: toUri(path) })).type === 'file';
+    } catch {
+      return false;
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    try {
+      await Filesystem.deleteFile({ path: toUri(path) });
+    } catch (error) {
+      throw translate(error, path);
+    }
+  }
+
+  private async replace(from: string, to: string): Promise<void> {
+    try {
+      await Filesystem.rename({ from: toUri(from), to: toUri(to) });
+    } catch (error) {
+      // Some versions refuse to move onto an existing file: remove it, then move.
+      if (!(await this.exists(to))) throw error;
+      await Filesystem.deleteFile({ path: toUri(to) });
+      await Filesystem.rename({ from: toUri(from), to: toUri(to) });
+    }
+  }
+}
+
+function toUri(path: string): string {
+  return path.startsWith('file://') ? path : `file://${path}`;
+}
+
+function uriToPath(uri: string): string {
+  return decodeURI(uri.replace(/^file:\/\//, ''));
+}
+
+function translate(error: unknown, path: string): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === NOT_FOUND) return new FileNotFoundError(path);
+  return error;
+}
+
+async function* single(bytes: Uint8Array): AsyncIterable<Uint8Array> {
+  yield bytes;
+}
+
+export function encodeBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const step = 0x8000;
+  for (let i = 0; i < bytes.length; i += step) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + step));
+  }
+  return btoa(binary);
+}
+
+/** atob skips the line breaks that Android's encoder puts in. */
+export function decodeBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

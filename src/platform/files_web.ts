@@ -1,0 +1,124 @@
+import { FileNotFoundError, type FileSystem } from './files';
+
+const DOCUMENTS = '/documents';
+
+/**
+ * Files of the browser edition, in the origin-private file system. Paths are full paths
+ * under "/documents".
+ */
+export class OpfsFileSystem implements FileSystem {
+  private root: Promise<FileSystemDirectoryHandle> | null = null;
+
+  async documentsDirectory(): Promise<string> {
+    return DOCUMENTS;
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const handle = await this.fileHandle(path, false);
+    try {
+      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    } catch (error) {
+      throw translate(error, path);
+    }
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this.writeStream(path, single(bytes));
+  }
+
+  async writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+    const handle = await this.fileHandle(path, true);
+    // createWritable writes to a swap file that replaces the file only on close():
+    // the old file survives a failed write.
+    const writable = await handle.createWritable({ keepExistingData: false }).catch((error) => {
+      throw translate(error, path);
+    });
+    try {
+      for await (const chunk of chunks) await writable.write(chunk as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw translate(error, path);
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await this.fileHandle(path, false);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    const { directory, name } = await this.locate(path, false);
+    try {
+      await directory.removeEntry(name);
+    } catch (error) {
+      throw translate(error, path);
+    }
+  }
+
+  private async fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const { directory, name } = await this.locate(path, create);
+    try {
+      return await directory.getFileHandle(name, { create });
+    } catch (error) {
+      throw translate(error, path);
+    }
+  }
+
+  private async locate(
+    path: string,
+    create: boolean,
+  ): Promise<{ directory: FileSystemDirectoryHandle; name: string }> {
+    const parts = splitPath(path);
+    const name = parts.pop()!;
+    let directory = await this.rootDirectory();
+    try {
+      for (const part of parts) directory = await directory.getDirectoryHandle(part, { create });
+    } catch (error) {
+      throw translate(error, path);
+    }
+    return { directory, name };
+  }
+
+  private rootDirectory(): Promise<FileSystemDirectoryHandle> {
+    if (!this.root) {
+      if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+        return Promise.reject(new Error('This browser offers no private file storage'));
+      }
+      this.root = navigator.storage.getDirectory();
+      this.root.catch(() => (this.root = null));
+    }
+    return this.root;
+  }
+}
+
+/** "/documents/a.m3u" → ["documents", "a.m3u"]; refuses anything that climbs out. */
+export function splitPath(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`Not a full path: ${path}`);
+  const parts = path.split('/').filter((part) => part !== '' && part !== '.');
+  if (parts.length === 0 || parts.includes('..')) throw new Error(`Invalid path: ${path}`);
+  return parts;
+}
+
+function translate(error: unknown, path: string): unknown {
+  if (!(error instanceof DOMException)) return error;
+  switch (error.name) {
+    case 'NotFoundError':
+    case 'TypeMismatchError':
+      return new FileNotFoundError(path);
+    case 'QuotaExceededError':
+      return new Error(
+        `QuotaExceededError: not enough storage space left to write ${path.slice(path.lastIndexOf('/') + 1)}`,
+      );
+    default:
+      return new Error(`${error.name}: ${error.message} (${path})`);
+  }
+}
+
+async function* single(bytes: Uint8Array): AsyncIterable<Uint8Array> {
+  yield bytes;
+}

@@ -1,0 +1,27 @@
+import { Workbox } from 'workbox-window';
+import { errorText, log } from './logger';
+
+let opening: Promise<void> | null = null;
+
+/**
+ * Channel logos are cached by the app's service worker (its expiry is part of the build).
+ * Registering it is all "opening" means here; it happens once per process.
+ */
+export function openImageCache(): Promise<void> {
+  opening ??= register();
+  return opening;
+}
+
+async function register(): Promise<void> {
+  const env = (import.meta as unknown as { env?: { DEV?: boolean } }).env;
+  if (env?.DEV) return;
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
+  try {
+    const base = (import.meta as unknown as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? '/';
+    await new Workbox(`${base}sw.js`).register();
+  } catch (error) {
+    // Logos then come from the network each time; nothing else depends on the cache.
+    log(`Image cache unavailable: ${errorText(error)}`);
+  }
+}

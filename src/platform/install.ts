@@ -1,0 +1,40 @@
+import { Capacitor } from '@capacitor/core';
+import { LoggingAdsSdk } from './ads_log';
+import { NativeBackButton, WebBackButton } from './back_button_impl';
+import { CapacitorDeviceInfo } from './device_impl';
+import { NativeFileSystem } from './files_native';
+import { OpfsFileSystem } from './files_web';
+import { FetchHttpClient } from './http_fetch';
+import { NativeHttpClient } from './http_native';
+import { openImageCache } from './image_cache_web';
+import { WebLocaleSource } from './locale_web';
+import { nativeOrientation, webOrientation } from './orientation_impl';
+import { CapacitorPreferencesBackend } from './preferences_capacitor';
+import { installPlatform, type PlatformServices } from './services';
+import { NativeSystemBars, WebSystemBars } from './system_bars_impl';
+import { NativeShare, NativeUrlLauncher, WebShare, WebUrlLauncher } from './url_launcher_impl';
+
+/** The services of the platform the app runs on: the Android shell or a browser. */
+export function defaultPlatform(): PlatformServices {
+  const native = Capacitor.isNativePlatform();
+  return {
+    files: native ? new NativeFileSystem() : new OpfsFileSystem(),
+    http: native ? new NativeHttpClient() : new FetchHttpClient(),
+    device: new CapacitorDeviceInfo(),
+    orientation: native ? nativeOrientation() : webOrientation(),
+    systemBars: native ? new NativeSystemBars() : new WebSystemBars(),
+    urlLauncher: native ? new NativeUrlLauncher() : new WebUrlLauncher(),
+    share: native ? new NativeShare() : new WebShare(),
+    ads: new LoggingAdsSdk(),
+    backButton: native ? new NativeBackButton() : new WebBackButton(),
+    locale: new WebLocaleSource(),
+    openPreferencesBackend: async () => new CapacitorPreferencesBackend(),
+    openImageCache,
+  };
+}
+
+export function installDefaultPlatform(): PlatformServices {
+  const services = defaultPlatform();
+  installPlatform(services);
+  return services;
+}
