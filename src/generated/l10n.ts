@@ -1,0 +1,259 @@
+import { useSyncExternalStore } from 'react';
+import { type LocaleId, type LocaleSource, resolveLocale } from '../platform/locale';
+import { Observable } from '../state/observable';
+import { canonicalizedLocale, initializeMessages, lookupMessage } from './intl/messages_all';
+import type { MessageKey } from './intl/messages_en';
+
+let _currentLocaleName: string | undefined;
+
+/** The locale name every look-up uses; undefined until the first load or look-up. */
+export function currentLocaleName(): string | undefined {
+  return _currentLocaleName;
+}
+
+function message(key: MessageKey, englishDefault: string): string {
+  _currentLocaleName ??= 'en_US';
+  return lookupMessage(_currentLocaleName, key) ?? englishDefault;
+}
+
+/** "en", "es_ES": the language, then the country when there is one. */
+function localeNameOf(locale: LocaleId): string {
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+/** Loads the messages for the locale the app resolved; the app root installs it first. */
+export class AppLocalizationDelegate {
+  isSupported(locale: LocaleId): boolean {
+    return this._isSupported(locale);
+  }
+
+  load(locale: LocaleId): Promise<S> {
+    return S.load(locale);
+  }
+
+  shouldReload(_old: AppLocalizationDelegate): boolean {
+    return false;
+  }
+
+  // Language only: "pt" with country "BR" still gets the Portuguese texts.
+  private _isSupported(locale: LocaleId): boolean {
+    return S.supportedLocales.some((supported) => supported.languageCode === locale.languageCode);
+  }
+}
+
+// The S loaded last; a new one per load, so readers see every reload as a change.
+const loaded = new Observable<S | null>(null, 'S');
+
+/**
+ * The localized texts, one getter per key. Look-ups go through the current locale name,
+ * so an S kept from an earlier load answers in the locale loaded last.
+ */
+export class S {
+  /** In this order; the first is the fallback when nothing matches. */
+  static readonly supportedLocales: readonly LocaleId[] = [
+    { languageCode: 'en' },
+    { languageCode: 'es', countryCode: 'ES' },
+    { languageCode: 'fr', countryCode: 'FR' },
+    { languageCode: 'it', countryCode: 'IT' },
+    { languageCode: 'pt', countryCode: 'PT' },
+  ];
+
+  static readonly delegate = new AppLocalizationDelegate();
+
+  /** Done before it returns, so the first frame already has its texts. */
+  static load(locale: LocaleId): Promise<S> {
+    const name = canonicalizedLocale(localeNameOf(locale));
+    void initializeMessages(name);
+    _currentLocaleName = name;
+    const s = new S();
+    loaded.set(s);
+    return Promise.resolve(s);
+  }
+
+  /** The S loaded last. Calling it before any load is a programming error. */
+  static of(_context?: unknown): S {
+    const s = loaded.value;
+    if (!s) throw new Error('S.of called before any messages were loaded');
+    return s;
+  }
+
+  static maybeOf(_context?: unknown): S | undefined {
+    return loaded.value ?? undefined;
+  }
+
+  get cancel(): string {
+    return message('cancel', 'Cancel');
+  }
+
+  get channel_list(): string {
+    return message('channel_list', 'Channel list');
+  }
+
+  get channels(): string {
+    return message('channels', 'Channels');
+  }
+
+  get delete(): string {
+    return message('delete', 'Delete');
+  }
+
+  get delete_desc(): string {
+    return message('delete_desc', 'Playlist deleted successfully');
+  }
+
+  get delete_list(): string {
+    return message('delete_list', 'Delete playlist');
+  }
+
+  get delete_list_desc(): string {
+    return message(
+      'delete_list_desc',
+      "Are you sure you want to delete this playlist, because once you delete it you can't recover it.",
+    );
+  }
+
+  get download_file(): string {
+    return message('download_file', 'Download file');
+  }
+
+  get error_down(): string {
+    return message('error_down', 'Download error');
+  }
+
+  get error_down_file(): string {
+    return message(
+      'error_down_file',
+      'Some error happened in downloading file, please check the URL or try again after some time',
+    );
+  }
+
+  get error_name_or_link(): string {
+    return message('error_name_or_link', 'All fields required');
+  }
+
+  get favorites(): string {
+    return message('favorites', 'Favorites');
+  }
+
+  get file_down(): string {
+    return message('file_down', 'File downloaded');
+  }
+
+  get file_down_desc(): string {
+    return message('file_down_desc', 'File download and saved successfully');
+  }
+
+  get groups(): string {
+    return message('groups', 'Groups');
+  }
+
+  get iptv_link_hint(): string {
+    return message('iptv_link_hint', 'Add IPTV link');
+  }
+
+  get list_change_desc(): string {
+    return message('list_change_desc', 'Playlist changed successfully, current selected playlist');
+  }
+
+  get list_deselect_warning(): string {
+    return message(
+      'list_deselect_warning',
+      "One list has to be selected, you can't deselect the selected list.",
+    );
+  }
+
+  get no_channel_group(): string {
+    return message('no_channel_group', 'No channel groups are found.');
+  }
+
+  get no_channels(): string {
+    return message('no_channels', 'No channels are found.');
+  }
+
+  get no_found(): string {
+    return message('no_found', 'Not found');
+  }
+
+  get play_list_name(): string {
+    return message('play_list_name', 'Enter a name');
+  }
+
+  get playlists(): string {
+    return message('playlists', 'Playlists');
+  }
+
+  get privacy(): string {
+    return message('privacy', 'Privacy policy');
+  }
+
+  get privacy_subtitle(): string {
+    return message('privacy_subtitle', 'Check out our privacy policy');
+  }
+
+  get rate_title(): string {
+    return message('rate_title', 'Rate 5 stars');
+  }
+
+  get search_channels(): string {
+    return message('search_channels', 'Search Channel');
+  }
+
+  get search_favorites(): string {
+    return message('search_favorites', 'Search Favorites');
+  }
+
+  get search_group(): string {
+    return message('search_group', 'Search in groups');
+  }
+
+  get settings(): string {
+    return message('settings', 'Settings');
+  }
+
+  get share_subtitle(): string {
+    return message('share_subtitle', 'Share this app with your friends');
+  }
+
+  get share_title(): string {
+    return message('share_title', 'Share app');
+  }
+
+  get success(): string {
+    return message('success', 'Success');
+  }
+
+  get title(): string {
+    return message('title', 'Lumeno');
+  }
+
+  get warning(): string {
+    return message('warning', 'Warning');
+  }
+}
+
+const subscribe = (onChange: () => void) => loaded.listen(() => onChange());
+const snapshot = () => loaded.peek();
+
+/** S.of() for a component, drawn again whenever the messages are loaded again. */
+export function useS(): S {
+  const s = useSyncExternalStore(subscribe, snapshot);
+  if (!s) throw new Error('useS called before any messages were loaded');
+  return s;
+}
+
+/**
+ * Loads the messages for the device's preferred locales and again whenever they change.
+ * Returns the function that stops following the changes.
+ */
+export function installLocales(source: LocaleSource): () => void {
+  let current: string | undefined;
+  const apply = () => {
+    const locale = resolveLocale(source.preferredLocales(), S.supportedLocales);
+    const name = localeNameOf(locale);
+    if (name === current || !S.delegate.isSupported(locale)) return;
+    current = name;
+    void S.delegate.load(locale);
+  };
+  apply();
+  return source.onChange(apply);
+}

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { _findExact } from '../../../src/generated/intl/messages_all';
+import { enMessages } from '../../../src/generated/intl/messages_en';
+
+const names = ['en', 'es_ES', 'fr_FR', 'it_IT', 'pt_PT'] as const;
+const catalogue = (name: string) => {
+  const found = _findExact(name);
+  if (!found) throw new Error(`no catalogue ${name}`);
+  return found.messages as Record<string, string>;
+};
+const spanishOnly = ['list_change_desc', 'list_deselect_warning', 'success', 'warning'];
+
+describe('message catalogues', () => {
+  it.each(names)('%s holds exactly the 66 keys, alphabetically, every text non-empty', (name) => {
+    expect(_findExact(name)?.localeName).toBe(name);
+    const keys = Object.keys(catalogue(name));
+    expect(keys).toHaveLength(66);
+    expect(keys).toEqual([...keys].sort());
+    expect(keys).toEqual(Object.keys(enMessages));
+    for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
+  });
+
+  it('builds each catalogue once and knows no other name', () => {
+    expect(_findExact('fr_FR')).toBe(_findExact('fr_FR'));
+    for (const other of ['fr', 'FR_fr', 'fr-FR', 'de_DE', 'toString', '']) {
+      expect(_findExact(other)).toBeUndefined();
+    }
+  });
+
+  it.each([
+    ['en', 'title', 'Lumeno'],
+    ['es_ES', 'title', 'Lumeno'],
+    ['fr_FR', 'title', 'Lumeno'],
+    ['it_IT', 'title', 'Lumeno'],
+    ['pt_PT', 'title', 'Lumeno'],
+    ['en', 'video_ad_desc', "'Watch a video ad & remove all ads for this session. Enjoy the app"],
+    [
+      'en',
+      'delete_list_desc',
+      "Are you sure you want to delete this playlist, because once you delete it you can't recover it.",
+    ],
+    ['es_ES', 'cancel', 'Cancel'],
+    ['es_ES', 'warning', 'Advertencia'],
+    ['es_ES', 'success', 'Éxito'],
+    ['fr_FR', 'success', 'Succès'],
+    [
+      'fr_FR',
+      'list_change_desc',
+      'Liste de lecture changée avec succès, liste de lecture sélectionnée actuellement',
+    ],
+    ['fr_FR', 'warning', 'Avertissement'],
+    ['fr_FR', 'settings', 'Paramètres'],
+    ['it_IT', 'no_channel_group', 'Nessun gruppo di canali trovato.'],
+    ['pt_PT', 'delete', 'Excluir'],
+  ])('%s %s is %j', (name, key, text) => {
+    expect(catalogue(name)[key]).toBe(text);
+  });
+
+  it('es_ES differs from English in its four Spanish texts only', () => {
+    const es = catalogue('es_ES');
+    const differing = Object.keys(enMessages).filter((key) => es[key] !== catalogue('en')[key]);
+    expect(differing).toEqual(spanishOnly);
+  });
+
+  it.each(['fr_FR', 'it_IT', 'pt_PT'])('%s carries none of the Spanish texts', (name) => {
+    for (const key of spanishOnly) expect(catalogue(name)[key]).not.toBe(catalogue('es_ES')[key]);
+  });
+});
