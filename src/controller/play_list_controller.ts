@@ -1,0 +1,336 @@
+import { runInAction } from 'mobx';
+import { ChannelModel, GroupModel } from '../model/channel_model';
+import { errorText, log } from '../platform/logger';
+import { platform } from '../platform/services';
+import { registry } from '../state/controller_registry';
+import { Observable } from '../state/observable';
+import { ObservableList } from '../state/observable_list';
+import { prefs } from '../utils/prefs';
+import { playListLink } from '../utils/setting_utils';
+import {
+  decodeFavorites,
+  favoritesKey,
+  getSelectedListName,
+  playlistStringList,
+} from '../utils/utils';
+import { MainController } from './main_controller';
+import {
+  buildColumns,
+  packedMatches,
+  unpackAt,
+  type PackedTexts,
+  type ParseReply,
+  type ParseRequest,
+  type PlaylistColumns,
+} from './playlist_builder';
+
+/** Thrown inside a parse that a later one replaced; it ends quietly. */
+class SupersededParse extends Error {}
+
+/** A search index over the array it was built for; it is dropped once the list changes. */
+interface SearchIndex<T> {
+  items: readonly T[];
+  lowerNames: PackedTexts;
+}
+
+/**
+ * The channels and groups of the selected playlist, and the searches over them. There is one
+ * for the process; the main page registers it right after MainController.
+ */
+export class PlaylistController {
+  readonly channelList = new ObservableList<ChannelModel>([], 'channelList');
+  readonly favoriteList = new ObservableList<ChannelModel>([], 'favoriteList');
+  readonly favoriteSearchList = new ObservableList<ChannelModel>([], 'favoriteSearchList');
+  readonly groupList = new ObservableList<GroupModel>([], 'groupList');
+  readonly groupSearchList = new ObservableList<GroupModel>([], 'groupSearchList');
+  readonly channelSearchList = new ObservableList<ChannelModel>([], 'channelSearchList');
+  readonly isLoaded = new Observable(false, 'isLoaded');
+  readonly selectedChannel = new Observable(new ChannelModel(), 'selectedChannel');
+  readonly selectedGroup = new Observable(new GroupModel(), 'selectedGroup');
+  readonly isSearching = new Observable(false, 'isSearching');
+
+  readonly mainController: MainController;
+
+  // Only the parse started last may write the lists.
+  private generation = 0;
+  private cancelRunning: (() => void) | null = null;
+  private channelIndex: SearchIndex<ChannelModel> | null = null;
+  private groupIndex: SearchIndex<GroupModel> | null = null;
+
+  constructor() {
+    this.mainController = registry.find(MainController);
+  }
+
+  onInit(): void {
+    this.getSelectedListPath();
+  }
+
+  getSelectedListPath(): void {
+    const path = getSelectedListName();
+    if (path.length > 0) {
+      log(`Selected list path: ${path}`);
+      void this.parseList();
+      return;
+    }
+    runInAction(() => {
+      this.channelList.clear();
+      this.favoriteList.clear();
+    });
+    log('Selected list path: not selected');
+  }
+
+  /** Reads, parses and publishes the selected playlist. Never fails. */
+  async parseList(): Promise<void> {
+    const generation = ++this.generation;
+    this.cancelRunning?.();
+    this.cancelRunning = null;
+    runInAction(() => {
+      this.channelList.clear();
+      this.favoriteList.clear();
+      this.groupList.clear();
+    });
+    try {
+      const selected = getSelectedListName();
+      const filePath = playlistStringList().find((path) => path === selected);
+      log(`File path: ${filePath ?? 'null'}`);
+      if (filePath === undefined) throw new Error(`No stored playlist at ${selected}`);
+
+      // Decoded once for the whole parse; a damaged favourite only matters once a channel
+      // has to be checked against it, as it would when each channel is checked in turn.
+      let favoriteNames: string[] = [];
+      let favoritesFailure: unknown = null;
+      try {
+        favoriteNames = [...decodeFavorites(favoritesKey())].filter(
+          (name): name is string => name !== undefined,
+        );
+      } catch (error) {
+        favoritesFailure = error;
+      }
+
+      const columns = await this.parseColumns(filePath, favoriteNames, generation);
+      if (generation !== this.generation) return;
+      if (favoritesFailure !== null && columns.count > 0) throw favoritesFailure;
+      this.publish(columns);
+    } catch (error) {
+      if (error instanceof SupersededParse || generation !== this.generation) return;
+      log(`Error ${errorText(error)}`);
+      runInAction(() => this.markLoaded());
+    }
+  }
+
+  searchChannels(query: string): void {
+    runInAction(() => {
+      if (query.length === 0) {
+        this.clearChannelSearch();
+        return;
+      }
+      this.channelSearchList.assignAll(
+        search(this.channelList.peek(), validIndex(this.channelIndex, this.channelList), query),
+      );
+      this.isSearching.set(true);
+    });
+  }
+
+  searchGroups(query: string): void {
+    runInAction(() => {
+      if (query.length === 0) {
+        this.clearGroupSearch();
+        return;
+      }
+      this.groupSearchList.assignAll(
+        search(this.groupList.peek(), validIndex(this.groupIndex, this.groupList), query),
+      );
+      this.isSearching.set(true);
+    });
+  }
+
+  searchFavoriteChannels(query: string): void {
+    runInAction(() => {
+      if (query.length === 0) {
+        this.clearFavoriteChannelSearch();
+        return;
+      }
+      this.favoriteSearchList.assignAll(search(this.favoriteList.peek(), null, query));
+      this.isSearching.set(true);
+    });
+    if (query.length > 0) {
+      log(`Search favorite list length: ${this.favoriteSearchList.peek().length}`);
+    }
+  }
+
+  clearChannelSearch(): void {
+    runInAction(() => {
+      this.channelSearchList.clear();
+      this.isSearching.set(false);
+    });
+  }
+
+  clearGroupSearch(): void {
+    runInAction(() => {
+      this.groupSearchList.clear();
+      this.isSearching.set(false);
+    });
+  }
+
+  clearFavoriteChannelSearch(): void {
+    runInAction(() => {
+      this.favoriteSearchList.clear();
+      this.isSearching.set(false);
+    });
+  }
+
+  /** Re-reads the stored favourites after a toggle; channels not marked are not looked at. */
+  refreshFavorites(): void {
+    const channels = this.channelList.peek();
+    let names: Set<string | undefined> | null = null;
+    for (const channel of channels) {
+      if (!channel.isFavorite) continue;
+      names ??= decodeFavorites(favoritesKey());
+      channel.isFavorite = names.has(channel.name);
+    }
+    runInAction(() => {
+      this.favoriteList.assignAll(channels.filter((channel) => channel.isFavorite === true));
+      this.channelList.refresh();
+    });
+  }
+
+  /**
+   * Reads the file, then decodes and parses it in a worker where there is one, else right
+   * here. Fails with SupersededParse when a later parse started meanwhile.
+   */
+  private async parseColumns(
+    filePath: string,
+    favoriteNames: string[],
+    generation: number,
+  ): Promise<PlaylistColumns> {
+    const read = async () => {
+      const bytes = await platform().files.readBytes(filePath);
+      if (generation !== this.generation) throw new SupersededParse();
+      return bytes;
+    };
+    const bytes = await read();
+    if (typeof Worker === 'undefined') return buildColumns(bytes, favoriteNames);
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./playlist_parse_worker.ts', import.meta.url), {
+        type: 'module',
+      });
+    } catch {
+      return buildColumns(bytes, favoriteNames);
+    }
+    const reply = await new Promise<ParseReply | null>((resolve, reject) => {
+      const finish = () => {
+        worker.terminate();
+        if (this.cancelRunning === cancel) this.cancelRunning = null;
+      };
+      const cancel = () => {
+        finish();
+        reject(new SupersededParse());
+      };
+      this.cancelRunning = cancel;
+      worker.onmessage = (event: MessageEvent<ParseReply>) => {
+        finish();
+        resolve(event.data);
+      };
+      worker.onerror = (event) => {
+        event.preventDefault();
+        finish();
+        resolve(null);
+      };
+      // Handed over, not copied: the bytes leave this thread.
+      const buffer = ownBuffer(bytes);
+      const request: ParseRequest = { bytes: buffer, favoriteNames };
+      worker.postMessage(request, [buffer]);
+    });
+    // The worker could not start or died; its bytes went with it, so read them again.
+    if (reply === null) return buildColumns(await read(), favoriteNames);
+    if (!reply.ok) throw new Error(reply.error);
+    return reply.columns;
+  }
+
+  /**
+   * Makes the channel and group records and publishes all lists in one step, so no page sees
+   * a half-filled or half-grouped list.
+   */
+  private publish(columns: PlaylistColumns): void {
+    const { count, names, links, logos, groupOf, favorite } = columns;
+    const groupCount = columns.groupNames.starts.length - 1;
+    const groupNames = new Array<string>(groupCount);
+    const groupChannels = new Array<ChannelModel[]>(groupCount);
+    for (let g = 0; g < groupCount; g++) {
+      groupNames[g] = unpackAt(columns.groupNames, g);
+      groupChannels[g] = [];
+    }
+    const channels = new Array<ChannelModel>(count);
+    const favorites: ChannelModel[] = [];
+    const nameStarts = names.starts;
+    const linkStarts = links.starts;
+    const logoStarts = logos.starts;
+    for (let i = 0; i < count; i++) {
+      const channel = new ChannelModel();
+      channel.name = names.text.substring(nameStarts[i], nameStarts[i + 1] - 1);
+      const group = groupOf[i];
+      channel.groupName = groupNames[group];
+      channel.link = links.text.substring(linkStarts[i], linkStarts[i + 1] - 1);
+      channel.isFavorite = favorite[i] === 1;
+      channel.logo = logos.text.substring(logoStarts[i], logoStarts[i + 1] - 1);
+      channels[i] = channel;
+      if (channel.isFavorite) favorites.push(channel);
+      groupChannels[group].push(channel);
+    }
+    const groups = new Array<GroupModel>(groupCount);
+    for (let g = 0; g < groupCount; g++)
+      groups[g] = new GroupModel(groupNames[g], groupChannels[g]);
+
+    runInAction(() => {
+      this.channelList.wrap(channels);
+      this.favoriteList.wrap(favorites);
+      if (count > 0) prefs().setString(playListLink, '');
+      this.groupList.wrap(groups);
+      this.markLoaded();
+    });
+    this.channelIndex = { items: channels, lowerNames: columns.lowerNames };
+    this.groupIndex = { items: groups, lowerNames: columns.lowerGroupNames };
+  }
+
+  private markLoaded(): void {
+    this.isLoaded.set(true);
+    this.isLoaded.refresh();
+  }
+}
+
+/** The index, while the list still holds exactly the array it was built for. */
+function validIndex<T>(
+  index: SearchIndex<T> | null,
+  list: ObservableList<T>,
+): SearchIndex<T> | null {
+  if (!index) return null;
+  const items = list.peek();
+  if (items !== index.items || items.length !== index.lowerNames.starts.length - 1) return null;
+  return index;
+}
+
+/** The items whose name, lower-cased, contains the query lower-cased, in source order. */
+function search<T extends { name?: string }>(
+  source: readonly T[],
+  index: SearchIndex<T> | null,
+  query: string,
+): T[] {
+  const needle = query.toLowerCase();
+  if (index) return packedMatches(index.lowerNames, needle).map((i) => source[i]);
+  return source.filter(
+    (item) => item.name !== undefined && item.name.toLowerCase().includes(needle),
+  );
+}
+
+/** A buffer holding exactly these bytes and nothing else, safe to hand to a worker. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  if (
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer
+  ) {
+    return bytes.buffer;
+  }
+  return bytes.slice().buffer as ArrayBuffer;
+}

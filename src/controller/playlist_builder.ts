@@ -1,0 +1,145 @@
+import { M3uParser } from '../m3u/m3u_parser';
+
+/**
+ * Texts packed into one string, each followed by a line feed except the last: item `i` runs
+ * from `starts[i]` to `starts[i + 1] - 1`. Values come from single lines of the playlist, so
+ * none holds a line feed, and a search for a text without one never matches across two items.
+ * One string and one typed array cross a worker boundary far faster than 100,000 strings.
+ */
+export interface PackedTexts {
+  text: string;
+  starts: Int32Array;
+}
+
+/** A parsed playlist in columns, the way the parse worker hands it back. */
+export interface PlaylistColumns {
+  count: number;
+  names: PackedTexts;
+  links: PackedTexts;
+  logos: PackedTexts;
+  /** Index in `groupNames` of each channel's group. */
+  groupOf: Int32Array;
+  /** 1 where the channel's name is among the stored favourites. */
+  favorite: Uint8Array;
+  /** Group names in order of first appearance. */
+  groupNames: PackedTexts;
+  /** The names lower-cased, for the searches. */
+  lowerNames: PackedTexts;
+  lowerGroupNames: PackedTexts;
+}
+
+export interface ParseRequest {
+  bytes: ArrayBuffer;
+  favoriteNames: string[];
+}
+
+export type ParseReply = { ok: true; columns: PlaylistColumns } | { ok: false; error: string };
+
+/**
+ * Decodes the file, parses it and cuts every entry into a channel's fields. Throws what the
+ * decoding or the parser throws. Runs in the parse worker, or inline where there is none.
+ */
+export function buildColumns(bytes: Uint8Array, favoriteNames: Iterable<string>): PlaylistColumns {
+  // fatal: bytes that are not UTF-8 fail the parse; a leading byte-order mark is dropped.
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  const entries = M3uParser.parseSync(text);
+  const count = entries.length;
+  const favorites = new Set(favoriteNames);
+  const names = new Array<string>(count);
+  const lowerNames = new Array<string>(count);
+  const links = new Array<string>(count);
+  const logos = new Array<string>(count);
+  const groupOf = new Int32Array(count);
+  const favorite = new Uint8Array(count);
+  const groupIndex = new Map<string, number>();
+  const groupNames: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const entry = entries[i];
+    const { groupName, name } = splitTitle(entry.title);
+    names[i] = name;
+    lowerNames[i] = name.toLowerCase();
+    links[i] = entry.link;
+    logos[i] = entry.attributes.get('tvg-logo') ?? '';
+    if (favorites.has(name)) favorite[i] = 1;
+    let group = groupIndex.get(groupName);
+    if (group === undefined) {
+      group = groupNames.length;
+      groupIndex.set(groupName, group);
+      groupNames.push(groupName);
+    }
+    groupOf[i] = group;
+  }
+  return {
+    count,
+    names: pack(names),
+    links: pack(links),
+    logos: pack(logos),
+    groupOf,
+    favorite,
+    groupNames: pack(groupNames),
+    lowerNames: pack(lowerNames),
+    lowerGroupNames: pack(groupNames.map((group) => group.toLowerCase())),
+  };
+}
+
+/**
+ * The group and channel names of an entry's title: the part after its last "=", cut at every
+ * ","; the group is the first piece and the channel the last (both the whole part without a
+ * comma). Pieces are not trimmed.
+ */
+export function splitTitle(title: string): { groupName: string; name: string } {
+  const part = title.slice(title.lastIndexOf('=') + 1);
+  const firstComma = part.indexOf(',');
+  if (firstComma === -1) return { groupName: part, name: part };
+  return { groupName: part.slice(0, firstComma), name: part.slice(part.lastIndexOf(',') + 1) };
+}
+
+export function pack(values: readonly string[]): PackedTexts {
+  const starts = new Int32Array(values.length + 1);
+  let at = 0;
+  for (let i = 0; i < values.length; i++) {
+    starts[i] = at;
+    at += values[i].length + 1;
+  }
+  starts[values.length] = at;
+  return { text: values.join('\n'), starts };
+}
+
+export function unpackAt(packed: PackedTexts, index: number): string {
+  return packed.text.substring(packed.starts[index], packed.starts[index + 1] - 1);
+}
+
+/**
+ * Positions of the items whose text contains `query`, in order. `query` must be non-empty;
+ * one holding a line feed or carriage return matches nothing, as no item holds either.
+ */
+export function packedMatches(packed: PackedTexts, query: string): number[] {
+  const hits: number[] = [];
+  if (query.length === 0 || query.includes('\n') || query.includes('\r')) return hits;
+  const { text, starts } = packed;
+  const count = starts.length - 1;
+  let item = 0;
+  let at = text.indexOf(query);
+  while (at !== -1) {
+    while (starts[item + 1] <= at) item++;
+    hits.push(item);
+    item++;
+    if (item >= count) break;
+    at = text.indexOf(query, starts[item]);
+  }
+  return hits;
+}
+
+/** The typed arrays of a reply, handed over to the receiver rather than copied. */
+export function transferablesOf(columns: PlaylistColumns): ArrayBuffer[] {
+  return [
+    columns.names.starts,
+    columns.links.starts,
+    columns.logos.starts,
+    columns.groupOf,
+    columns.favorite,
+    columns.groupNames.starts,
+    columns.lowerNames.starts,
+    columns.lowerGroupNames.starts,
+  ].map((array) => array.buffer as ArrayBuffer);
+}
