@@ -11,9 +11,11 @@ export interface LocaleSource {
 }
 
 /**
- * Picks the supported locale for the device's preferences: the first preferred locale
- * that matches one exactly (language and country), else the first that matches by
- * language, else the first supported locale.
+ * Picks the supported locale for the device's preferences, taken in the user's order: the
+ * first preferred locale that matches a supported one, exactly (language and country) or
+ * else by language, wins; with no match at all, the first supported locale. A later exact
+ * match never beats an earlier preference (a Mexican-Spanish user who also reads French
+ * gets Spanish).
  */
 export function resolveLocale(
   preferred: readonly LocaleId[],
@@ -27,8 +29,6 @@ export function resolveLocale(
         norm(s.countryCode) === norm(want.countryCode),
     );
     if (exact) return exact;
-  }
-  for (const want of preferred) {
     const byLanguage = supported.find((s) => norm(s.languageCode) === norm(want.languageCode));
     if (byLanguage) return byLanguage;
   }

@@ -33,7 +33,9 @@ describe('resolveLocale', () => {
     [['fr-CA'], 'fr'],
     [['IT'], 'it'],
     [['de-DE', 'pt-BR'], 'pt'],
-    [['es-MX', 'fr-FR'], 'fr'],
+    [['es-MX', 'fr-FR'], 'es'],
+    [['fr-CA', 'it-IT'], 'fr'],
+    [['en-GB', 'pt-PT'], 'en'],
   ])('%j → %s', (tags, language) => {
     const resolved = resolveLocale(tags.map(parseLocaleTag), supported);
     expect(resolved.languageCode).toBe(language);
