@@ -10,7 +10,7 @@ export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {}
 
   async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
-    checkFetchable(url);
+    const target = checkFetchable(url);
     const controller = new AbortController();
     const external = options.signal;
     if (external?.aborted) throw abortReason(external);
@@ -30,11 +30,7 @@ export class FetchHttpClient implements HttpClient {
 
     let response: Response;
     try {
-      response = await this.fetchImpl(proxiedUrl(url), {
-        signal: controller.signal,
-        redirect: 'follow',
-        credentials: 'omit',
-      });
+      response = await this.fetchImpl(...request(target, url, controller.signal));
     } catch (error) {
       release();
       throw timedOut ?? requestFailure(error, external);
@@ -145,6 +141,23 @@ class FetchResponse implements HttpResponse {
       idle.catch(() => undefined);
     }
   }
+}
+
+/**
+ * fetch refuses addresses with user-info, which IPTV providers use: the credentials go
+ * into a Basic authorisation header instead.
+ */
+function request(target: URL, url: string, signal: AbortSignal): [string, RequestInit] {
+  const init: RequestInit = { signal, redirect: 'follow', credentials: 'omit' };
+  const proxied = proxiedUrl(url);
+  if (proxied !== url || (!target.username && !target.password)) return [proxied, init];
+  const user = decodeURIComponent(target.username);
+  const password = decodeURIComponent(target.password);
+  const plain = new URL(target.href);
+  plain.username = '';
+  plain.password = '';
+  const token = btoa(String.fromCharCode(...new TextEncoder().encode(`${user}:${password}`)));
+  return [plain.href, { ...init, headers: { authorization: `Basic ${token}` } }];
 }
 
 /** Refuses anything but http and https before a request is made. */
