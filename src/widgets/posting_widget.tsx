@@ -1,0 +1,49 @@
+import { IonSpinner } from '@ionic/react';
+import './widgets.css';
+
+export interface PostingProgress {
+  received: number;
+  /** Absent when the server does not say. */
+  total?: number | null;
+}
+
+/**
+ * The busy overlay: blurs and dims the page beneath, takes every touch, and shows a
+ * spinner above "Please wait..." (and how much has arrived, when known).
+ */
+export function PostingWidget({
+  isPosting,
+  progress,
+}: {
+  isPosting: boolean;
+  progress?: PostingProgress | null;
+}) {
+  if (!isPosting) return null;
+  return (
+    <div
+      className="posting-widget"
+      data-testid="posting"
+      role="progressbar"
+      aria-busy="true"
+      onPointerDown={(e) => e.stopPropagation()}
+      onClick={(e) => e.stopPropagation()}
+    >
+      <IonSpinner name="circular" className="posting-spinner" />
+      <div className="posting-text">Please wait...</div>
+      {progress && progress.received > 0 ? (
+        <div className="posting-progress" data-testid="posting-progress">
+          {progress.total
+            ? `${formatBytes(progress.received)} / ${formatBytes(progress.total)}`
+            : formatBytes(progress.received)}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** Bytes in the unit a person reads best. */
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}

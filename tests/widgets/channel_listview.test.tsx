@@ -1,0 +1,134 @@
+// @vitest-environment jsdom
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { ChannelListview, isSafeImageAddress } from '../../src/widgets/channel_listview';
+import { ChannelModel } from '../../src/model/channel_model';
+
+// jsdom lays nothing out: give every element a phone-sized box so the list has a viewport.
+const VIEWPORT = 800;
+let restore: () => void;
+beforeAll(() => {
+  const proto = HTMLElement.prototype;
+  const height = Object.getOwnPropertyDescriptor(proto, 'clientHeight');
+  const width = Object.getOwnPropertyDescriptor(proto, 'clientWidth');
+  Object.defineProperty(proto, 'clientHeight', { configurable: true, get: () => VIEWPORT });
+  Object.defineProperty(proto, 'clientWidth', { configurable: true, get: () => 400 });
+  restore = () => {
+    if (height) Object.defineProperty(proto, 'clientHeight', height);
+    if (width) Object.defineProperty(proto, 'clientWidth', width);
+  };
+});
+afterAll(() => restore());
+afterEach(cleanup);
+
+function channel(name: string, logo = '', isFavorite?: boolean): ChannelModel {
+  return new ChannelModel({ name, logo, link: `http://127.0.0.1/${name}`, isFavorite });
+}
+
+describe('ChannelListview', () => {
+  it('makes only the rows in view for a long list, and the divider between rows only', () => {
+    const channels = Array.from({ length: 100_000 }, (_, i) => channel(`Channel ${i}`));
+    render(
+      <ChannelListview channels={channels} onChannelTap={() => {}} onFavoriteTap={() => {}} />,
+    );
+    const rows = screen.getAllByTestId('channel-row');
+    expect(rows.length).toBeGreaterThan(3);
+    expect(rows.length).toBeLessThanOrEqual(60);
+    expect(rows[0].textContent).toContain('Channel 0');
+    expect(document.querySelectorAll('.channel-divider')).toHaveLength(rows.length);
+  });
+
+  it('has no divider after the last row and nothing at all for an empty list', () => {
+    const { rerender } = render(
+      <ChannelListview
+        channels={[channel('A'), channel('B')]}
+        onChannelTap={() => {}}
+        onFavoriteTap={() => {}}
+      />,
+    );
+    expect(document.querySelectorAll('.channel-divider')).toHaveLength(1);
+    rerender(<ChannelListview channels={[]} onChannelTap={() => {}} onFavoriteTap={() => {}} />);
+    expect(screen.queryAllByTestId('channel-row')).toHaveLength(0);
+    expect(document.querySelectorAll('.channel-divider')).toHaveLength(0);
+  });
+
+  it.each([
+    ['empty name and logo', '', '', 'Name not found', '?'],
+    ['no logo', 'news', '', 'news', 'n'],
+    ['a script address as logo', 'Éire', 'javascript:alert(1)', 'Éire', 'É'],
+    ['an address of another scheme', 'Film', 'file:///etc/passwd', 'Film', 'F'],
+    ['a surrogate pair keeps its first code unit', '😀 Fun', '', '😀 Fun', '\ud83d'],
+  ])('%s: shows the avatar, never an image', (_, name, logo, title, letter) => {
+    render(
+      <ChannelListview
+        channels={[channel(name, logo)]}
+        onChannelTap={() => {}}
+        onFavoriteTap={() => {}}
+      />,
+    );
+    const row = screen.getByTestId('channel-row');
+    expect(row.querySelector('img')).toBeNull();
+    expect(within(row).getByTestId('circular-leading').textContent).toBe(letter);
+    expect(row.querySelector('.channel-title')?.textContent).toBe(title);
+  });
+
+  it('shows a web logo as an image, and the avatar once it fails to load', () => {
+    render(
+      <ChannelListview
+        channels={[channel('Sport', 'http://127.0.0.1:9/logo.png')]}
+        onChannelTap={() => {}}
+        onFavoriteTap={() => {}}
+      />,
+    );
+    const img = screen.getByTestId('channel-row').querySelector('img')!;
+    expect(img.getAttribute('src')).toBe('http://127.0.0.1:9/logo.png');
+    fireEvent.error(img);
+    expect(screen.getByTestId('circular-leading').textContent).toBe('S');
+  });
+
+  it('renders a name made of markup as text', () => {
+    const name = '<img src=x onerror="window.__pwned=1"><b>bold</b>';
+    render(
+      <ChannelListview
+        channels={[channel(name)]}
+        onChannelTap={() => {}}
+        onFavoriteTap={() => {}}
+      />,
+    );
+    const title = screen.getByTestId('channel-row').querySelector('.channel-title')!;
+    expect(title.textContent).toBe(name);
+    expect(title.children).toHaveLength(0);
+  });
+
+  it('reports the heart with the row position, and a row tap with the channel only', () => {
+    const channels = [channel('A', '', true), channel('B'), channel('C', '', false)];
+    const taps: string[] = [];
+    render(
+      <ChannelListview
+        channels={channels}
+        onChannelTap={(c) => taps.push(`row:${c.name}`)}
+        onFavoriteTap={(c, position) => taps.push(`heart:${c.name}:${position}`)}
+      />,
+    );
+    const hearts = screen.getAllByTestId('favorite-button');
+    expect(hearts.map((h) => h.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false']);
+    fireEvent.click(hearts[2]);
+    fireEvent.click(screen.getAllByTestId('channel-row')[1]);
+    expect(taps).toEqual(['heart:C:2', 'row:B']);
+  });
+});
+
+describe('isSafeImageAddress', () => {
+  it.each([
+    ['http://a/b.png', true],
+    [' HTTPS://a/b.png', true],
+    ['data:image/png;base64,AAAA', true],
+    ['javascript:alert(1)', false],
+    ['JaVaScRiPt:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['//evil/x.png', false],
+    ['', false],
+  ])('%s → %s', (address, safe) => {
+    expect(isSafeImageAddress(address)).toBe(safe);
+  });
+});
