@@ -1,0 +1,43 @@
+import { PlaylistController } from './play_list_controller';
+import type { ChannelModel } from '../model/channel_model';
+import { registry, type Controller } from '../state/controller_registry';
+import { Observable } from '../state/observable';
+import { ObservableList } from '../state/observable_list';
+import { decodeFavorites, favoritesKey } from '../utils/utils';
+
+/** The state of one opening of a group's page. */
+export class GroupChannelController implements Controller {
+  /** The selected group's own channel array (shared, not copied). */
+  readonly channelList = new ObservableList<ChannelModel>([], 'groupChannels');
+  readonly searchList = new ObservableList<ChannelModel>([], 'groupSearch');
+  readonly isLoaded = new Observable(false, 'groupLoaded');
+  readonly playlistController: PlaylistController = registry.find(PlaylistController);
+
+  onInit(): void {
+    const group = this.playlistController.selectedGroup.peek();
+    this.channelList.wrap(group.channels ?? []);
+    // Same answer as asking checkFavorite for each channel, with the store decoded once.
+    const favorites = decodeFavorites(favoritesKey());
+    for (const channel of this.channelList.peek()) channel.isFavorite = favorites.has(channel.name);
+    this.isLoaded.set(true);
+    this.channelList.refresh();
+    this.isLoaded.refresh();
+  }
+
+  startSearch(query: string): void {
+    if (query.length === 0) {
+      this.searchList.clear();
+      return;
+    }
+    const needle = query.toLowerCase();
+    this.searchList.assignAll(
+      this.channelList
+        .peek()
+        .filter((channel) => (channel.name ?? '').toLowerCase().includes(needle)),
+    );
+  }
+
+  clearSearch(): void {
+    this.searchList.clear();
+  }
+}

@@ -1,0 +1,61 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { GroupChannelController } from '../../src/controller/group_channels_controller';
+import { MainController } from '../../src/controller/main_controller';
+import { PlaylistController } from '../../src/controller/play_list_controller';
+import { S } from '../../src/generated/l10n';
+import { ChannelModel, GroupModel } from '../../src/model/channel_model';
+import { registry } from '../../src/state/controller_registry';
+import { selectedPlayListPref } from '../../src/utils/setting_utils';
+import { installTestPlatform, resetAppState, useMemoryPrefs } from '../support/platform_twin';
+
+const channel = (name: string) =>
+  new ChannelModel({ name, groupName: 'News', link: 'x', logo: '' });
+
+let group: GroupModel;
+let playlists: PlaylistController;
+
+beforeEach(async () => {
+  resetAppState();
+  await installTestPlatform();
+  void S.load({ languageCode: 'en' });
+  useMemoryPrefs({
+    [selectedPlayListPref]: '/docs/news.m3u',
+    'news.m3u': [JSON.stringify({ name: 'BBC NEWS', group_name: 'News', link: 'y' })],
+  });
+  registry.put(new MainController());
+  playlists = registry.put(new PlaylistController());
+  group = new GroupModel('News', [channel('BBC NEWS'), channel('Sky News'), channel('Weather')]);
+  group.channels![2].isFavorite = true;
+  playlists.selectedGroup.set(group);
+});
+
+const names = (list: readonly ChannelModel[]) => list.map((c) => c.name);
+
+describe('GroupChannelController', () => {
+  it('shows the selected group’s own channels with their favourite flags from the store', () => {
+    const controller = registry.put(new GroupChannelController());
+
+    expect(controller.channelList.peek()).toBe(group.channels);
+    expect(controller.isLoaded.peek()).toBe(true);
+    expect(group.channels!.map((c) => c.isFavorite)).toEqual([true, false, false]);
+  });
+
+  it('narrows by a case-blind substring and comes back on an empty query or clear', () => {
+    const controller = registry.put(new GroupChannelController());
+    const cases: [query: string, shown: string[]][] = [
+      ['news', ['BBC NEWS', 'Sky News']],
+      ['Y N', ['Sky News']],
+      ['radio', []],
+      ['', []],
+    ];
+    for (const [query, shown] of cases) {
+      controller.startSearch(query);
+      expect(names(controller.searchList.peek()), query).toEqual(shown);
+    }
+    controller.startSearch('weather');
+    controller.clearSearch();
+    expect(controller.searchList.peek()).toEqual([]);
+    // Searching never touches the group itself.
+    expect(names(controller.channelList.peek())).toEqual(['BBC NEWS', 'Sky News', 'Weather']);
+  });
+});
