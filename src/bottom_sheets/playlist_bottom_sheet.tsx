@@ -1,0 +1,170 @@
+import { useEffect, useReducer, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { IonToggle } from '@ionic/react';
+import type { PlaylistController } from '../controller/play_list_controller';
+import { SettingsController } from '../controller/settings_controller';
+import { useS, type S } from '../generated/l10n';
+import type { PlayListModel } from '../model/channel_model';
+import { logUnhandled } from '../platform/logger';
+import { registry } from '../state/controller_registry';
+import { showBottomSheet } from '../utils/bottom_sheet';
+import { HeadingListTile } from '../widgets/heading_list_tile';
+import { DeleteSheet } from './delete_sheet';
+import './sheets.css';
+
+/** How long a press must last to count as a long press. */
+const LONG_PRESS_MS = 500;
+/** Pointer travel that turns a press into a scroll or a drag. */
+const LONG_PRESS_SLOP = 10;
+
+const headingTitleStyle = {
+  fontFamily: 'var(--lumeno-font)',
+  fontWeight: 700,
+  fontSize: 18,
+  color: '#ffffff',
+};
+
+export interface PlaylistListSheetProps {
+  playlistController: PlaylistController;
+}
+
+/** The stored playlists with the selected one switched on; a long press offers deletion. */
+export function PlaylistListSheet({ playlistController }: PlaylistListSheetProps) {
+  const s = useS();
+  return (
+    <div className="playlist-sheet" data-testid="playlist-sheet">
+      <HeadingListTile
+        title="Select play list"
+        titleStyle={headingTitleStyle}
+        tileColor="var(--lumeno-primary)"
+        cancelColor="#26a69a"
+        onCancel={() => undefined}
+        onDone={() => undefined}
+      />
+      <PlaylistRows playlistController={playlistController} s={s} />
+    </div>
+  );
+}
+
+function PlaylistRows({ playlistController, s }: { playlistController: PlaylistController; s: S }) {
+  const settingsController = registry.find(SettingsController);
+  useRebuildOn(settingsController.playlistModels, () => settingsController.setPlaylistModelList());
+  const models = settingsController.playlistModels.peek();
+  return (
+    <div className="playlist-sheet-list" data-testid="playlist-rows">
+      {models.map((model, index) => (
+        <PlaylistRow
+          key={`${index}:${model.path}`}
+          model={model}
+          divider={index < models.length - 1}
+          onChanged={(value) =>
+            settingsController.changeSelection(model, value, s, playlistController)
+          }
+          onLongPress={() => {
+            showDeleteSheet(settingsController, model).catch(logUnhandled);
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** Asks for confirmation, then deletes the playlist; any other way out changes nothing. */
+export async function showDeleteSheet(
+  settingsController: SettingsController,
+  model: PlayListModel,
+): Promise<void> {
+  const result = await showBottomSheet<boolean>((close) => <DeleteSheet close={close} />);
+  if (result === true) await settingsController.deleteList(model);
+}
+
+function PlaylistRow({
+  model,
+  divider,
+  onChanged,
+  onLongPress,
+}: {
+  model: PlayListModel;
+  divider: boolean;
+  onChanged: (value: boolean) => void;
+  onLongPress: () => void;
+}) {
+  const press = useLongPress(onLongPress);
+  return (
+    <div
+      className={`playlist-row${divider ? ' playlist-row-divider' : ''}`}
+      data-testid="playlist-row"
+      data-selected={model.isSelected}
+      {...press}
+    >
+      <div className="playlist-row-name">{model.name}</div>
+      <IonToggle
+        className="playlist-row-switch"
+        aria-label={model.name}
+        checked={model.isSelected}
+        onIonChange={(event) => {
+          onChanged(event.detail.checked);
+          // The toggle flips itself; the model decides what it shows (the selected one stays on).
+          event.target.checked = model.isSelected;
+        }}
+      />
+    </div>
+  );
+}
+
+/**
+ * Rebuilds `list` with `rebuild` at every drawing and draws again whenever the list
+ * notifies — except for the notifications of that rebuild itself, which would never end.
+ */
+function useRebuildOn(list: SettingsController['playlistModels'], rebuild: () => void): void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const rebuilding = useRef(false);
+  useEffect(
+    () =>
+      list.listen(() => {
+        if (!rebuilding.current) redraw();
+      }),
+    [list],
+  );
+  rebuilding.current = true;
+  try {
+    rebuild();
+  } finally {
+    rebuilding.current = false;
+  }
+}
+
+function useLongPress(onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef<{ x: number; y: number } | null>(null);
+  const cancel = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    start.current = null;
+  };
+  useEffect(() => cancel, []);
+  return {
+    onPointerDown: (event: PointerEvent<HTMLDivElement>) => {
+      // A press on the switch is the switch's.
+      if ((event.target as HTMLElement).closest('ion-toggle')) return;
+      cancel();
+      start.current = { x: event.clientX, y: event.clientY };
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        start.current = null;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove: (event: PointerEvent<HTMLDivElement>) => {
+      const from = start.current;
+      if (!from) return;
+      if (Math.hypot(event.clientX - from.x, event.clientY - from.y) > LONG_PRESS_SLOP) cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onContextMenu: (event: MouseEvent<HTMLDivElement>) => {
+      // The platform's own long-press menu would cover the delete sheet.
+      event.preventDefault();
+    },
+  };
+}
