@@ -11,7 +11,6 @@ const MAX_KEPT = 2000;
 const kept: string[] = [];
 const listeners = new Set<LogSink>();
 
- 
 let sink: LogSink = (line) => console.debug(line);
 
 export function log(line: string): void {
@@ -24,7 +23,6 @@ export function log(line: string): void {
 
 /** Logs a failure that nobody handles (the process's error log). */
 export function logUnhandled(error: unknown): void {
-   
   console.error(redactSecrets(errorText(error)));
 }
 
