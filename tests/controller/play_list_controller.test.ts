@@ -1,0 +1,429 @@
+import { readFile } from 'node:fs/promises';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MainController } from '../../src/controller/main_controller';
+import { PlaylistController } from '../../src/controller/play_list_controller';
+import { S } from '../../src/generated/l10n';
+import { ChannelModel, type GroupModel } from '../../src/model/channel_model';
+import { logLines } from '../../src/platform/logger';
+import type { PrefValue, PreferencesStore } from '../../src/platform/preferences';
+import { registry } from '../../src/state/controller_registry';
+import { setPlaylistStringList } from '../../src/utils/prefs';
+import {
+  playListLink,
+  playlistStringKeyPref,
+  selectedPlayListPref,
+} from '../../src/utils/setting_utils';
+import { favoriteTextOf, removeFavorite, saveToFavorite } from '../../src/utils/utils';
+import {
+  installTestPlatform,
+  resetAppState,
+  useMemoryPrefs,
+  type TestPlatform,
+} from '../support/platform_twin';
+
+const fixture = (name: string) =>
+  readFile(new URL(`../../fixtures/playlists/${name}`, import.meta.url));
+
+let platform: TestPlatform;
+let store: PreferencesStore;
+
+beforeEach(async () => {
+  resetAppState();
+  platform = await installTestPlatform();
+  await S.load({ languageCode: 'en' });
+});
+
+afterEach(async () => {
+  await platform.dispose();
+});
+
+/** Stores the file as the selected playlist (with these favourites) and registers the controllers. */
+async function open(
+  fileName: string,
+  content: string | Uint8Array,
+  extra: Record<string, PrefValue> = {},
+): Promise<{ controller: PlaylistController; path: string }> {
+  const path = `${platform.files.root}/${fileName}`;
+  await platform.files.writeBytes(
+    path,
+    typeof content === 'string' ? new TextEncoder().encode(content) : content,
+  );
+  const { controller } = await start({
+    [selectedPlayListPref]: path,
+    [playlistStringKeyPref]: [path],
+    ...extra,
+  });
+  return { controller, path };
+}
+
+async function start(stored: Record<string, PrefValue>) {
+  store = useMemoryPrefs(stored);
+  registry.put(new MainController());
+  const controller = registry.put(new PlaylistController());
+  // A parse that fails before its first wait has ended already.
+  if (selectedPlayListPref in stored && !controller.isLoaded.peek()) await nextLoad(controller);
+  return { controller };
+}
+
+/** Resolves at the next notification of isLoaded (each parse ends with one). */
+function nextLoad(controller: PlaylistController): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = controller.isLoaded.listen(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+const row = (c: ChannelModel) => [c.groupName, c.name, c.link, c.logo, c.isFavorite];
+const favorite = (name: string, group = 'x') =>
+  favoriteTextOf(new ChannelModel({ name, groupName: group, link: 'http://elsewhere.test/' }));
+
+describe('parseList', () => {
+  it('turns the selected file into channels, favourites and groups in first-appearance order', async () => {
+    const { controller, path } = await open('normal.m3u', await fixture('normal.m3u'), {
+      // Marked by name alone: both CNN channels are favourites.
+      'normal.m3u': [favorite('CNN'), favorite('Nobody')],
+    });
+
+    expect(controller.channelList.peek().map(row)).toEqual([
+      ['News', 'BBC NEWS', 'http://streams.test/bbc.m3u8', 'http://logos.test/bbc.png', false],
+      ['News', 'CNN', 'http://streams.test/cnn.ts', 'http://logos.test/cnn.png', true],
+      ['Sports', ' HD', 'http://streams.test/sports-hd', '', false],
+      ['Culture', 'Arte', 'http://streams.test/arte', 'http://logos.test/arte.png', false],
+      ['News', 'CNN', 'http://backup.test/cnn.ts', '', true],
+    ]);
+    const channels = controller.channelList.peek();
+    expect(controller.favoriteList.peek()).toEqual([channels[1], channels[4]]);
+    const groups = controller.groupList.peek();
+    expect(groups.map((g) => g.name)).toEqual(['News', 'Sports', 'Culture']);
+    // The very objects of channelList, in playlist order.
+    expect(groups[0].channels).toEqual([channels[0], channels[1], channels[4]]);
+    expect(groups[0].channels![1]).toBe(channels[1]);
+    expect(groups[1].channels).toEqual([channels[2]]);
+    expect(controller.isLoaded.peek()).toBe(true);
+    expect(store.getString(playListLink)).toBe('');
+    expect(logLines()).toEqual(
+      expect.arrayContaining([`Selected list path: ${path}`, `File path: ${path}`]),
+    );
+  });
+
+  it('splits titles after the last "=" and at ","', async () => {
+    const cases: [title: string, group: string, name: string][] = [
+      ['News,ABC News', 'News', 'ABC News'],
+      ['ABC News', 'ABC News', 'ABC News'],
+      ['Sports, HD', 'Sports', ' HD'],
+      ['tvg-name=x,News,ABC HD', 'x', 'ABC HD'],
+      ['x=', '', ''],
+      ['a,b,c,d', 'a', 'd'],
+      [' padded , name ', ' padded ', ' name '],
+      ['', '', ''],
+    ];
+    const text =
+      '#EXTM3U\n' +
+      cases.map(([title], i) => `#EXTINF:-1 tvg-id="${i}",${title}\nhttp://s.test/${i}\n`).join('');
+    const { controller } = await open('titles.m3u', text);
+
+    expect(controller.channelList.peek().map((c) => [c.groupName, c.name])).toEqual(
+      cases.map(([, group, name]) => [group, name]),
+    );
+  });
+
+  it('drops a byte-order mark before the header is read', async () => {
+    const { controller } = await open('bom.m3u', await fixture('bom.m3u'));
+    expect(controller.channelList.peek().map(row)).toEqual([
+      ['Radio', 'Radio Uno', 'http://streams.test/radio-uno', '', false],
+    ]);
+  });
+
+  it.each([
+    {
+      what: 'a header it does not know',
+      file: '<html>\n#EXTINF:-1,News,A\nhttp://a\n',
+      error: 'Error Invalid Header found\nValue: [<html>]\n',
+    },
+    {
+      what: 'bytes that are not UTF-8',
+      file: 'latin1.m3u',
+      error: expect.stringMatching(/^Error .+/),
+    },
+    {
+      what: 'a damaged stored favourite',
+      file: 'normal.m3u',
+      favorites: ['{"name":'],
+      error: expect.stringMatching(/^Error .*JSON/),
+    },
+    {
+      what: 'a stored favourite that is not an object',
+      file: 'normal.m3u',
+      favorites: ['["CNN"]'],
+      error: expect.stringMatching(/^Error type 'List<dynamic>'/),
+    },
+  ])('ends a parse of $what with an error line, nothing listed and isLoaded', async (c) => {
+    const content = c.file.endsWith('.m3u') ? await fixture(c.file) : c.file;
+    const { controller } = await open('list.m3u', content, { 'list.m3u': c.favorites ?? [] });
+
+    expect(controller.isLoaded.peek()).toBe(true);
+    expect(controller.channelList.peek()).toEqual([]);
+    expect(controller.favoriteList.peek()).toEqual([]);
+    expect(controller.groupList.peek()).toEqual([]);
+    expect(store.containsKey(playListLink)).toBe(false);
+    expect(logLines().at(-1)).toEqual(c.error);
+  });
+
+  it('does not fail an empty playlist over a damaged favourite no channel is checked against', async () => {
+    const { controller } = await open('empty.m3u', '#EXTM3U\n', { 'empty.m3u': ['{'] });
+    expect(controller.isLoaded.peek()).toBe(true);
+    expect(logLines().some((line) => line.startsWith('Error'))).toBe(false);
+    // No channel: "playListLink" is left alone.
+    expect(store.containsKey(playListLink)).toBe(false);
+  });
+
+  it('logs "File path: null" when the selected playlist is not stored, and a missing file', async () => {
+    const missing = `${platform.files.root}/gone.m3u`;
+    const { controller } = await start({
+      [selectedPlayListPref]: missing,
+      [playlistStringKeyPref]: [],
+    });
+    expect(logLines().slice(-2)).toEqual(['File path: null', expect.stringMatching(/^Error /)]);
+    expect(controller.isLoaded.peek()).toBe(true);
+
+    // Stored, but the file itself is gone.
+    setPlaylistStringList([missing]);
+    await controller.parseList();
+    expect(logLines().slice(-2)).toEqual([
+      `File path: ${missing}`,
+      expect.stringMatching(/^Error PathNotFoundException/),
+    ]);
+    expect(controller.channelList.peek()).toEqual([]);
+  });
+
+  it('leaves everything empty and not loaded when no playlist was ever selected', async () => {
+    const { controller } = await start({});
+    expect(logLines()).toEqual(['Playlist List length: 0', 'Selected list path: not selected']);
+    expect(controller.isLoaded.peek()).toBe(false);
+    expect(controller.channelList.peek()).toEqual([]);
+  });
+
+  it('lists each channel and group once when the same playlist is parsed again, notifying isLoaded each time', async () => {
+    const { controller } = await open('normal.m3u', await fixture('normal.m3u'));
+    const first = [...controller.channelList.peek()];
+    let notified = 0;
+    const stop = controller.isLoaded.listen(() => notified++);
+    await controller.parseList();
+    await controller.parseList();
+    stop();
+
+    expect(notified).toBe(2);
+    expect(controller.channelList.peek().map(row)).toEqual(first.map(row));
+    expect(controller.groupList.peek().map((g) => [g.name, g.channels!.length])).toEqual([
+      ['News', 3],
+      ['Sports', 1],
+      ['Culture', 1],
+    ]);
+  });
+
+  it('lets only the parse started last fill the lists when two overlap', async () => {
+    const { controller, path: first } = await open('normal.m3u', await fixture('normal.m3u'));
+    const second = await platform.files.put('other.m3u', (await fixture('other.m3u')).toString());
+    setPlaylistStringList([first, second]);
+
+    // The first parse's read finishes only after the second parse is done.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = platform.files.readBytes.bind(platform.files);
+    platform.files.readBytes = async (path) => {
+      const bytes = await read(path);
+      if (path === first) await gate;
+      return bytes;
+    };
+    const slow = controller.parseList();
+    store.setString(selectedPlayListPref, second);
+    await controller.parseList();
+    release();
+    await slow;
+
+    expect(controller.channelList.peek().map((c) => c.name)).toEqual(['Cinema One', 'Cinema Two']);
+    expect(controller.groupList.peek().map((g) => [g.name, g.channels!.length])).toEqual([
+      ['Movies', 2],
+    ]);
+  });
+});
+
+describe('searches', () => {
+  async function loaded() {
+    const { controller } = await open('normal.m3u', await fixture('normal.m3u'), {
+      'normal.m3u': [favorite('CNN'), favorite('Arte')],
+    });
+    return controller;
+  }
+  const names = (list: readonly { name?: string }[]) => list.map((item) => item.name);
+
+  it('match lower-cased substrings, count spaces, and restore on an empty query', async () => {
+    const controller = await loaded();
+
+    controller.searchChannels('news');
+    expect(names(controller.channelSearchList.peek())).toEqual(['BBC NEWS']);
+    expect(controller.isSearching.peek()).toBe(true);
+
+    controller.searchChannels(' ');
+    expect(names(controller.channelSearchList.peek())).toEqual(['BBC NEWS', ' HD']);
+
+    controller.searchChannels('Cn');
+    expect(names(controller.channelSearchList.peek())).toEqual(['CNN', 'CNN']);
+
+    controller.searchChannels('');
+    expect(controller.channelSearchList.peek()).toEqual([]);
+    expect(controller.isSearching.peek()).toBe(false);
+
+    controller.searchGroups('S');
+    expect(names(controller.groupSearchList.peek())).toEqual(['News', 'Sports']);
+    controller.searchGroups('zzz');
+    expect(controller.groupSearchList.peek()).toEqual([]);
+    expect(controller.isSearching.peek()).toBe(true);
+  });
+
+  it('log the favourites search length and share one isSearching flag with the clears', async () => {
+    const controller = await loaded();
+
+    controller.searchFavoriteChannels('A');
+    expect(names(controller.favoriteSearchList.peek())).toEqual(['Arte']);
+    expect(logLines().at(-1)).toBe('Search favorite list length: 1');
+
+    const clears: [search: () => void, clear: () => void, result: () => readonly unknown[]][] = [
+      [
+        () => controller.searchChannels('a'),
+        () => controller.clearChannelSearch(),
+        () => controller.channelSearchList.peek(),
+      ],
+      [
+        () => controller.searchGroups('u'),
+        () => controller.clearGroupSearch(),
+        () => controller.groupSearchList.peek(),
+      ],
+      [
+        () => controller.searchFavoriteChannels('a'),
+        () => controller.clearFavoriteChannelSearch(),
+        () => controller.favoriteSearchList.peek(),
+      ],
+    ];
+    for (const [search, clear, result] of clears) {
+      search();
+      expect(result().length).toBeGreaterThan(0);
+      expect(controller.isSearching.peek()).toBe(true);
+      clear();
+      expect(result()).toEqual([]);
+      expect(controller.isSearching.peek()).toBe(false);
+    }
+    // An empty favourites query logs nothing.
+    const before = logLines().length;
+    controller.searchFavoriteChannels('');
+    expect(logLines().length).toBe(before);
+  });
+
+  it('keep their results when the source list changes, and follow a list emptied elsewhere', async () => {
+    const controller = await loaded();
+    controller.searchChannels('cnn');
+    const found = controller.channelSearchList.peek();
+    await controller.parseList();
+    expect(controller.channelSearchList.peek()).toBe(found);
+    expect(controller.channelSearchList.peek()[0]).not.toBe(controller.channelList.peek()[1]);
+
+    // The settings page empties the list after a deletion.
+    controller.channelList.clear();
+    controller.searchChannels('cnn');
+    expect(controller.channelSearchList.peek()).toEqual([]);
+  });
+
+  it('find exactly what a plain lower-cased filter finds, for awkward names and queries', async () => {
+    const awkward = [
+      'İstanbul TV',
+      'ΟΔΟΣ',
+      'Straße 1',
+      'ǅemal',
+      'NEWS news',
+      'a',
+      'ab',
+      '',
+      'x;y',
+      'café',
+      'CAFÉ',
+      '日本 テレビ',
+      '😀 Emoji',
+      'tab\there',
+    ];
+    const text =
+      '#EXTM3U\n' + awkward.map((name, i) => `#EXTINF:-1,${name}\nhttp://s.test/${i}\n`).join('');
+    const { controller } = await open('awkward.m3u', text);
+    const channels = controller.channelList.peek();
+    expect(names(channels)).toEqual(awkward);
+    const queries = [
+      'i',
+      'İ',
+      'i̇',
+      'σ',
+      'ς',
+      'ss',
+      'ß',
+      'é',
+      'É',
+      'news',
+      'a',
+      'ab',
+      'b',
+      '=',
+      'テ',
+      '😀',
+      '\t',
+      ' ',
+      'x\ny',
+      'emoji',
+      'zz',
+    ];
+    for (const query of queries) {
+      controller.searchChannels(query);
+      const plain = channels.filter((c) => c.name!.toLowerCase().includes(query.toLowerCase()));
+      expect([query, controller.channelSearchList.peek()]).toEqual([query, plain]);
+      controller.searchGroups(query);
+      const groups = controller.groupList.peek();
+      const plainGroups = groups.filter((g: GroupModel) =>
+        g.name!.toLowerCase().includes(query.toLowerCase()),
+      );
+      expect([query, controller.groupSearchList.peek()]).toEqual([query, plainGroups]);
+    }
+  });
+});
+
+describe('refreshFavorites', () => {
+  it('re-reads the marked channels and keeps favourites in playlist order after toggles', async () => {
+    const { controller } = await open('normal.m3u', await fixture('normal.m3u'), {
+      'normal.m3u': [favorite('CNN')],
+    });
+    const [bbc, , , arte] = controller.channelList.peek();
+    // The list pages toggle this way: the store first, then the flag.
+    saveToFavorite(arte);
+    arte.isFavorite = true;
+    saveToFavorite(bbc);
+    bbc.isFavorite = true;
+    let notified = 0;
+    const stops = [
+      controller.channelList.listen(() => notified++),
+      controller.favoriteList.listen(() => notified++),
+    ];
+    controller.refreshFavorites();
+    stops.forEach((stop) => stop());
+
+    expect(names(controller.favoriteList.peek())).toEqual(['BBC NEWS', 'CNN', 'Arte', 'CNN']);
+    expect(notified).toBe(2);
+
+    // A favourite removed from the store behind the flag's back is unmarked.
+    removeFavorite(bbc);
+    controller.refreshFavorites();
+    expect(bbc.isFavorite).toBe(false);
+    expect(names(controller.favoriteList.peek())).toEqual(['CNN', 'Arte', 'CNN']);
+  });
+
+  function names(list: readonly ChannelModel[]) {
+    return list.map((c) => c.name);
+  }
+});
