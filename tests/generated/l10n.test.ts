@@ -100,8 +100,8 @@ describe('locale from the device', () => {
     [['en-GB'], 'en', { favorites: 'Favorites' }],
     [[], 'en', { favorites: 'Favorites' }],
     [['de-DE', 'pt-BR'], 'pt_PT', { channels: 'Canais' }],
-    // A full match anywhere in the list wins over a language-only match.
-    [['es-MX', 'fr-FR'], 'fr_FR', { channels: 'Chaînes' }],
+    // The user's order wins: an earlier language match beats a later exact one.
+    [['es-MX', 'fr-FR'], 'es_ES', { warning: 'Advertencia' }],
   ])('%j → %s', (tags, name, texts) => {
     l10n.installLocales(device(tags).source);
     expect(l10n.currentLocaleName()).toBe(name);
