@@ -1,6 +1,113 @@
+import { useRef } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { IonIcon } from '@ionic/react';
+import { tvOutline } from 'ionicons/icons';
 import type { PlaylistController } from '../controller/play_list_controller';
+import { useS, type S } from '../generated/l10n';
+import type { GroupModel } from '../model/channel_model';
+import { navigator } from '../state/navigator';
+import { GroupChannelList } from './group_channel_list';
+import './groups_pages.css';
 
-/** The groups tab of the main page. */
-export function CategoriesPage(_props: { playlistController: PlaylistController }) {
-  return <div data-testid="categories-page" />;
+/** Title and subtitle with their padding, and the divider below. */
+const GROUP_ROW_ESTIMATE = 73;
+
+export interface CategoriesPageProps {
+  playlistController: PlaylistController;
+}
+
+/** The groups tab: every group with its channel count, narrowed by the group search. */
+export const CategoriesPage = observer(function CategoriesPage({
+  playlistController,
+}: CategoriesPageProps) {
+  const s = useS();
+  const { groupList, groupSearchList, isSearching } = playlistController;
+  if (groupList.isEmpty) {
+    return (
+      <div className="centered-fill text-headline-medium" data-testid="no-groups">
+        {s.no_channel_group}
+      </div>
+    );
+  }
+  // A search that matches nothing leaves every group in view.
+  const shown = isSearching.value && groupSearchList.isNotEmpty ? groupSearchList : groupList;
+  return (
+    <GroupListview
+      groups={shown.array}
+      s={s}
+      onGroupTap={(group) => goToGroupChannelPage(playlistController, group)}
+    />
+  );
+});
+
+/** Opens the page of one group; nothing follows its closing. */
+export function goToGroupChannelPage(playlistController: PlaylistController, group: GroupModel) {
+  playlistController.selectedGroup.set(group);
+  void navigator.push(() => <GroupChannelList />);
+}
+
+function GroupListview({
+  groups,
+  s,
+  onGroupTap,
+}: {
+  groups: readonly GroupModel[];
+  s: S;
+  onGroupTap: (group: GroupModel) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const count = groups.length;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => GROUP_ROW_ESTIMATE,
+    overscan: 8,
+  });
+  return (
+    <div ref={scroller} className="group-listview" data-testid="group-list">
+      <div className="group-listview-inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const group = groups[item.index];
+          if (!group) return null;
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className={`group-item${item.index < count - 1 ? ' group-item-divider' : ''}`}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <GroupRow group={group} s={s} onTap={onGroupTap} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+function GroupRow({
+  group,
+  s,
+  onTap,
+}: {
+  group: GroupModel;
+  s: S;
+  onTap: (group: GroupModel) => void;
+}) {
+  const name = group.name ?? '';
+  return (
+    <div className="group-row" data-testid="group-row" onClick={() => onTap(group)}>
+      <div className="group-leading" aria-hidden="true">
+        {name === '' ? <IonIcon icon={tvOutline} /> : name.charAt(0)}
+      </div>
+      <div className="group-text">
+        <div className="group-title text-headline-medium">{name === '' ? s.no_found : name}</div>
+        <div className="group-subtitle text-headline-small">
+          {`${s.channels}: ${group.channels?.length ?? 0}`}
+        </div>
+      </div>
+    </div>
+  );
 }

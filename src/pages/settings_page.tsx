@@ -1,4 +1,196 @@
-/** The settings tab of the main page. */
-export function SettingsPage() {
-  return <div data-testid="settings-page" />;
+import type { ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { IonIcon, IonToggle } from '@ionic/react';
+import {
+  chevronForward,
+  copyOutline,
+  documentTextOutline,
+  expand,
+  gameControllerOutline,
+  share,
+  shareSocial,
+  shieldCheckmarkOutline,
+  star,
+  tvOutline,
+  volumeHigh,
+} from 'ionicons/icons';
+import { buildSettings } from '../../build_settings';
+import { openUrl } from '../app_start';
+import { SettingsController } from '../controller/settings_controller';
+import { useS } from '../generated/l10n';
+import { logUnhandled } from '../platform/logger';
+import { platform } from '../platform/services';
+import type { Observable } from '../state/observable';
+import { usePageController } from '../state/page_context';
+import { prefs } from '../utils/prefs';
+import {
+  canShowControlPref,
+  canShowFullScreenPref,
+  canShowMuteOptionPref,
+} from '../utils/setting_utils';
+import { getReadableName, getSelectedListName, showSnackBar } from '../utils/utils';
+import './settings_page.css';
+
+/** The store page of the app for the platform it runs on. */
+export function storePageUrl(): string {
+  return platform().device.isAndroid() ? buildSettings.androidStoreUrl : buildSettings.iosStoreUrl;
+}
+
+function open(url: string): void {
+  openUrl(url).catch(logUnhandled);
+}
+
+/** Shown where the platform has no share sheet and the address went to the clipboard. */
+export const copiedNotice = {
+  title: 'Link copied',
+  message: 'The app’s store page address is on the clipboard',
+};
+
+async function shareApp(): Promise<void> {
+  const outcome = await platform().share.shareText(storePageUrl());
+  if (outcome === 'copied') showSnackBar(copyOutline, copiedNotice.message, copiedNotice.title);
+}
+
+/** The settings tab: playlists, playback switches, policies, rating and sharing. */
+export const SettingsPage = observer(function SettingsPage() {
+  const settingsController = usePageController(() => new SettingsController());
+  const s = useS();
+  // Read at every drawing; the page does not follow the selection itself.
+  const selectedName = getReadableName(getSelectedListName());
+  const android = platform().device.isAndroid();
+  // The page reads the switches itself, so a change draws all of it (the subtitle too).
+
+  return (
+    <div className="settings-page" data-testid="settings-page">
+      <SettingsGroup title="General">
+        <SettingsRow
+          icon={tvOutline}
+          title={s.playlists}
+          subtitle={`Selected playlist: ${selectedName}`}
+          onTap={() => void settingsController.showPlaylistSheet().catch(logUnhandled)}
+        />
+        <SwitchRow
+          icon={gameControllerOutline}
+          title="Show controls"
+          subtitle="Show control options when video starts"
+          value={settingsController.showControlsSwitch}
+          checked={settingsController.showControlsSwitch.value}
+          prefKey={canShowControlPref}
+        />
+        <SwitchRow
+          icon={expand}
+          title="Full screen"
+          subtitle="Video always on full screen"
+          value={settingsController.fullScreenSwitch}
+          checked={settingsController.fullScreenSwitch.value}
+          prefKey={canShowFullScreenPref}
+        />
+        <SwitchRow
+          icon={volumeHigh}
+          title="Show mute option"
+          subtitle="Show volume off option on video"
+          value={settingsController.muteOptionSwitch}
+          checked={settingsController.muteOptionSwitch.value}
+          prefKey={canShowMuteOptionPref}
+        />
+      </SettingsGroup>
+      <SettingsGroup title="Privacy">
+        <SettingsRow
+          icon={shieldCheckmarkOutline}
+          title={s.privacy}
+          subtitle={s.privacy_subtitle}
+          onTap={() => {
+            if (buildSettings.privacyUrl) open(buildSettings.privacyUrl);
+          }}
+        />
+        <SettingsRow
+          icon={documentTextOutline}
+          title="Terms & conditions"
+          subtitle="Check out our terms & Conditions"
+          onTap={() => {
+            if (buildSettings.termsUrl) open(buildSettings.termsUrl);
+          }}
+        />
+      </SettingsGroup>
+      <SettingsGroup title="Others">
+        <SettingsRow
+          icon={star}
+          iconColor="#fbc02d"
+          title={s.rate_title}
+          subtitle={s.rate_title}
+          onTap={() => open(storePageUrl())}
+        />
+        <SettingsRow
+          icon={android ? shareSocial : share}
+          title={s.share_title}
+          subtitle={s.share_subtitle}
+          onTap={() => void shareApp().catch(logUnhandled)}
+        />
+      </SettingsGroup>
+    </div>
+  );
+});
+
+function SettingsGroup({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="settings-group" aria-label={title}>
+      <h2 className="settings-group-title">{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+interface RowProps {
+  icon: string;
+  iconColor?: string;
+  title: string;
+  subtitle: string;
+}
+
+function RowContent({ icon, iconColor, title, subtitle }: RowProps) {
+  return (
+    <>
+      <div className="settings-badge" aria-hidden="true">
+        <IonIcon icon={icon} style={iconColor ? { color: iconColor } : undefined} />
+      </div>
+      <div className="settings-text">
+        <div className="settings-title">{title}</div>
+        <div className="settings-subtitle">{subtitle}</div>
+      </div>
+    </>
+  );
+}
+
+function SettingsRow({ onTap, ...content }: RowProps & { onTap: () => void }) {
+  return (
+    <button type="button" className="settings-row settings-row-link" onClick={onTap}>
+      <RowContent {...content} />
+      <IonIcon className="settings-trailing-arrow" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** A row whose only control is its switch: a tap beside the switch does nothing. */
+function SwitchRow({
+  value,
+  checked,
+  prefKey,
+  ...content
+}: RowProps & { value: Observable<boolean>; checked: boolean; prefKey: string }) {
+  return (
+    <div className="settings-row" data-testid="settings-switch-row">
+      <RowContent {...content} />
+      <IonToggle
+        className="settings-switch"
+        aria-label={content.title}
+        checked={checked}
+        onIonChange={(event) => {
+          const next = event.detail.checked;
+          value.set(next);
+          // The store keeps its in-memory copy at once; the write to disk is not waited for.
+          prefs().setBool(prefKey, next);
+        }}
+      />
+    </div>
+  );
 }

@@ -1,0 +1,104 @@
+import { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import { IonSpinner } from '@ionic/react';
+import { GroupChannelController } from '../controller/group_channels_controller';
+import { MainController } from '../controller/main_controller';
+import { PlaylistController } from '../controller/play_list_controller';
+import { useS } from '../generated/l10n';
+import type { ChannelModel } from '../model/channel_model';
+import { log } from '../platform/logger';
+import { platform } from '../platform/services';
+import { registry } from '../state/controller_registry';
+import { navigator } from '../state/navigator';
+import { usePageController } from '../state/page_context';
+import { FocusNode, TextEditingController } from '../state/text_input';
+import { appBarSystemBarStyle } from '../theme/system_bars';
+import { showFacebookInterstitial } from '../utils/facebook_ads_utils';
+import { checkFavorite, removeFavorite, saveToFavorite } from '../utils/utils';
+import { AppBar } from '../widgets/app_bar';
+import { ChannelListview } from '../widgets/channel_listview';
+import { Searchbar } from '../widgets/search_bar_widget';
+import { VideoPage } from './video_page';
+import './groups_pages.css';
+
+/** What one opening of a group's page owns. */
+interface GroupPageFields {
+  playlistController: PlaylistController;
+  searchController: TextEditingController;
+  searchFocusNode: FocusNode;
+}
+
+/** The channels of the selected group, with a search of their own. */
+export const GroupChannelList = observer(function GroupChannelList() {
+  const [fields] = useState<GroupPageFields>(() => ({
+    playlistController: registry.find(PlaylistController),
+    searchController: new TextEditingController(),
+    searchFocusNode: new FocusNode(),
+  }));
+  const controller = usePageController(() => new GroupChannelController());
+  const s = useS();
+  useEffect(() => platform().systemBars.setStyle(appBarSystemBarStyle), []);
+
+  const { channelList, searchList, isLoaded } = controller;
+  let body;
+  if (channelList.isNotEmpty) {
+    // A search that matches nothing leaves the whole group in view.
+    body = (
+      <ChannelListview
+        channels={searchList.isNotEmpty ? searchList.array : channelList.array}
+        onChannelTap={(channel) => void goToVideoPage(fields.playlistController, channel)}
+        onFavoriteTap={(channel) => toggleFavorite(fields.playlistController, controller, channel)}
+      />
+    );
+  } else if (isLoaded.value) {
+    body = <div className="centered-fill">No channels are found</div>;
+  } else {
+    body = (
+      <div className="centered-fill">
+        <IonSpinner name="circular" className="group-page-spinner" />
+      </div>
+    );
+  }
+
+  return (
+    <div className="lumeno-page" data-testid="group-channel-page">
+      <AppBar
+        showBack
+        middle={
+          <Searchbar
+            hintText={s.search_channels}
+            textController={fields.searchController}
+            focusNode={fields.searchFocusNode}
+            onChanged={(text) => controller.startSearch(text)}
+            onClear={() => controller.clearSearch()}
+          />
+        }
+      />
+      <div className="lumeno-page-body">{body}</div>
+    </div>
+  );
+});
+
+async function goToVideoPage(playlistController: PlaylistController, channel: ChannelModel) {
+  log('Enter here in tap on channel tile');
+  playlistController.selectedChannel.set(channel);
+  await navigator.push(() => <VideoPage />);
+  platform().orientation.setPreferredOrientations(['portraitUp']);
+  if (!registry.find(MainController).adsRemoved.peek()) showFacebookInterstitial();
+}
+
+function toggleFavorite(
+  playlistController: PlaylistController,
+  controller: GroupChannelController,
+  channel: ChannelModel,
+) {
+  if (checkFavorite(channel)) {
+    removeFavorite(channel);
+    channel.isFavorite = false;
+  } else {
+    saveToFavorite(channel);
+    channel.isFavorite = true;
+  }
+  playlistController.refreshFavorites();
+  controller.channelList.refresh();
+}
