@@ -17,6 +17,8 @@ export default tseslint.config(
       'playwright-report',
       'dev-dist',
       'bench/out',
+      // MPEG-TS video, not TypeScript.
+      'server/demo',
     ],
   },
   js.configs.recommended,

@@ -1,0 +1,82 @@
+import { extname } from 'node:path';
+
+/**
+ * Only the app's own scripts run. Logos, streams and playlists come from any host, so
+ * images, media and connections are open; Ionic sets inline styles.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "worker-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  'img-src * data: blob:',
+  'media-src * data: blob:',
+  'connect-src * data: blob:',
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.m3u': 'audio/x-mpegurl',
+  '.ts': 'video/mp2t',
+  '.m4s': 'video/iso.segment',
+  '.mp4': 'video/mp4',
+  '.m4a': 'audio/mp4',
+  '.aac': 'audio/aac',
+  '.webm': 'video/webm',
+};
+
+export function contentTypeOf(file) {
+  return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+const HOST_NAME = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
+const IPV6_LITERAL = /^\[[0-9a-f:.]+\]$/i;
+
+/** The Host header when it is a plain host[:port] (nothing that could break out of a URL). */
+export function plainHost(header) {
+  if (typeof header !== 'string' || header.length > 255) return null;
+  const match = /^(\[[^\]]*\]|[^:]*)(?::(\d{1,5}))?$/.exec(header);
+  if (!match) return null;
+  const [, name, port] = match;
+  if (!HOST_NAME.test(name) && !IPV6_LITERAL.test(name)) return null;
+  if (port !== undefined && Number(port) > 65535) return null;
+  return header.toLowerCase();
+}
+
+/**
+ * Whether a Host header names this machine by an address or "localhost". A domain name would
+ * let a page rebind its own name to this server and pass the same-origin checks.
+ */
+export function isDirectHost(host) {
+  if (!host) return false;
+  const name = host.replace(/:\d+$/, '');
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    /^\d{1,3}(?:\.\d{1,3}){3}$/.test(name) ||
+    IPV6_LITERAL.test(name)
+  );
+}

@@ -1,0 +1,297 @@
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { once } from 'node:events';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from '../../server/main.mjs';
+import { startHttpServer, type TestServer } from '../support/http_server';
+import { send } from './request';
+
+const APP = { 'sec-fetch-site': 'same-origin' };
+
+let app: RunningServer;
+let upstream: TestServer;
+let handle: (request: IncomingMessage, response: import('node:http').ServerResponse) => void;
+
+const proxied = (target: string) => `${app.url}/proxy?url=${encodeURIComponent(target)}`;
+const upstreamRequests = () => upstream.requests.length;
+
+beforeAll(async () => {
+  app = await startServer({ port: 0, distDir: '/nonexistent', log: () => {} });
+  upstream = await startHttpServer((request, response) => handle(request, response));
+});
+afterAll(async () => {
+  await app.close();
+  await upstream.close();
+});
+beforeEach(() => {
+  upstream.requests.length = 0;
+  handle = (_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/plain' });
+    response.end('upstream body');
+  };
+});
+
+describe('the proxy answers only the app itself', () => {
+  const own = () => app.url;
+  it.each([
+    ['Sec-Fetch-Site same-origin', () => ({ 'sec-fetch-site': 'same-origin' }), 200],
+    ['Sec-Fetch-Site none (typed address)', () => ({ 'sec-fetch-site': 'none' }), 200],
+    ['Origin of the app', () => ({ origin: own() }), 200],
+    ['Referer inside the app', () => ({ referer: `${own()}/` }), 200],
+    ['Sec-Fetch-Site cross-site', () => ({ 'sec-fetch-site': 'cross-site' }), 403],
+    ['Sec-Fetch-Site same-site', () => ({ 'sec-fetch-site': 'same-site' }), 403],
+    ['Origin of another site', () => ({ origin: 'http://evil.example' }), 403],
+    ['Origin null', () => ({ origin: 'null' }), 403],
+    [
+      'same-origin metadata but a foreign Origin',
+      () => ({ 'sec-fetch-site': 'same-origin', origin: 'http://evil.example' }),
+      403,
+    ],
+    ['Referer of another site', () => ({ referer: 'http://evil.example/' }), 403],
+    ['Referer that only starts like the app', () => ({ referer: `${own()}0.evil/` }), 403],
+    ['nothing that shows where it comes from', () => ({}), 403],
+    [
+      'a rebound domain name (same-origin to itself)',
+      () => ({
+        'sec-fetch-site': 'same-origin',
+        host: `rebind.example:${app.port}`,
+        origin: `http://rebind.example:${app.port}`,
+      }),
+      403,
+    ],
+  ])('%s', async (_name, headers, status) => {
+    const reply = await send(proxied(`${upstream.url}/a`), { headers: headers() });
+    expect(reply.status).toBe(status);
+    expect(upstreamRequests()).toBe(status === 200 ? 1 : 0);
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'])('refuses %s', async (method) => {
+    const reply = await send(proxied(`${upstream.url}/a`), { method, headers: APP });
+    expect(reply.status).toBe(405);
+    expect(upstreamRequests()).toBe(0);
+  });
+
+  it('answers HEAD with the head only', async () => {
+    const reply = await send(proxied(`${upstream.url}/a`), { method: 'HEAD', headers: APP });
+    expect(reply.status).toBe(200);
+    expect(reply.body.length).toBe(0);
+    expect(upstream.requests[0].method).toBe('HEAD');
+  });
+});
+
+describe('the proxy fetches only http and https', () => {
+  it.each([
+    'file:///etc/passwd',
+    'ftp://127.0.0.1/x',
+    'javascript:alert(1)',
+    'data:text/plain,hello',
+    'not an address',
+    '',
+  ])('refuses the target %j', async (target) => {
+    const reply = await send(proxied(target), { headers: APP });
+    expect(reply.status).toBe(400);
+  });
+
+  it.each(['file:///etc/passwd', 'ftp://127.0.0.1/x', 'javascript:alert(1)'])(
+    'refuses a redirect to %s',
+    async (location) => {
+      handle = (_request, response) => {
+        response.writeHead(302, { location });
+        response.end();
+      };
+      const reply = await send(proxied(`${upstream.url}/moved`), { headers: APP });
+      expect(reply.status).toBe(502);
+      expect(reply.body.toString()).not.toContain('root:');
+    },
+  );
+
+  it('follows relative redirects to the end', async () => {
+    handle = (request, response) => {
+      if (request.url === '/final') {
+        response.writeHead(200, { 'content-type': 'text/plain' });
+        return void response.end('arrived');
+      }
+      response.writeHead(301, { location: request.url === '/one' ? '/two' : '/final' });
+      response.end();
+    };
+    const reply = await send(proxied(`${upstream.url}/one`), { headers: APP });
+    expect([reply.status, reply.body.toString()]).toEqual([200, 'arrived']);
+  });
+
+  it('gives up on a redirect loop after five redirects', async () => {
+    handle = (_request, response) => {
+      response.writeHead(302, { location: '/again' });
+      response.end();
+    };
+    const reply = await send(proxied(`${upstream.url}/again`), { headers: APP });
+    expect(reply.status).toBe(502);
+    expect(upstreamRequests()).toBe(6);
+  });
+});
+
+describe('what the proxy passes on', () => {
+  it('sends no cookies or credentials upstream and passes no cookie back', async () => {
+    handle = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/plain', 'set-cookie': 'session=1' });
+      response.end('x');
+    };
+    const reply = await send(proxied(`${upstream.url}/a`), {
+      headers: {
+        ...APP,
+        cookie: 'app=secret',
+        authorization: 'Bearer secret',
+        'user-agent': 'LumenoTest',
+      },
+    });
+    const seen = upstream.requests[0].headers;
+    expect(seen.cookie).toBeUndefined();
+    expect(seen.authorization).toBeUndefined();
+    expect(seen.origin).toBeUndefined();
+    expect(seen.referer).toBeUndefined();
+    expect(seen['user-agent']).toBe('LumenoTest');
+    expect(reply.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('forwards Range and passes the partial answer and the upstream status through', async () => {
+    handle = (request, response) => {
+      if (request.url === '/gone') {
+        response.writeHead(404, { 'content-type': 'text/html' });
+        return void response.end('<h1>not here</h1>');
+      }
+      expect(request.headers.range).toBe('bytes=2-4');
+      response.writeHead(206, {
+        'content-type': 'video/mp4',
+        'content-range': 'bytes 2-4/10',
+        'accept-ranges': 'bytes',
+        'content-length': '3',
+      });
+      response.end('234');
+    };
+    const partial = await send(proxied(`${upstream.url}/v.mp4`), {
+      headers: { ...APP, range: 'bytes=2-4' },
+    });
+    expect(partial.status).toBe(206);
+    expect(partial.headers).toMatchObject({
+      'content-type': 'video/mp4',
+      'content-range': 'bytes 2-4/10',
+      'accept-ranges': 'bytes',
+      'content-length': '3',
+    });
+    expect(partial.body.toString()).toBe('234');
+
+    const gone = await send(proxied(`${upstream.url}/gone`), { headers: APP });
+    expect([gone.status, gone.body.toString()]).toEqual([404, '<h1>not here</h1>']);
+    // Whatever comes back, it can never run as a page of the app's origin.
+    expect(gone.headers['content-security-policy']).toContain('sandbox');
+  });
+
+  it('streams: the first bytes arrive before the upstream has finished', async () => {
+    let finish!: () => void;
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    handle = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'video/mp2t' });
+      response.write(Buffer.alloc(1024, 0x47));
+      // The rest only once the client has seen the start: a buffering proxy never gets here.
+      void finished.then(() => response.end(Buffer.alloc(1024, 0x47)));
+    };
+    const outgoing = httpRequest(proxied(`${upstream.url}/live`), { headers: APP });
+    outgoing.end();
+    const [response] = (await once(outgoing, 'response')) as [IncomingMessage];
+    const [first] = (await once(response, 'data')) as [Buffer];
+    expect(first.length).toBeGreaterThan(0);
+    let total = first.length;
+    response.on('data', (chunk: Buffer) => (total += chunk.length));
+    finish();
+    await once(response, 'end');
+    expect(total).toBe(2048);
+  });
+
+  it('drops the upstream when the client goes away', async () => {
+    let upstreamClosed!: Promise<unknown>;
+    handle = (request, response) => {
+      upstreamClosed = once(response, 'close');
+      response.writeHead(200, { 'content-type': 'video/mp2t' });
+      response.write(Buffer.alloc(512, 0x47)); // and never ends, like a live channel
+      void request;
+    };
+    const outgoing = httpRequest(proxied(`${upstream.url}/live`), { headers: APP });
+    outgoing.end();
+    const [response] = (await once(outgoing, 'response')) as [IncomingMessage];
+    await once(response, 'data');
+    outgoing.destroy();
+    await upstreamClosed;
+  });
+});
+
+describe('HLS playlists come back pointing at the proxy', () => {
+  const media = [
+    '#EXTM3U',
+    '#EXT-X-TARGETDURATION:2',
+    '#EXT-X-KEY:METHOD=AES-128,URI="keys/k1.bin"',
+    '#EXT-X-MAP:URI="init.mp4"',
+    '#EXTINF:2,',
+    'seg_0.ts',
+    '#EXTINF:2,',
+    '/abs/seg_1.ts?token=abc',
+    '#EXTINF:2,',
+    'https://cdn.example/seg_2.ts',
+    '#EXT-X-ENDLIST',
+  ].join('\n');
+
+  it('rewrites segments, keys and maps against the final address', async () => {
+    handle = (request, response) => {
+      if (request.url === '/start.m3u8') {
+        response.writeHead(302, { location: '/live/chan/index.m3u8' });
+        return void response.end();
+      }
+      response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+      response.end(media);
+    };
+    const reply = await send(proxied(`${upstream.url}/start.m3u8`), { headers: APP });
+    const through = (address: string) => `/proxy?url=${encodeURIComponent(address)}`;
+    const lines = reply.body.toString().split('\n');
+    expect(lines).toEqual([
+      '#EXTM3U',
+      '#EXT-X-TARGETDURATION:2',
+      `#EXT-X-KEY:METHOD=AES-128,URI="${through(`${upstream.url}/live/chan/keys/k1.bin`)}"`,
+      `#EXT-X-MAP:URI="${through(`${upstream.url}/live/chan/init.mp4`)}"`,
+      '#EXTINF:2,',
+      through(`${upstream.url}/live/chan/seg_0.ts`),
+      '#EXTINF:2,',
+      through(`${upstream.url}/abs/seg_1.ts?token=abc`),
+      '#EXTINF:2,',
+      through('https://cdn.example/seg_2.ts'),
+      '#EXT-X-ENDLIST',
+    ]);
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+  });
+
+  it('decodes a compressed playlist before rewriting it', async () => {
+    const master = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nlow/index.m3u8\n';
+    handle = (_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'application/x-mpegURL',
+        'content-encoding': 'gzip',
+      });
+      response.end(gzipSync(master));
+    };
+    const reply = await send(proxied(`${upstream.url}/m.m3u8`), {
+      headers: { ...APP, 'accept-encoding': 'gzip' },
+    });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.body.toString()).toContain(
+      `/proxy?url=${encodeURIComponent(`${upstream.url}/low/index.m3u8`)}`,
+    );
+  });
+
+  it('leaves an IPTV channel list served as mpegurl byte for byte', async () => {
+    const list =
+      '#EXTM3U\r\n#EXTINF:-1 tvg-logo="logo.png",News\r\nhttp://x/1\r\n\r\nrelative/2\r\n';
+    handle = (_request, response) => {
+      response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+      response.end(list);
+    };
+    const reply = await send(proxied(`${upstream.url}/get.php?type=m3u`), { headers: APP });
+    expect(reply.body.toString()).toBe(list);
+  });
+});
