@@ -10,14 +10,13 @@ import { registry } from '../../src/state/controller_registry';
 import { noticeQueue } from '../../src/utils/notices';
 import { playlistStringList } from '../../src/utils/prefs';
 import { playlistStringKeyPref, selectedPlayListPref } from '../../src/utils/setting_utils';
-import { startFaultServer } from '../support/fault_server';
+import { startFaultServer, type FaultServer } from '../support/fault_server';
 import {
   deadAddress,
   installTestPlatform,
   resetAppState,
   useMemoryPrefs,
   type TestPlatform,
-  type TestServer,
 } from '../support/platform_twin';
 
 const fixture = (name: string) =>
@@ -39,7 +38,7 @@ const success = { title: 'File downloaded', background: 'rgba(38,166,154,0.8)' }
 const statusError = { title: 'Download error', background: '#EF5350' };
 const failure = { title: 'Download error', background: 'rgba(229,115,115,0.7)' };
 
-let server: TestServer;
+let server: FaultServer;
 let platform: TestPlatform;
 let store: PreferencesStore;
 let oldPath: string;

@@ -2,6 +2,11 @@ import type { ServerResponse } from 'node:http';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { startHttpServer, type TestServer } from './http_server';
 
+export interface FaultServer extends TestServer {
+  /** The bodies it serves under /body/, /gzip/ and /br/, by name. */
+  readonly bodies: Record<string, string | Uint8Array>;
+}
+
 /**
  * A loopback server that misbehaves on purpose, one path per fault:
  *
