@@ -1,6 +1,62 @@
-/** Plays the selected channel full screen on black. */
-export function VideoPage() {
+import { lazy, Suspense } from 'react';
+import { observer } from 'mobx-react-lite';
+import { IonSpinner } from '@ionic/react';
+import { VideoPageController } from '../controller/video_page_controller';
+import { log } from '../platform/logger';
+import { platform } from '../platform/services';
+import { usePage, usePageController } from '../state/page_context';
+
+// The player view brings the controls library and, through the media player, the engines:
+// they are fetched when a channel is first played.
+const VideoPlayerView = lazy(() => import('../widgets/video_player_view'));
+
+const pageStyle = {
+  position: 'absolute',
+  inset: 0,
+  background: '#000000',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+/** Plays the selected channel in landscape; left only through the back action. */
+export const VideoPage = observer(function VideoPage() {
+  platform().orientation.setPreferredOrientations(['landscapeRight', 'landscapeLeft']);
+  const videoPageController = usePageController(() => new VideoPageController());
+  const page = usePage();
+  if (page) {
+    page.willPop = () => {
+      videoPageController.stopVideoPlayer();
+      log('Enter here in back button');
+      return true;
+    };
+  }
   return (
-    <div data-testid="video-page" style={{ background: '#000', width: '100%', height: '100%' }} />
+    <div data-testid="video-page" style={pageStyle}>
+      <VideoPageBody controller={videoPageController} />
+    </div>
   );
-}
+});
+
+const VideoPageBody = observer(function VideoPageBody({
+  controller,
+}: {
+  controller: VideoPageController;
+}) {
+  const spinner = <IonSpinner name="circular" color="light" data-testid="video-loading" />;
+  if (controller.isPlayerReady.value && controller.playerController) {
+    return (
+      <Suspense fallback={spinner}>
+        <VideoPlayerView controller={controller.playerController} />
+      </Suspense>
+    );
+  }
+  if (controller.hasPlayerError.value) {
+    return (
+      <div data-testid="video-error" style={{ color: '#ffffff', textAlign: 'center' }}>
+        Some error happened in playing video please try after some time
+      </div>
+    );
+  }
+  return spinner;
+});

@@ -1,0 +1,115 @@
+import type { MediaPlayer } from '../platform/media/network_player';
+import type { Orientation } from '../platform/orientation';
+import { platform } from '../platform/services';
+import { BackPriority, backDispatcher } from '../state/back_dispatcher';
+import { Observable } from '../state/observable';
+
+export type SystemBars = 'top' | 'bottom';
+
+/** How the player view shows and drives its media player. */
+export interface PlayerViewOptions {
+  /** Prepares the stream itself when it is not initialised yet. */
+  readonly prepareIfNeeded: boolean;
+  readonly autoplay: boolean;
+  readonly looping: boolean;
+  /** The controls are on screen when playback starts. */
+  readonly controlsAtStart: boolean;
+  /** Controls exist at all (a tap on the picture shows them). */
+  readonly controlsEnabled: boolean;
+  /** Shown controls hide again after this long without a touch. */
+  readonly controlsHideDelayMs: number;
+  readonly zoomAndPan: boolean;
+  readonly maxZoom: number;
+  readonly aspectRatio: number;
+  /** Enters the full-screen presentation once the stream is prepared, before playback starts. */
+  readonly startInFullScreen: boolean;
+  readonly keepAwakeInFullScreen: boolean;
+  /** A live marker in place of the position and the progress bar. */
+  readonly liveMode: boolean;
+  readonly fullScreenButton: boolean;
+  readonly muteButton: boolean;
+  /** Playback speed and subtitle choices. */
+  readonly optionsMenu: boolean;
+  readonly fullScreenOrientations: readonly Orientation[];
+  readonly afterFullScreenOrientations: readonly Orientation[];
+  readonly fullScreenSystemBars: readonly SystemBars[];
+  readonly afterFullScreenSystemBars: readonly SystemBars[];
+  /** The media player's error description is shown, centred, in white. */
+  readonly showErrorDescription: boolean;
+}
+
+/**
+ * The controller of the player view: holds its options, drives the media player and owns
+ * the full-screen presentation (a layer above the page that takes the back action while shown).
+ */
+export class PlayerViewController {
+  readonly isFullScreen = new Observable(false, 'isFullScreen');
+  /** Settles when the start-up run (looping, prepare, full screen, play) has ended. */
+  readonly started: Promise<void>;
+  private removeBackHandler: (() => void) | null = null;
+  private isReleased = false;
+
+  constructor(
+    readonly player: MediaPlayer,
+    readonly options: PlayerViewOptions,
+    start = true,
+  ) {
+    this.started = start ? this.run() : Promise.resolve();
+  }
+
+  get released(): boolean {
+    return this.isReleased;
+  }
+
+  private async run(): Promise<void> {
+    const player = this.player;
+    player.setLooping(this.options.looping);
+    if (this.options.prepareIfNeeded && !player.value.initialized) {
+      try {
+        await player.prepare();
+      } catch {
+        // The media player keeps the reason; the view shows it.
+        return;
+      }
+    }
+    if (this.isReleased || player.released || !player.value.initialized) return;
+    if (this.options.startInFullScreen) this.enterFullScreen();
+    if (this.options.autoplay) await player.play();
+  }
+
+  enterFullScreen(): void {
+    if (this.isReleased || this.isFullScreen.peek()) return;
+    const { orientation, systemBars } = platform();
+    this.isFullScreen.value = true;
+    orientation.setPreferredOrientations(this.options.fullScreenOrientations);
+    systemBars.setVisible(this.options.fullScreenSystemBars.length > 0);
+    if (this.options.keepAwakeInFullScreen) systemBars.keepAwake(true);
+    this.removeBackHandler = backDispatcher.register(BackPriority.fullScreenPlayer, () => {
+      this.exitFullScreen();
+      return true;
+    });
+  }
+
+  exitFullScreen(): void {
+    if (!this.isFullScreen.peek()) return;
+    const { orientation, systemBars } = platform();
+    this.removeBackHandler?.();
+    this.removeBackHandler = null;
+    this.isFullScreen.value = false;
+    orientation.setPreferredOrientations(this.options.afterFullScreenOrientations);
+    systemBars.setVisible(this.options.afterFullScreenSystemBars.length > 0);
+    if (this.options.keepAwakeInFullScreen) systemBars.keepAwake(false);
+  }
+
+  toggleFullScreen(): void {
+    if (this.isFullScreen.peek()) this.exitFullScreen();
+    else this.enterFullScreen();
+  }
+
+  /** Leaves the presentation; the media player itself is released by its owner. */
+  release(): void {
+    if (this.isReleased) return;
+    this.exitFullScreen();
+    this.isReleased = true;
+  }
+}

@@ -1,0 +1,263 @@
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { createPortal } from 'react-dom';
+import { observer } from 'mobx-react-lite';
+import { reaction } from 'mobx';
+import { IonIcon } from '@ionic/react';
+import { contract, expand } from 'ionicons/icons';
+import {
+  MediaControlBar,
+  MediaController,
+  MediaLiveButton,
+  MediaLoadingIndicator,
+  MediaMuteButton,
+  MediaPlayButton,
+  MediaTimeDisplay,
+  MediaTimeRange,
+} from 'media-chrome/react';
+import type { MediaController as MediaControllerElement } from 'media-chrome';
+import type { PlayerViewController } from '../controller/player_view_controller';
+import { NO_ZOOM, pan, pinch, zoomAt, zoomTransform, type Point, type Zoom } from './zoom_pan';
+import './video_player_view.css';
+
+interface Props {
+  controller: PlayerViewController;
+}
+
+/**
+ * The video with its built-in controls. The picture lives in one stage element that moves
+ * between its place in the page and the full-screen layer, so playback never restarts.
+ */
+export const VideoPlayerView = observer(function VideoPlayerView({ controller }: Props) {
+  const [stage] = useState(() => {
+    const element = document.createElement('div');
+    element.className = 'player-stage';
+    element.dataset.testid = 'player-view';
+    return element;
+  });
+  const hostRef = useRef<HTMLDivElement>(null);
+  const [layer, setLayer] = useState<HTMLDivElement | null>(null);
+  const fullScreen = controller.isFullScreen.value;
+
+  // The stage goes where the presentation says; moving it keeps the video element playing.
+  useLayoutEffect(() => {
+    const target = fullScreen ? layer : hostRef.current;
+    if (target && stage.parentNode !== target) target.appendChild(stage);
+    stage.dataset.presentation = fullScreen ? 'fullscreen' : 'inline';
+  }, [fullScreen, layer, stage]);
+
+  useEffect(() => () => stage.remove(), [stage]);
+
+  useDocumentFullScreen(controller, fullScreen ? layer : null);
+
+  return (
+    <div ref={hostRef} className="player-host" data-testid="player-host">
+      {createPortal(<PlayerStage controller={controller} stage={stage} />, stage)}
+      {/* Kept mounted: removing it with the stage inside would take the video out of the page. */}
+      {createPortal(
+        <div
+          ref={setLayer}
+          className={`player-fullscreen-layer${fullScreen ? ' player-fullscreen-shown' : ''}`}
+          data-testid="fullscreen-layer"
+        />,
+        document.body,
+      )}
+    </div>
+  );
+});
+
+export default VideoPlayerView;
+
+/**
+ * Where the browser allows it, the layer also takes the real full screen; leaving that
+ * (Esc, a system gesture) leaves the presentation.
+ */
+function useDocumentFullScreen(controller: PlayerViewController, layer: HTMLElement | null) {
+  useEffect(() => {
+    if (!layer || typeof layer.requestFullscreen !== 'function') return;
+    let entered = false;
+    const onChange = () => {
+      if (document.fullscreenElement === layer) entered = true;
+      else if (entered) {
+        entered = false;
+        controller.exitFullScreen();
+      }
+    };
+    document.addEventListener('fullscreenchange', onChange);
+    layer.requestFullscreen({ navigationUI: 'hide' }).catch(() => undefined);
+    return () => {
+      document.removeEventListener('fullscreenchange', onChange);
+      if (document.fullscreenElement === layer) document.exitFullscreen().catch(() => undefined);
+    };
+  }, [controller, layer]);
+}
+
+const PlayerStage = observer(function PlayerStage({
+  controller,
+  stage,
+}: {
+  controller: PlayerViewController;
+  stage: HTMLElement;
+}) {
+  const { options, player } = controller;
+  const mediaRef = useRef<MediaControllerElement>(null);
+  const [started, setStarted] = useState(false);
+  const errorDescription = options.showErrorDescription ? player.value.errorDescription : null;
+  const fullScreen = controller.isFullScreen.value;
+
+  useLayoutEffect(() => {
+    const media = mediaRef.current;
+    if (!media) return;
+    const surface = player.attachTo(media, 'media');
+    const picture = surface.element;
+    if (!picture || !options.zoomAndPan) return surface.detach;
+    const stopZoom = followZoom(stage, picture, options.maxZoom);
+    return () => {
+      stopZoom();
+      surface.detach();
+    };
+  }, [player, stage, options.zoomAndPan, options.maxZoom]);
+
+  // Controls come up when playback first starts (if the switch says so) and hide on their own.
+  useEffect(
+    () =>
+      reaction(
+        () => player.value.isPlaying,
+        (playing, _previous, run) => {
+          if (!playing) return;
+          run.dispose();
+          setStarted(true);
+          if (options.controlsAtStart) revealControls(mediaRef.current);
+        },
+        { fireImmediately: true },
+      ),
+    [player, options.controlsAtStart],
+  );
+
+  const style = { '--player-aspect-ratio': String(options.aspectRatio) } as CSSProperties;
+  const holdControls = !options.controlsAtStart && !started;
+  return (
+    <>
+      <MediaController
+        ref={mediaRef}
+        className={`player-media${holdControls ? ' player-controls-held' : ''}`}
+        style={style}
+        autohide={String(options.controlsHideDelayMs / 1000)}
+        gesturesDisabled
+        noHotkeys
+        noVolumePref
+        noMutedPref
+        defaultStreamType={options.liveMode ? 'live' : 'on-demand'}
+      >
+        {errorDescription === null && (
+          <MediaLoadingIndicator slot="centered-chrome" noAutohide loadingDelay={500} />
+        )}
+        {options.controlsEnabled && errorDescription === null && (
+          <MediaControlBar className="player-controls">
+            <MediaPlayButton />
+            {options.liveMode ? (
+              <MediaLiveButton data-testid="live-marker" />
+            ) : (
+              <>
+                <MediaTimeRange data-testid="progress-bar" />
+                <MediaTimeDisplay showDuration />
+              </>
+            )}
+            {options.muteButton && <MediaMuteButton data-testid="mute-button" />}
+            {options.fullScreenButton && (
+              <button
+                type="button"
+                className="player-fullscreen-button"
+                data-testid="fullscreen-button"
+                aria-label={fullScreen ? 'Exit full screen' : 'Full screen'}
+                onClick={() => controller.toggleFullScreen()}
+              >
+                <IonIcon icon={fullScreen ? contract : expand} aria-hidden="true" />
+              </button>
+            )}
+          </MediaControlBar>
+        )}
+      </MediaController>
+      {errorDescription !== null && (
+        <div className="player-error" data-testid="player-error" role="alert">
+          {errorDescription}
+        </div>
+      )}
+    </>
+  );
+});
+
+/** Shows the controls as a touch would; they hide again after the auto-hide delay. */
+function revealControls(media: HTMLElement | null) {
+  media?.dispatchEvent(new PointerEvent('pointermove', { pointerType: 'mouse', bubbles: true }));
+}
+
+/** Pinch and drag (touch), and the wheel or trackpad pinch (desktop) zoom the picture. */
+function followZoom(stage: HTMLElement, picture: HTMLElement, maxZoom: number): () => void {
+  let zoom: Zoom = NO_ZOOM;
+  const pointers = new Map<number, Point>();
+  let gesture: { start: Zoom; from: Point[] } | null = null;
+
+  // The unscaled picture box is its parent's: the picture's own rectangle includes the zoom.
+  const frame = () => (picture.parentElement ?? picture).getBoundingClientRect();
+  const box = () => {
+    const rect = frame();
+    return { width: rect.width, height: rect.height };
+  };
+  const local = (event: PointerEvent | WheelEvent): Point => {
+    const rect = frame();
+    return {
+      x: event.clientX - (rect.left + rect.width / 2),
+      y: event.clientY - (rect.top + rect.height / 2),
+    };
+  };
+  const apply = (next: Zoom) => {
+    zoom = next;
+    picture.style.transform = zoomTransform(zoom);
+    stage.dataset.zoom = String(Math.round(zoom.scale * 100) / 100);
+  };
+  const restart = () => {
+    gesture = pointers.size > 0 ? { start: zoom, from: [...pointers.values()] } : null;
+  };
+
+  const onDown = (event: PointerEvent) => {
+    if (event.target !== picture) return;
+    pointers.set(event.pointerId, local(event));
+    restart();
+  };
+  const onMove = (event: PointerEvent) => {
+    if (!pointers.has(event.pointerId) || !gesture) return;
+    pointers.set(event.pointerId, local(event));
+    const now = [...pointers.values()];
+    if (now.length >= 2 && gesture.from.length >= 2) {
+      apply(
+        pinch(gesture.start, [gesture.from[0], gesture.from[1]], [now[0], now[1]], box(), maxZoom),
+      );
+    } else if (now.length === 1 && gesture.from.length === 1 && zoom.scale > 1) {
+      const delta = { x: now[0].x - gesture.from[0].x, y: now[0].y - gesture.from[0].y };
+      apply(pan(gesture.start, delta, box(), maxZoom));
+    }
+  };
+  const onUp = (event: PointerEvent) => {
+    if (!pointers.delete(event.pointerId)) return;
+    restart();
+  };
+  const onWheel = (event: WheelEvent) => {
+    if (!event.ctrlKey) return;
+    event.preventDefault();
+    apply(zoomAt(zoom, Math.exp(-event.deltaY / 200), local(event), box(), maxZoom));
+  };
+
+  stage.addEventListener('pointerdown', onDown);
+  stage.addEventListener('pointermove', onMove);
+  stage.addEventListener('pointerup', onUp);
+  stage.addEventListener('pointercancel', onUp);
+  stage.addEventListener('wheel', onWheel, { passive: false });
+  return () => {
+    stage.removeEventListener('pointerdown', onDown);
+    stage.removeEventListener('pointermove', onMove);
+    stage.removeEventListener('pointerup', onUp);
+    stage.removeEventListener('pointercancel', onUp);
+    stage.removeEventListener('wheel', onWheel);
+    picture.style.transform = '';
+  };
+}
