@@ -27,6 +27,20 @@ import {
 /** Thrown inside a parse that a later one replaced; it ends quietly. */
 class SupersededParse extends Error {}
 
+interface BuiltLists {
+  channels: ChannelModel[];
+  favorites: ChannelModel[];
+  groups: GroupModel[];
+  columns: PlaylistColumns;
+}
+
+// Channels made per task while a parse is published; a slice takes a few milliseconds.
+const buildSlice = 20_000;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** A search index over the array it was built for; it is dropped once the list changes. */
 interface SearchIndex<T> {
   items: readonly T[];
@@ -110,7 +124,7 @@ export class PlaylistController {
       const columns = await this.parseColumns(filePath, favoriteNames, generation);
       if (generation !== this.generation) return;
       if (favoritesFailure !== null && columns.count > 0) throw favoritesFailure;
-      this.publish(columns);
+      this.publish(await this.buildLists(columns, generation));
     } catch (error) {
       if (error instanceof SupersededParse || generation !== this.generation) return;
       log(`Error ${errorText(error)}`);
@@ -249,43 +263,53 @@ export class PlaylistController {
   }
 
   /**
-   * Makes the channel and group records and publishes all lists in one step, so no page sees
-   * a half-filled or half-grouped list.
+   * Makes the channel and group records, a slice at a time so that no single task keeps the
+   * page busy for long; nothing is visible until `publish`.
    */
-  private publish(columns: PlaylistColumns): void {
+  private async buildLists(columns: PlaylistColumns, generation: number): Promise<BuiltLists> {
     const { count, names, links, logos, groupOf, favorite } = columns;
     const groupCount = columns.groupNames.starts.length - 1;
     const groupNames = new Array<string>(groupCount);
-    const groupChannels = new Array<ChannelModel[]>(groupCount);
-    for (let g = 0; g < groupCount; g++) {
-      groupNames[g] = unpackAt(columns.groupNames, g);
-      groupChannels[g] = [];
-    }
+    for (let g = 0; g < groupCount; g++) groupNames[g] = unpackAt(columns.groupNames, g);
     const channels = new Array<ChannelModel>(count);
     const favorites: ChannelModel[] = [];
     const nameStarts = names.starts;
     const linkStarts = links.starts;
     const logoStarts = logos.starts;
-    for (let i = 0; i < count; i++) {
-      const channel = new ChannelModel();
-      channel.name = names.text.substring(nameStarts[i], nameStarts[i + 1] - 1);
-      const group = groupOf[i];
-      channel.groupName = groupNames[group];
-      channel.link = links.text.substring(linkStarts[i], linkStarts[i + 1] - 1);
-      channel.isFavorite = favorite[i] === 1;
-      channel.logo = logos.text.substring(logoStarts[i], logoStarts[i + 1] - 1);
-      channels[i] = channel;
-      if (channel.isFavorite) favorites.push(channel);
-      groupChannels[group].push(channel);
+    for (let from = 0; from < count; from += buildSlice) {
+      if (from > 0) {
+        await nextTask();
+        if (generation !== this.generation) throw new SupersededParse();
+      }
+      const to = Math.min(count, from + buildSlice);
+      for (let i = from; i < to; i++) {
+        const channel = new ChannelModel();
+        channel.name = names.text.substring(nameStarts[i], nameStarts[i + 1] - 1);
+        channel.groupName = groupNames[groupOf[i]];
+        channel.link = links.text.substring(linkStarts[i], linkStarts[i + 1] - 1);
+        channel.isFavorite = favorite[i] === 1;
+        channel.logo = logos.text.substring(logoStarts[i], logoStarts[i + 1] - 1);
+        channels[i] = channel;
+        if (channel.isFavorite) favorites.push(channel);
+      }
     }
+    const { groupStarts, groupMembers } = columns;
     const groups = new Array<GroupModel>(groupCount);
-    for (let g = 0; g < groupCount; g++)
-      groups[g] = new GroupModel(groupNames[g], groupChannels[g]);
+    for (let g = 0; g < groupCount; g++) {
+      const start = groupStarts[g];
+      const members = new Array<ChannelModel>(groupStarts[g + 1] - start);
+      for (let j = 0; j < members.length; j++) members[j] = channels[groupMembers[start + j]];
+      groups[g] = new GroupModel(groupNames[g], members);
+    }
+    return { channels, favorites, groups, columns };
+  }
 
+  /** All lists at once: no page ever sees a half-filled or half-grouped list. */
+  private publish({ channels, favorites, groups, columns }: BuiltLists): void {
     runInAction(() => {
       this.channelList.wrap(channels);
       this.favoriteList.wrap(favorites);
-      if (count > 0) prefs().setString(playListLink, '');
+      if (channels.length > 0) prefs().setString(playListLink, '');
       this.groupList.wrap(groups);
       this.markLoaded();
     });

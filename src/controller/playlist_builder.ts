@@ -23,6 +23,10 @@ export interface PlaylistColumns {
   favorite: Uint8Array;
   /** Group names in order of first appearance. */
   groupNames: PackedTexts;
+  /** Channels by group, in playlist order within each: group `g` holds the channels
+   *  `groupMembers[groupStarts[g]]` up to (not including) `groupMembers[groupStarts[g + 1]]`. */
+  groupStarts: Int32Array;
+  groupMembers: Int32Array;
   /** The names lower-cased, for the searches. */
   lowerNames: PackedTexts;
   lowerGroupNames: PackedTexts;
@@ -69,6 +73,13 @@ export function buildColumns(bytes: Uint8Array, favoriteNames: Iterable<string>)
     }
     groupOf[i] = group;
   }
+  const groupCount = groupNames.length;
+  const groupStarts = new Int32Array(groupCount + 1);
+  for (let i = 0; i < count; i++) groupStarts[groupOf[i] + 1]++;
+  for (let g = 0; g < groupCount; g++) groupStarts[g + 1] += groupStarts[g];
+  const groupMembers = new Int32Array(count);
+  const filled = groupStarts.slice(0, groupCount);
+  for (let i = 0; i < count; i++) groupMembers[filled[groupOf[i]]++] = i;
   return {
     count,
     names: pack(names),
@@ -77,6 +88,8 @@ export function buildColumns(bytes: Uint8Array, favoriteNames: Iterable<string>)
     groupOf,
     favorite,
     groupNames: pack(groupNames),
+    groupStarts,
+    groupMembers,
     lowerNames: pack(lowerNames),
     lowerGroupNames: pack(groupNames.map((group) => group.toLowerCase())),
   };
@@ -139,6 +152,8 @@ export function transferablesOf(columns: PlaylistColumns): ArrayBuffer[] {
     columns.groupOf,
     columns.favorite,
     columns.groupNames.starts,
+    columns.groupStarts,
+    columns.groupMembers,
     columns.lowerNames.starts,
     columns.lowerGroupNames.starts,
   ].map((array) => array.buffer as ArrayBuffer);
