@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { closeOutline } from 'ionicons/icons';
 import type { FocusNode, TextEditingController } from '../state/text_input';
 import './widgets.css';
 
@@ -51,7 +51,7 @@ export const Searchbar = observer(function Searchbar({
           onClear();
         }}
       >
-        <IonIcon icon={close} />
+        <IonIcon icon={closeOutline} />
       </button>
     </div>
   );

@@ -1,0 +1,98 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The home screen in the app's own terms: tabs, search field, add button, lists. */
+export class MainPageObject {
+  constructor(readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.getByTestId('home');
+  }
+
+  get emptyHint(): Locator {
+    return this.page.getByTestId('empty-hint');
+  }
+
+  get addButton(): Locator {
+    return this.page.getByTestId('add-button');
+  }
+
+  /** The centred title of the main page's app bar. */
+  get title(): Locator {
+    return this.root.locator('.app-bar-title');
+  }
+
+  get search(): Locator {
+    return this.root.getByTestId('searchbar').locator('input');
+  }
+
+  get searchClear(): Locator {
+    return this.root.getByTestId('searchbar-clear');
+  }
+
+  /** 0 channels, 1 groups, 2 favourites, 3 settings. */
+  tab(index: number): Locator {
+    return this.page.getByTestId(`tab-${index}`);
+  }
+
+  tabPage(index: number): Locator {
+    return this.page.getByTestId(`tab-page-${index}`);
+  }
+
+  rows(tab: number): Locator {
+    return this.tabPage(tab).getByTestId('channel-row');
+  }
+
+  row(tab: number, name: string): Locator {
+    return this.rows(tab).filter({ has: this.page.locator('.channel-title', { hasText: name }) });
+  }
+
+  heart(tab: number, name: string): Locator {
+    return this.row(tab, name).getByTestId('favorite-button');
+  }
+
+  /** The names of the rows of a tab that exist now, top first. */
+  async rowNames(tab: number): Promise<string[]> {
+    return this.rows(tab).locator('.channel-title').allTextContents();
+  }
+
+  async expectSelectedTab(index: number): Promise<void> {
+    await expect(this.tab(index)).toHaveAttribute('aria-selected', 'true');
+    await expect(this.tabPage(index)).toBeVisible();
+  }
+}
+
+/** The page on which a playlist is added. */
+export class AddLinkPageObject {
+  constructor(readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.getByTestId('add-link-page');
+  }
+
+  get name(): Locator {
+    return this.page.getByTestId('playlist-name');
+  }
+
+  get link(): Locator {
+    return this.page.getByTestId('playlist-link');
+  }
+
+  get download(): Locator {
+    return this.page.getByTestId('download-button');
+  }
+
+  get busy(): Locator {
+    return this.page.getByTestId('posting');
+  }
+
+  async add(name: string, link: string): Promise<void> {
+    await this.name.fill(name);
+    await this.link.fill(link);
+    await this.download.click();
+  }
+}
+
+/** The notice on screen. */
+export function notice(page: Page): Locator {
+  return page.getByTestId('notice');
+}

@@ -1,0 +1,235 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { observer } from 'mobx-react-lite';
+import { runInAction } from 'mobx';
+import { IonIcon } from '@ionic/react';
+import {
+  add,
+  grid,
+  gridOutline,
+  heart,
+  heartOutline,
+  settings,
+  tv,
+  tvOutline,
+} from 'ionicons/icons';
+import { MainController } from '../controller/main_controller';
+import { PlaylistController } from '../controller/play_list_controller';
+import { useS, type S } from '../generated/l10n';
+import { log } from '../platform/logger';
+import { platform } from '../platform/services';
+import { backDispatcher, BackPriority } from '../state/back_dispatcher';
+import { registry, type ControllerType } from '../state/controller_registry';
+import { navigator } from '../state/navigator';
+import { FocusNode, TextEditingController } from '../state/text_input';
+import { appBarSystemBarStyle } from '../theme/system_bars';
+import { prefs } from '../utils/prefs';
+import { selectedPlayListPref } from '../utils/setting_utils';
+import { AppBar } from '../widgets/app_bar';
+import { Searchbar } from '../widgets/search_bar_widget';
+import { AddLinkPage } from './add_link_page';
+import { CategoriesPage } from './categories_page';
+import { ChannelListPage } from './channel_list_page';
+import { FavoritePage } from './favorite_page';
+import { SettingsPage } from './settings_page';
+import './main_page.css';
+
+/** Whether a playlist was ever selected (an empty path counts). */
+export function checkList(): boolean {
+  return prefs().containsKey(selectedPlayListPref);
+}
+
+/** Opens the page for adding a playlist on top of the main page. */
+export function goToAddPlaylistLink(): void {
+  void navigator.push(() => <AddLinkPage />);
+}
+
+interface TabSpec {
+  label: (s: S) => string;
+  icon: string;
+  selectedIcon: string;
+  hint: ((s: S) => string) | null;
+}
+
+const tabs: readonly TabSpec[] = [
+  {
+    label: (s) => s.channel_list,
+    icon: tvOutline,
+    selectedIcon: tv,
+    hint: (s) => s.search_channels,
+  },
+  { label: (s) => s.groups, icon: gridOutline, selectedIcon: grid, hint: (s) => s.search_group },
+  {
+    label: (s) => s.favorites,
+    icon: heartOutline,
+    selectedIcon: heart,
+    hint: (s) => s.search_favorites,
+  },
+  { label: (s) => s.settings, icon: settings, selectedIcon: settings, hint: null },
+];
+
+/** Finds the long-lived controller of that kind, registering `create()` the first time. */
+function registered<T extends object>(type: ControllerType<T>, create: () => T): T {
+  return registry.maybeFind(type) ?? registry.put(create());
+}
+
+/** The home screen: four tabs under a bottom bar, the search field, the add button. */
+export const MainPage = observer(function MainPage() {
+  // MainController first: its start loads the stored playlists that PlaylistController's
+  // first parse looks up, and PlaylistController finds it when it is made.
+  const mainController = registered(MainController, () => new MainController());
+  const playlistController = registered(PlaylistController, () => new PlaylistController());
+  const [{ searchTextController, searchFocusNode }] = useState(() => ({
+    searchTextController: new TextEditingController(),
+    searchFocusNode: new FocusNode(),
+  }));
+  const s = useS();
+
+  useEffect(() => {
+    platform().orientation.setPreferredOrientations(['portraitUp']);
+  });
+
+  useEffect(() => {
+    platform().systemBars.setStyle(appBarSystemBarStyle);
+    // On the channels tab nothing takes it: the app is left.
+    return backDispatcher.register(BackPriority.mainTabs, () => {
+      if (mainController.tabIndex.peek() === 0) return false;
+      mainController.tabIndex.set(0);
+      return true;
+    });
+  }, [mainController]);
+
+  const tabIndex = mainController.tabIndex.value;
+  const noChannels = playlistController.channelList.isEmpty;
+  const hasList = checkList();
+
+  const onChanged = (text: string) => {
+    const index = mainController.tabIndex.peek();
+    if (index === 0) playlistController.searchChannels(text);
+    else if (index === 1) playlistController.searchGroups(text);
+    else if (index === 2) {
+      log(`Current index: ${index}`);
+      playlistController.searchFavoriteChannels(text);
+    }
+  };
+  const onClear = () => {
+    const index = mainController.tabIndex.peek();
+    if (index === 0) playlistController.clearChannelSearch();
+    else if (index === 1) playlistController.clearGroupSearch();
+    else if (index === 2) playlistController.clearFavoriteChannelSearch();
+  };
+
+  const hint = tabs[tabIndex]?.hint;
+  let appBar: ReactNode;
+  if (tabIndex === 3) appBar = <AppBar title={s.settings} />;
+  else if (noChannels || !hint) appBar = <AppBar title={s.title} />;
+  else
+    appBar = (
+      <AppBar
+        middle={
+          <Searchbar
+            hintText={hint(s)}
+            textController={searchTextController}
+            focusNode={searchFocusNode}
+            onChanged={onChanged}
+            onClear={onClear}
+          />
+        }
+      />
+    );
+
+  const pages = [
+    <ChannelListPage
+      key="channels"
+      playlistController={playlistController}
+      mainController={mainController}
+    />,
+    <CategoriesPage key="groups" playlistController={playlistController} />,
+    <FavoritePage key="favorites" />,
+    <SettingsPage key="settings" />,
+  ];
+
+  return (
+    <div className="lumeno-page main-page" data-testid="home">
+      {appBar}
+      <div className="lumeno-page-body">
+        {hasList ? (
+          pages.map((page, index) => (
+            <div
+              key={index}
+              className={`main-tab${index === tabIndex ? '' : ' main-tab-hidden'}`}
+              data-testid={`tab-page-${index}`}
+              aria-hidden={index !== tabIndex}
+              inert={index !== tabIndex}
+            >
+              {page}
+            </div>
+          ))
+        ) : (
+          <div className="centered-fill main-hint text-body-medium" data-testid="empty-hint">
+            {'No channels found\n\nAdd a list '}
+          </div>
+        )}
+      </div>
+      <BottomBar
+        s={s}
+        tabIndex={tabIndex}
+        onTab={(index) =>
+          runInAction(() => {
+            // A tap on the current tab notifies all the same.
+            mainController.tabIndex.set(index);
+            mainController.tabIndex.refresh();
+          })
+        }
+      />
+    </div>
+  );
+});
+
+function BottomBar({
+  s,
+  tabIndex,
+  onTab,
+}: {
+  s: S;
+  tabIndex: number;
+  onTab: (index: number) => void;
+}) {
+  return (
+    <div className="bottom-bar-area">
+      <div className="bottom-bar-shadow">
+        <div className="bottom-bar">
+          <nav className="bottom-nav" role="tablist">
+            {tabs.map((tab, index) => {
+              const selected = index === tabIndex;
+              return (
+                <button
+                  key={index}
+                  type="button"
+                  role="tab"
+                  aria-selected={selected}
+                  data-testid={`tab-${index}`}
+                  className={`bottom-nav-item${selected ? ' selected' : ''}`}
+                  onClick={() => onTab(index)}
+                >
+                  <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+                  <span className="bottom-nav-label">{tab.label(s)}</span>
+                </button>
+              );
+            })}
+          </nav>
+        </div>
+      </div>
+      <div className="add-button-ring">
+        <button
+          type="button"
+          className="fab-button add-button"
+          data-testid="add-button"
+          aria-label="Add playlist"
+          onClick={goToAddPlaylistLink}
+        >
+          <IonIcon icon={add} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { backDispatcher } from '../state/back_dispatcher';
+
+export interface AppBarProps {
+  /** A centred text title. */
+  title?: string;
+  /** A widget in the title's place, as wide as the bar allows (a search field). */
+  middle?: ReactNode;
+  /** A white back arrow at the left; it acts as the back button (a notice goes first). */
+  showBack?: boolean;
+}
+
+/** The teal app bar: flat, centred white title. */
+export function AppBar({ title, middle, showBack = false }: AppBarProps) {
+  return (
+    <IonHeader className="ion-no-border">
+      <IonToolbar>
+        <div className="app-bar-row">
+          {showBack ? (
+            <button
+              type="button"
+              className="icon-button app-bar-back"
+              aria-label="Back"
+              data-testid="app-bar-back"
+              onClick={() => backDispatcher.handleBack()}
+            >
+              <IonIcon icon={arrowBack} />
+            </button>
+          ) : null}
+          {middle !== undefined ? <div className="app-bar-middle">{middle}</div> : null}
+          {title !== undefined ? (
+            <div className="app-bar-title" role="heading" aria-level={1}>
+              <span>{title}</span>
+            </div>
+          ) : null}
+        </div>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
