@@ -40,7 +40,10 @@ export async function startServer({
     response.on('close', () => {
       const ms = Number((process.hrtime.bigint() - started) / 1_000_000n);
       const status = response.writableFinished ? response.statusCode : `${response.statusCode}!`;
-      log(redactSecrets(`${request.method} ${describe(request.url ?? '')} ${status} ${ms}ms`));
+      const failure = response.lumenoFailure ? ` (${response.lumenoFailure})` : '';
+      log(
+        redactSecrets(`${request.method} ${describe(request.url ?? '')} ${status} ${ms}ms${failure}`),
+      );
     });
     route(request, response, { distDir, demoDir, hostNames }).catch((error) => {
       if (!response.headersSent) sendText(response, 500, 'Internal error');

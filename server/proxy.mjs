@@ -87,22 +87,22 @@ export async function handleProxy(request, response, url, { hostNames = [] } = {
       upstream = await send(current, method, headers, abort.signal);
     } catch (error) {
       if (abort.signal.aborted) return;
-      return refuse(response, 502, `Upstream failed: ${error?.code ?? error?.message ?? error}`);
+      return unreachable(response, `upstream failed: ${error?.code ?? error?.message ?? error}`);
     }
     const location = upstream.headers.location;
     if (!REDIRECTS.has(upstream.statusCode) || !location) break;
     upstream.resume();
     if (redirects === MAX_REDIRECTS) {
-      return refuse(response, 502, `More than ${MAX_REDIRECTS} redirects`);
+      return unreachable(response, `more than ${MAX_REDIRECTS} redirects`);
     }
     let next;
     try {
       next = new URL(location, current);
     } catch {
-      return refuse(response, 502, 'Redirect to an invalid address');
+      return unreachable(response, 'redirect to an invalid address');
     }
     if (next.protocol !== 'http:' && next.protocol !== 'https:') {
-      return refuse(response, 502, 'Redirect to a non-http(s) address refused');
+      return unreachable(response, `redirect to ${next.protocol} refused`);
     }
     if (upstream.statusCode === 303 && method !== 'HEAD') method = 'GET';
     current = next;
@@ -126,6 +126,16 @@ function refuse(response, status, text, extra = {}) {
     ...extra,
   });
   response.end(body);
+}
+
+/**
+ * What the app's own fetch would meet without the proxy (no answer at all), so both editions
+ * take the same failure path. The reason goes to the server's log.
+ */
+function unreachable(response, reason) {
+  response.statusCode = 502;
+  response.lumenoFailure = reason;
+  response.destroy();
 }
 
 function parseTarget(text) {

@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/main.mjs';
-import { startHttpServer, type TestServer } from '../support/http_server';
+import { deadAddress, startHttpServer, type TestServer } from '../support/http_server';
 import { send } from './request';
 
 const APP = { 'sec-fetch-site': 'same-origin' };
@@ -99,9 +99,10 @@ describe('the proxy fetches only http and https', () => {
         response.writeHead(302, { location });
         response.end();
       };
-      const reply = await send(proxied(`${upstream.url}/moved`), { headers: APP });
-      expect(reply.status).toBe(502);
-      expect(reply.body.toString()).not.toContain('root:');
+      // No answer at all, as the app's own fetch would meet: both editions fail alike.
+      await expect(send(proxied(`${upstream.url}/moved`), { headers: APP })).rejects.toThrow(
+        /socket hang up|ECONNRESET/,
+      );
     },
   );
 
@@ -123,13 +124,21 @@ describe('the proxy fetches only http and https', () => {
       response.writeHead(302, { location: '/again' });
       response.end();
     };
-    const reply = await send(proxied(`${upstream.url}/again`), { headers: APP });
-    expect(reply.status).toBe(502);
+    await expect(send(proxied(`${upstream.url}/again`), { headers: APP })).rejects.toThrow(
+      /socket hang up|ECONNRESET/,
+    );
     expect(upstreamRequests()).toBe(6);
   });
 });
 
 describe('what the proxy passes on', () => {
+  it('answers nothing when the upstream cannot be reached', async () => {
+    const dead = await deadAddress();
+    await expect(send(proxied(`${dead}/list.m3u`), { headers: APP })).rejects.toThrow(
+      /socket hang up|ECONNRESET/,
+    );
+  });
+
   it('sends no cookies or credentials upstream and passes no cookie back', async () => {
     handle = (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/plain', 'set-cookie': 'session=1' });
