@@ -1,0 +1,130 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import {
+  SHEET_SLIDE_MS,
+  closeTopSheet,
+  fullBottomSheet,
+  openSheets,
+  showBottomSheet,
+} from '../../src/utils/bottom_sheet';
+import { SheetHost } from '../../src/widgets/sheet_host';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  render(<SheetHost />);
+});
+afterEach(() => {
+  cleanup();
+  openSheets.clear();
+  vi.useRealTimers();
+});
+
+/** Lets the slide-down finish and the awaiting code run. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    vi.advanceTimersByTime(SHEET_SLIDE_MS);
+  });
+}
+
+function track<T>(promise: Promise<T>): { done: boolean; value?: T } {
+  const state: { done: boolean; value?: T } = { done: false };
+  void promise.then((value) => {
+    state.done = true;
+    state.value = value;
+  });
+  return state;
+}
+
+describe('bottom sheets', () => {
+  it('completes with the value the sheet closed with, once it has slid away', async () => {
+    const result = track(
+      fullBottomSheet<string>((close) => (
+        <button type="button" onClick={() => close('picked')}>
+          pick
+        </button>
+      )),
+    );
+    await act(async () => {});
+    fireEvent.click(screen.getByText('pick'));
+    expect(screen.getByTestId('sheet-layer').className).toContain('sheet-closing');
+    await act(async () => {});
+    expect(result.done).toBe(false);
+    await settle();
+    expect(result).toEqual({ done: true, value: 'picked' });
+    expect(screen.queryByTestId('sheet')).toBeNull();
+  });
+
+  it('a tap outside dismisses it without a value; a second close changes nothing', async () => {
+    let closeLater!: (value?: number) => void;
+    const result = track(
+      showBottomSheet<number>((close) => {
+        closeLater = close;
+        return <p>content</p>;
+      }),
+    );
+    await act(async () => {});
+    fireEvent.click(screen.getByTestId('sheet-barrier'));
+    closeLater(7);
+    await settle();
+    expect(result).toEqual({ done: true, value: undefined });
+  });
+
+  it('a sheet opened from a sheet closes first, and alone', async () => {
+    let inner: { done: boolean; value?: boolean } | null = null;
+    const outer = track(
+      fullBottomSheet<string>(() => (
+        <button
+          type="button"
+          onClick={() => {
+            inner = track(
+              showBottomSheet<boolean>((close) => (
+                <button type="button" onClick={() => close(true)}>
+                  confirm
+                </button>
+              )),
+            );
+          }}
+        >
+          open inner
+        </button>
+      )),
+    );
+    await act(async () => {});
+    fireEvent.click(screen.getByText('open inner'));
+    expect(screen.getAllByTestId('sheet')).toHaveLength(2);
+
+    fireEvent.click(screen.getByText('confirm'));
+    await settle();
+    expect(inner).toEqual({ done: true, value: true });
+    expect(outer.done).toBe(false);
+    expect(screen.getAllByTestId('sheet')).toHaveLength(1);
+
+    // The back action takes the top sheet only.
+    await act(async () => {
+      expect(closeTopSheet()).toBe(true);
+    });
+    await settle();
+    expect(outer).toEqual({ done: true, value: undefined });
+    expect(closeTopSheet()).toBe(false);
+  });
+
+  it('a drag down far enough closes it; a short one lets it spring back', async () => {
+    const result = track(fullBottomSheet(() => <p>content</p>));
+    await act(async () => {});
+    const panel = screen.getByTestId('sheet');
+    Object.defineProperty(panel, 'offsetHeight', { configurable: true, value: 400 });
+    const drag = (to: number) => {
+      fireEvent.pointerDown(panel, { pointerId: 1, clientY: 100 });
+      fireEvent.pointerMove(panel, { pointerId: 1, clientY: to });
+      fireEvent.pointerUp(panel, { pointerId: 1, clientY: to });
+    };
+    drag(160);
+    await settle();
+    expect(result.done).toBe(false);
+    expect(panel.style.transform).toBe('');
+    drag(260);
+    await settle();
+    expect(result).toEqual({ done: true, value: undefined });
+  });
+});
