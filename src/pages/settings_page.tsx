@@ -51,8 +51,16 @@ async function shareApp(): Promise<void> {
   if (outcome === 'copied') showSnackBar(copyOutline, copiedNotice.message, copiedNotice.title);
 }
 
-/** The settings tab: playlists, playback switches, policies, rating and sharing. */
-export const SettingsPage = observer(function SettingsPage() {
+/**
+ * The settings tab: playlists, playback switches, policies, rating and sharing. It is drawn
+ * again whenever the main page draws its tabs, and whenever a switch changes.
+ */
+export function SettingsPage() {
+  // A fresh object each time, so the view below does not skip the main page's drawings.
+  return <SettingsView drawing={{}} />;
+}
+
+const SettingsView = observer(function SettingsView(_props: { drawing: object }) {
   const settingsController = usePageController(() => new SettingsController());
   const s = useS();
   // Read at every drawing; the page does not follow the selection itself.

@@ -1,0 +1,140 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test, type LumenoApp } from './support';
+
+/** Adds the demo playlist under `name` through the add-link page and waits for its channels. */
+async function addDemoPlaylist(app: LumenoApp, name: string): Promise<void> {
+  const page = app.page;
+  await page.getByTestId('add-button').click();
+  await page.getByTestId('playlist-name').fill(name);
+  await page.getByTestId('playlist-link').fill(new URL('/demo/playlist.m3u', app.baseURL).href);
+  await page.getByTestId('download-button').click();
+  await expect(page.getByTestId('add-link-page')).toHaveCount(0);
+  await expect(page.getByTestId('tab-page-0').getByTestId('channel-row').first()).toBeVisible();
+}
+
+const settingsPage = (page: Page) => page.getByTestId('settings-page');
+const switchRow = (page: Page, title: string) =>
+  settingsPage(page).getByTestId('settings-switch-row').filter({ hasText: title });
+const switches = (page: Page) => settingsPage(page).locator('ion-toggle');
+const checkedStates = (toggles: Locator) =>
+  toggles.evaluateAll((all) => all.map((t) => (t as HTMLInputElement).checked));
+const notice = (page: Page, text: string) => page.getByTestId('notice').filter({ hasText: text });
+
+/** Plays "Demo Movie" and answers how the player presents it; leaves the video page again. */
+async function presentationOfNextPlayback(app: LumenoApp): Promise<string | null> {
+  const page = app.page;
+  await page.getByTestId('tab-0').click();
+  await page
+    .getByTestId('tab-page-0')
+    .getByTestId('channel-row')
+    .filter({ hasText: 'Demo Movie' })
+    .click();
+  const player = page.getByTestId('player-view');
+  await expect(player).toHaveAttribute('data-presentation', /./);
+  const presentation = await player.getAttribute('data-presentation');
+  // Full screen is left first, then the page.
+  await expect(async () => {
+    await app.pressBack();
+    await expect(page.getByTestId('video-page')).toHaveCount(0, { timeout: 1_000 });
+  }).toPass();
+  return presentation;
+}
+
+test('the three playback switches are stored, survive a reload and reach the next playback', async ({
+  app,
+}) => {
+  const page = app.page;
+  await app.start();
+  await addDemoPlaylist(app, 'demo');
+  expect(await presentationOfNextPlayback(app)).toBe('fullscreen');
+
+  await page.getByTestId('tab-3').click();
+  await expect(switches(page)).toHaveCount(3);
+  expect(await checkedStates(switches(page))).toEqual([true, true, true]);
+
+  // A tap on the row beside its switch changes nothing.
+  await switchRow(page, 'Show controls').locator('.settings-title').click();
+  expect(await checkedStates(switches(page))).toEqual([true, true, true]);
+
+  for (const title of ['Show controls', 'Full screen', 'Show mute option']) {
+    await switchRow(page, title).locator('ion-toggle').click();
+  }
+  await expect.poll(() => checkedStates(switches(page))).toEqual([false, false, false]);
+
+  await page.reload();
+  await app.waitForHome();
+  await page.getByTestId('tab-3').click();
+  expect(await checkedStates(switches(page))).toEqual([false, false, false]);
+
+  expect(await presentationOfNextPlayback(app)).toBe('inline');
+  app.expectNoErrors();
+});
+
+test('the playlist sheet selects another playlist, keeps one selected and deletes after confirming', async ({
+  app,
+}) => {
+  const page = app.page;
+  await app.start();
+  await addDemoPlaylist(app, 'first');
+  await addDemoPlaylist(app, 'second');
+  await page.getByTestId('tab-3').click();
+  const playlistsRow = settingsPage(page).locator('.settings-row', { hasText: 'Playlists' });
+  await expect(playlistsRow.locator('.settings-subtitle')).toHaveText(
+    'Selected playlist: second.m3u',
+  );
+
+  await playlistsRow.click();
+  const sheet = page.getByTestId('playlist-sheet');
+  await expect(sheet.getByText('Select play list')).toBeVisible();
+  const rows = sheet.getByTestId('playlist-row');
+  await expect(rows.locator('.playlist-row-name')).toHaveText(['first.m3u', 'second.m3u']);
+  const toggles = rows.locator('ion-toggle');
+  expect(await checkedStates(toggles)).toEqual([false, true]);
+
+  await toggles.nth(0).click();
+  await expect.poll(() => checkedStates(toggles)).toEqual([true, false]);
+  // Notices queue behind those of the two downloads.
+  await expect(
+    notice(page, 'Playlist changed successfully, current selected playlist: first.m3u'),
+  ).toBeVisible({ timeout: 20_000 });
+  await expect(notice(page, 'Success')).toBeVisible();
+
+  await toggles.nth(0).click();
+  await expect(
+    notice(page, "One list has to be selected, you can't deselect the selected list."),
+  ).toBeVisible({ timeout: 20_000 });
+  expect(await checkedStates(toggles)).toEqual([true, false]);
+
+  const longPress = async (row: Locator) => {
+    await row.locator('.playlist-row-name').hover();
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+  };
+  const deleteSheet = page.getByTestId('delete-sheet');
+  await longPress(rows.nth(1));
+  await expect(deleteSheet).toContainText(
+    "Are you sure you want to delete this playlist, because once you delete it you can't recover it.",
+  );
+  await deleteSheet.locator('.button-widget', { hasText: 'Cancel' }).click();
+  await expect(deleteSheet).toHaveCount(0);
+  await expect(rows).toHaveCount(2);
+
+  await longPress(rows.nth(1));
+  await deleteSheet.locator('.button-widget', { hasText: 'Delete' }).click();
+  await expect(deleteSheet).toHaveCount(0);
+  await expect(rows.locator('.playlist-row-name')).toHaveText(['first.m3u']);
+  await expect(notice(page, 'Playlist deleted successfully')).toBeVisible({ timeout: 20_000 });
+
+  // The sheet shows the stored state when opened again; the subtitle follows at the next build.
+  await page.getByTestId('sheet-barrier').click({ position: { x: 10, y: 10 } });
+  await expect(sheet).toHaveCount(0);
+  await switchRow(page, 'Show controls').locator('ion-toggle').click();
+  await expect(playlistsRow.locator('.settings-subtitle')).toHaveText(
+    'Selected playlist: first.m3u',
+  );
+  await playlistsRow.click();
+  await expect(rows.locator('.playlist-row-name')).toHaveText(['first.m3u']);
+  expect(await checkedStates(toggles)).toEqual([true]);
+  app.expectNoErrors();
+});
