@@ -10,6 +10,7 @@ const SPACE = 32;
 const HASH = 35;
 const COMMA = 44;
 const INFO_MARKER = '#EXTINF';
+const MAX_KNOWN_KEYS = 32;
 
 /**
  * Reads the text of an extended M3U playlist into entries, each an information row paired
@@ -20,6 +21,13 @@ export class M3uParser {
   expectedLine: LineParsedType = LineParsedType.header;
   pendingInfo: EntryInformation | undefined = undefined;
   entries: M3uGenericEntry[] = [];
+  // Keys repeat on every row: handing out the same string saves a copy and its hashing.
+  private readonly _keys: string[] = [];
+  // Where the next `="` and the next `"` stand in the text being parsed: its rows are read in
+  // order, so a search that ran past one row still answers for the rows after it and no stretch
+  // of the text is searched twice (-1: none further on; -2: not searched yet).
+  private _nextEqualsQuote = -2;
+  private _nextQuote = -2;
 
   static async parse(source: string): Promise<M3uGenericEntry[]> {
     return new M3uParser()._parse(source);
@@ -32,16 +40,19 @@ export class M3uParser {
 
   /**
    * Cuts the text at CR, LF and CRLF and feeds the lines in order. A break at the very end
-   * ends the last line; no empty line follows it.
+   * ends the last line; no empty line follows it. Lines are read in place in the text, so only
+   * what an entry keeps is ever copied out of it.
    */
   _parse(source: string): M3uGenericEntry[] {
     const length = source.length;
+    // Rows then never hold a line terminator, which spares the scan looking for one.
+    const plainRows = source.indexOf('\u2028') === -1 && source.indexOf('\u2029') === -1;
     let start = 0;
     if (source.indexOf('\r') === -1) {
       while (start < length) {
         let end = source.indexOf('\n', start);
         if (end === -1) end = length;
-        this._parseLine(source.slice(start, end));
+        this._parseRange(source, start, end, plainRows);
         start = end + 1;
       }
       return this.entries;
@@ -54,91 +65,117 @@ export class M3uParser {
       let end = length;
       if (nextLf !== -1) end = nextLf;
       if (nextCr !== -1 && nextCr < end) end = nextCr;
-      this._parseLine(source.slice(start, end));
+      this._parseRange(source, start, end, plainRows);
       start =
         source.charCodeAt(end) === CR && source.charCodeAt(end + 1) === LF ? end + 2 : end + 1;
     }
     return this.entries;
   }
 
+  _parseLine(line: string): void {
+    this._parseRange(line, 0, line.length, false);
+  }
+
   /**
+   * One step of the state machine, for the line text[start, end).
+   *
    * Real playlists carry option lines (#EXTVLCOPT, #KODIPROP), comments, group lines, repeated
    * headers and blank lines between a row and its link. Taking lines strictly in pairs would
    * make those links and titles and shift every later channel, so they are skipped, and a row
    * that never got its link gives way to the next row.
    */
-  _parseLine(line: string): void {
+  private _parseRange(text: string, start: number, end: number, plainRow: boolean): void {
     if (this.expectedLine === LineParsedType.header) {
-      this.fileHeader = FileTypeHeader.fromString(line);
+      this.fileHeader = FileTypeHeader.fromString(text.slice(start, end));
       this.expectedLine = LineParsedType.info;
       return;
     }
-    if (line.charCodeAt(0) === HASH) {
-      if (!line.startsWith(INFO_MARKER)) return;
-      this.pendingInfo = this._parseInfoRow(line, this.fileHeader);
+    if (start === end) return;
+    const first = text.charCodeAt(start);
+    if (first === HASH) {
+      if (!text.startsWith(INFO_MARKER, start)) return;
+      this._checkHeader(text, start, end);
+      this.pendingInfo = this._scanRow(text, start, end, plainRow);
       this.expectedLine = LineParsedType.source;
       return;
     }
-    if (isBlank(line)) return;
+    // A visible ASCII first character settles it without a trim.
+    if ((first <= SPACE || first >= 127) && text.slice(start, end).trim().length === 0) return;
     if (this.expectedLine === LineParsedType.info) {
-      this.pendingInfo = this._parseInfoRow(line, this.fileHeader);
+      this._checkHeader(text, start, end);
+      this.pendingInfo = this._scanRow(text, start, end, plainRow);
       this.expectedLine = LineParsedType.source;
       return;
     }
-    this.entries.push(M3uGenericEntry.fromEntryInformation(this.pendingInfo!, line));
+    this.entries.push(
+      M3uGenericEntry.fromEntryInformation(this.pendingInfo!, text.slice(start, end)),
+    );
     this.pendingInfo = undefined;
     this.expectedLine = LineParsedType.info;
   }
 
   _parseInfoRow(line: string, header: FileTypeHeader | undefined): EntryInformation {
-    if (header !== FileTypeHeader.extm3u && header !== FileTypeHeader.m3u) {
-      throw new InvalidFormatException(InvalidFormatType.other, line);
-    }
+    if (!isKnownHeader(header)) throw new InvalidFormatException(InvalidFormatType.other, line);
     return this._regexParse(line);
+  }
+
+  private _checkHeader(text: string, start: number, end: number): void {
+    if (!isKnownHeader(this.fileHeader)) {
+      throw new InvalidFormatException(InvalidFormatType.other, text.slice(start, end));
+    }
   }
 
   /**
    * Gives exactly the successive matches of / (.*?)=\"(.*?)"|,(.*)/g over the row, without
-   * running a regular expression: a space starts an attribute when a `="` and then a closing
-   * quote follow before the next line terminator; otherwise a comma takes the rest of the row
-   * (up to a line terminator) as the title. Every search position only moves forward, so a row
-   * is read in linear time.
+   * running a regular expression.
    */
   _regexParse(line: string): EntryInformation {
+    return this._scanRow(line, 0, line.length, false);
+  }
+
+  /**
+   * The scan of the row text[start, end): a space starts an attribute when a `="` and then a
+   * closing quote follow before the next line terminator; otherwise a comma takes the rest of
+   * the row (up to a line terminator) as the title. Every search position only moves forward,
+   * so a row is read in linear time. `plainRow` says the row holds no line terminator and
+   * is one of the rows of the text `_parse` is reading, met in order.
+   */
+  private _scanRow(text: string, start: number, end: number, plainRow: boolean): EntryInformation {
+    if (!plainRow && (start !== 0 || end !== text.length)) {
+      // Keeps the searches for terminators inside the row.
+      return this._scanRow(text.slice(start, end), 0, end - start, false);
+    }
+    let equalsQuote = plainRow ? this._nextEqualsQuote : -2;
+    let closingQuote = plainRow ? this._nextQuote : -2;
     const attributes = new Map<string, string>();
     let title = '';
-    const length = line.length;
-    // Cached search results; -1 means none further on, -2 not searched yet.
-    let equalsQuote = -2;
-    let closingQuote = -2;
-    let start = 0;
-    while (start < length) {
+    let ordinal = 0;
+    let from = start;
+    while (from < end) {
       // "." never matches a line terminator, so no match spans one.
-      const end = lineTerminatorFrom(line, start);
+      const stop = plainRow ? end : lineTerminatorFrom(text, from);
       let attributesPossible = true;
-      let p = start;
-      while (p < end) {
-        const c = line.charCodeAt(p);
+      let p = from;
+      while (p < stop) {
+        const c = text.charCodeAt(p);
         if (c === COMMA) {
-          title = line.slice(p + 1, end);
+          title = text.slice(p + 1, stop);
           break;
         }
         if (c === SPACE && attributesPossible) {
-          if (equalsQuote !== -1 && equalsQuote <= p) equalsQuote = line.indexOf('="', p + 1);
-          if (equalsQuote === -1 || equalsQuote >= end) {
+          if (equalsQuote !== -1 && equalsQuote <= p) equalsQuote = text.indexOf('="', p + 1);
+          if (equalsQuote === -1 || equalsQuote >= stop) {
             attributesPossible = false;
           } else {
             if (closingQuote !== -1 && closingQuote < equalsQuote + 2) {
-              closingQuote = line.indexOf('"', equalsQuote + 2);
+              closingQuote = text.indexOf('"', equalsQuote + 2);
             }
-            if (closingQuote === -1 || closingQuote >= end) {
-              // A later `="` would itself hold a quote before `end`: none can succeed here.
+            if (closingQuote === -1 || closingQuote >= stop) {
+              // A later `="` would itself hold a quote before `stop`: none can succeed here.
               attributesPossible = false;
             } else {
-              attributes.set(
-                line.slice(p + 1, equalsQuote),
-                line.slice(equalsQuote + 2, closingQuote),
-              );
+              const key = this._key(text, p + 1, equalsQuote, ordinal++);
+              attributes.set(key, text.slice(equalsQuote + 2, closingQuote));
               p = closingQuote + 1;
               continue;
             }
@@ -146,30 +183,46 @@ export class M3uParser {
         }
         p++;
       }
-      start = end + 1;
+      from = stop + 1;
+    }
+    if (plainRow) {
+      this._nextEqualsQuote = equalsQuote;
+      this._nextQuote = closingQuote;
     }
     return new EntryInformation(title, attributes);
   }
+
+  private _key(text: string, start: number, end: number, ordinal: number): string {
+    const keys = this._keys;
+    const length = end - start;
+    const guess = keys[ordinal];
+    if (guess !== undefined && guess.length === length && text.startsWith(guess, start)) {
+      return guess;
+    }
+    for (let i = 0; i < keys.length; i++) {
+      const known = keys[i];
+      if (known.length === length && text.startsWith(known, start)) return known;
+    }
+    const key = text.slice(start, end);
+    if (keys.length < MAX_KNOWN_KEYS) keys.push(key);
+    return key;
+  }
+}
+
+function isKnownHeader(header: FileTypeHeader | undefined): boolean {
+  return header === FileTypeHeader.extm3u || header === FileTypeHeader.m3u;
 }
 
 /** The first of LF, CR, U+2028 and U+2029 at or after `from`, or the length. */
-function lineTerminatorFrom(line: string, from: number): number {
-  let end = line.length;
-  let at = line.indexOf('\n', from);
-  if (at !== -1) end = at;
-  at = line.indexOf('\r', from);
-  if (at !== -1 && at < end) end = at;
-  at = line.indexOf('\u2028', from);
-  if (at !== -1 && at < end) end = at;
-  at = line.indexOf('\u2029', from);
-  if (at !== -1 && at < end) end = at;
-  return end;
-}
-
-function isBlank(line: string): boolean {
-  if (line.length === 0) return true;
-  const first = line.charCodeAt(0);
-  // A visible ASCII first character settles it without a trim.
-  if (first > SPACE && first < 127) return false;
-  return line.trim().length === 0;
+function lineTerminatorFrom(text: string, from: number): number {
+  let stop = text.length;
+  let at = text.indexOf('\n', from);
+  if (at !== -1) stop = at;
+  at = text.indexOf('\r', from);
+  if (at !== -1 && at < stop) stop = at;
+  at = text.indexOf('\u2028', from);
+  if (at !== -1 && at < stop) stop = at;
+  at = text.indexOf('\u2029', from);
+  if (at !== -1 && at < stop) stop = at;
+  return stop;
 }
