@@ -1,0 +1,82 @@
+// Shared helpers of the benchmark suites: interleaved timing, medians and a printed table.
+import { pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { OUT_DIR } from '../generate_playlist.mjs';
+
+export const LIB_DIR = join(OUT_DIR, 'lib');
+
+/** Imports a source module bundled by bench/vite.bench.config.ts (see `benchEntries`). */
+export function loadSource(name) {
+  return import(pathToFileURL(join(LIB_DIR, `${name}.js`)).href);
+}
+
+export function collectGarbage() {
+  // Run with --expose-gc (npm run bench does) so one contender's garbage is not billed to the next.
+  globalThis.gc?.();
+}
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function timeOnce(run) {
+  collectGarbage();
+  const start = performance.now();
+  const result = run();
+  if (result instanceof Promise) await result;
+  // The result dies with this frame, after the timer has stopped.
+  return performance.now() - start;
+}
+
+/**
+ * Runs every contender once per round, rotating who goes first, after `warmup` untimed rounds.
+ * A contender whose timed runs have used up `budgetMs` is left out of later rounds, and a warm-up
+ * run that alone takes that long counts as its one timed run, so a very slow peer cannot hold
+ * the whole run for minutes. Each contender is `{ name, run }`; what `run()` returns is dropped
+ * once it has been timed. Returns `[{ name, median, runs, times }]` in the given order.
+ */
+export async function interleave(contenders, { rounds = 7, warmup = 1, budgetMs = 30_000 } = {}) {
+  const times = contenders.map(() => []);
+  for (let round = -warmup; round < rounds; round++) {
+    for (let k = 0; k < contenders.length; k++) {
+      const index = (k + Math.max(round, 0)) % contenders.length;
+      const spent = times[index].reduce((sum, t) => sum + t, 0);
+      if (times[index].length > 0 && spent >= budgetMs) continue;
+      const elapsed = await timeOnce(contenders[index].run);
+      if (round >= 0 || elapsed >= budgetMs) times[index].push(elapsed);
+    }
+  }
+  return contenders.map((c, i) => ({
+    name: c.name,
+    median: median(times[i]),
+    runs: times[i].length,
+    times: times[i],
+  }));
+}
+
+/** Prints rows of equal keys as an aligned table (first column left, the others right). */
+export function printTable(rows) {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]);
+  const cells = [columns, ...rows.map((row) => columns.map((c) => String(row[c])))];
+  const widths = columns.map((_, i) => Math.max(...cells.map((line) => line[i].length)));
+  const format = (line) =>
+    '| ' +
+    line
+      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+      .join(' | ') +
+    ' |';
+  process.stdout.write(format(columns) + '\n');
+  process.stdout.write(
+    '|' +
+      widths.map((w, i) => (i === 0 ? '-'.repeat(w + 1) : '-'.repeat(w + 1) + ':')).join('|') +
+      '|\n',
+  );
+  for (const line of cells.slice(1)) process.stdout.write(format(line) + '\n');
+}
+
+export const ms = (value) => value.toFixed(1);
+export const ratio = (value) => value.toFixed(2);
+export const count = (value) => Math.round(value).toLocaleString('en-US');

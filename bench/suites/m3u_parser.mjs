@@ -1,0 +1,118 @@
+// The playlist parser plus the channel and group building of a playlist load, against the
+// parsers a user could pick instead and against a lower bound, on generated playlists.
+import { readFileSync } from 'node:fs';
+import { parseM3U } from '@iptv/playlist';
+import { M3uParser as PeerM3uParser } from 'm3u-parser-generator';
+import iptvPlaylistParser from 'iptv-playlist-parser';
+import { ensurePlaylist } from '../generate_playlist.mjs';
+import { count, interleave, loadSource, ms, printTable, ratio } from '../lib/harness.mjs';
+
+export const name = 'm3u_parser';
+
+const SIZES = [
+  { entries: 100_000, rounds: 9 },
+  { entries: 500_000, rounds: 5 },
+];
+
+const PEERS = ['@iptv/playlist', 'm3u-parser-generator', 'iptv-playlist-parser'];
+const OURS = 'Lumeno parse + channels';
+const LOWER_BOUND = 'lower bound (split, read each line)';
+
+/** What a playlist load does with the entries: channels, favourites and groups in file order. */
+export function buildChannels(entries, favouriteNames) {
+  const channels = [];
+  const favourites = [];
+  for (const entry of entries) {
+    const title = entry.title;
+    const part = title.slice(title.lastIndexOf('=') + 1);
+    const firstComma = part.indexOf(',');
+    const groupName = firstComma === -1 ? part : part.slice(0, firstComma);
+    const channelName = firstComma === -1 ? part : part.slice(part.lastIndexOf(',') + 1);
+    const channel = {
+      name: channelName,
+      groupName,
+      link: entry.link,
+      isFavorite: favouriteNames.has(channelName),
+      logo: entry.attributes.get('tvg-logo') ?? '',
+    };
+    if (channel.isFavorite) favourites.push(channel);
+    channels.push(channel);
+  }
+  const groups = new Map();
+  for (const channel of channels) {
+    let group = groups.get(channel.groupName);
+    if (group === undefined) {
+      group = { name: channel.groupName, channels: [] };
+      groups.set(channel.groupName, group);
+    }
+    group.channels.push(channel);
+  }
+  return { channels, favourites, groups: [...groups.values()] };
+}
+
+function lowerBound(text) {
+  const lines = text.split('\n');
+  let sum = 0;
+  for (let i = 0; i < lines.length; i++) sum = (sum + lines[i].length + lines[i].charCodeAt(0)) | 0;
+  return sum;
+}
+
+export async function run({ rounds: roundsOverride, sizes } = {}) {
+  const { M3uParser } = await loadSource('m3u_parser');
+  for (const size of SIZES) {
+    if (sizes && !sizes.includes(size.entries)) continue;
+    const text = readFileSync(ensurePlaylist(size.entries), 'utf8');
+    const entries = M3uParser.parseSync(text);
+    if (entries.length !== size.entries) {
+      throw new Error(`expected ${size.entries} entries, the parser gave ${entries.length}`);
+    }
+    const favouriteNames = new Set(
+      entries
+        .filter((_, i) => i % 997 === 0)
+        .map((e) => buildChannels([e], new Set()).channels[0].name),
+    );
+    const built = buildChannels(entries, favouriteNames);
+    const peerCounts = [
+      parseM3U(text).channels.length,
+      new PeerM3uParser().parse(text).medias.length,
+      iptvPlaylistParser.parse(text).items.length,
+    ];
+    entries.length = 0;
+
+    const rounds = roundsOverride ?? size.rounds;
+    process.stdout.write(
+      `\nplaylist of ${count(size.entries)} entries (${count(text.length)} characters, ` +
+        `${count(built.groups.length)} groups; peers found ${peerCounts.map(count).join(' / ')} entries), ` +
+        `${rounds} interleaved rounds, medians\n\n`,
+    );
+    const results = await interleave(
+      [
+        { name: OURS, run: () => buildChannels(M3uParser.parseSync(text), favouriteNames) },
+        { name: 'Lumeno parse alone', run: () => M3uParser.parseSync(text) },
+        { name: PEERS[0], run: () => parseM3U(text) },
+        { name: PEERS[1], run: () => new PeerM3uParser().parse(text) },
+        { name: PEERS[2], run: () => iptvPlaylistParser.parse(text) },
+        { name: LOWER_BOUND, run: () => lowerBound(text) },
+      ],
+      { rounds },
+    );
+    const byName = new Map(results.map((r) => [r.name, r]));
+    const fastestPeer = Math.min(...PEERS.map((p) => byName.get(p).median));
+    const bound = byName.get(LOWER_BOUND).median;
+    printTable(
+      results.map((r) => ({
+        contender: r.name,
+        'median ms': ms(r.median),
+        runs: r.runs,
+        'vs fastest peer': ratio(r.median / fastestPeer),
+        'vs lower bound': ratio(r.median / bound),
+        'entries/s': r.name === LOWER_BOUND ? '' : count(size.entries / (r.median / 1000)),
+      })),
+    );
+    const ours = byName.get(OURS).median;
+    process.stdout.write(
+      `\n${OURS}: ${ratio(ours / fastestPeer)}× the fastest peer (aim ≤ 0.80), ` +
+        `${ratio(ours / bound)}× the lower bound (aim ≤ 2.00)\n`,
+    );
+  }
+}

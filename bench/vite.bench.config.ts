@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+// Source modules the benchmark suites load, bundled for plain Node (our imports are extensionless).
+export const benchEntries: Record<string, string> = {
+  m3u_parser: 'src/m3u/m3u_parser.ts',
+  parse_list: 'bench/parse_list_source.ts',
+};
+
+export default defineConfig({
+  root,
+  configFile: false,
+  logLevel: 'warn',
+  publicDir: false,
+  build: {
+    outDir: 'bench/out/lib',
+    emptyOutDir: false,
+    target: 'node24',
+    minify: false,
+    ssr: true,
+    lib: { entry: benchEntries, formats: ['es'], fileName: (_format, name) => `${name}.js` },
+  },
+});
