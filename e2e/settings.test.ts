@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { buildSettings } from '../build_settings';
 import { expect, test, type LumenoApp } from './support';
 
 /** Adds the demo playlist under `name` through the add-link page and waits for its channels. */
@@ -136,5 +137,45 @@ test('the playlist sheet selects another playlist, keeps one selected and delete
   await playlistsRow.click();
   await expect(rows.locator('.playlist-row-name')).toHaveText(['first.m3u']);
   expect(await checkedStates(toggles)).toEqual([true]);
+  app.expectNoErrors();
+});
+
+test('rate opens the store page and share copies its address where there is no share sheet', async ({
+  app,
+  context,
+}) => {
+  const page = app.page;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.addInitScript(() => {
+    // No share sheet here, and nothing may leave the machine: record what would open.
+    Object.defineProperty(Navigator.prototype, 'share', { value: undefined });
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = ((url: string) => {
+      opened.push(url);
+      return {} as Window;
+    }) as typeof window.open;
+  });
+  await app.start();
+  await addDemoPlaylist(app, 'demo');
+  await page.getByTestId('tab-3').click();
+  // The browser is not Android: the other store's page.
+  const storeUrl = buildSettings.iosStoreUrl;
+
+  await settingsPage(page).locator('.settings-row', { hasText: 'Rate 5 stars' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+    .toEqual([storeUrl]);
+
+  // Privacy and terms have no address in this build: they open nothing.
+  await settingsPage(page).locator('.settings-row', { hasText: 'Privacy policy' }).click();
+  await settingsPage(page).locator('.settings-row', { hasText: 'Terms & conditions' }).click();
+
+  await settingsPage(page).locator('.settings-row', { hasText: 'Share app' }).click();
+  await expect(notice(page, 'Link copied')).toBeVisible({ timeout: 20_000 });
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(storeUrl);
+  expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(
+    [storeUrl],
+  );
   app.expectNoErrors();
 });
