@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, startFixtureServer, test, type FixtureServer, type LumenoApp } from './support';
 import { AddLinkPageObject, MainPageObject, notice } from './pageobjects/main_page';
 
@@ -20,6 +20,22 @@ async function addPlaylist(app: LumenoApp, name: string, link: string): Promise<
   await expect(addLink.root).toBeVisible();
   await addLink.add(name, link);
   await expect(addLink.root).toHaveCount(0);
+}
+
+/**
+ * Presses back until the page is gone: a notice and the full-screen player each take a
+ * press of their own first.
+ */
+async function backUntilGone(app: LumenoApp, pageRoot: Locator): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if ((await pageRoot.count()) > 0) await app.pressBack();
+        return pageRoot.count();
+      },
+      { intervals: [300], timeout: 10_000 },
+    )
+    .toBe(0);
 }
 
 /** Resolves the returned function's promise only when the test lets the answer go. */
@@ -80,7 +96,16 @@ test.describe('adding a playlist and browsing it', () => {
     expect(await main.rowNames(0)).toEqual(['World Live HLS', 'Sports HLS']);
     await main.search.fill('zzz');
     await expect(main.rows(0)).toHaveCount(DEMO_NAMES.length);
-    await main.search.fill('');
+    // The field keeps its text across a visit to the settings tab, which has none.
+    await main.search.fill('hls');
+    await main.tab(3).click();
+    await expect(main.search).toHaveCount(0);
+    await expect(main.title).toHaveText('Settings');
+    await main.tab(0).click();
+    await expect(main.search).toHaveValue('hls');
+    await main.searchClear.click();
+    await expect(main.search).toHaveValue('');
+    await expect(main.search).not.toBeFocused();
     await expect(main.rows(0)).toHaveCount(DEMO_NAMES.length);
 
     // Marked later row first: the favourites follow the playlist's order, not the marking's.
@@ -94,6 +119,14 @@ test.describe('adding a playlist and browsing it', () => {
     await main.expectSelectedTab(2);
     await expect(main.search).toHaveAttribute('placeholder', 'Search Favorites');
     expect(await main.rowNames(2)).toEqual(['World Live HLS', 'Kids TS']);
+    await main.search.pressSequentially('ki');
+    await expect(main.rows(2)).toHaveCount(1);
+    expect((await app.logLines()).filter((l) => l.startsWith('Current index: '))).toEqual([
+      'Current index: 2',
+      'Current index: 2',
+    ]);
+    await main.searchClear.click();
+    await expect(main.rows(2)).toHaveCount(2);
 
     // Unmarking on the favourites tab takes it off there and on the channel tab.
     await main.heart(2, 'Kids TS').click();
@@ -178,6 +211,76 @@ test.describe('adding a playlist and browsing it', () => {
     // Leaving unloads the page: send this one after the evaluation has returned.
     await page.evaluate(() => setTimeout(() => document.dispatchEvent(new Event('backbutton')), 0));
     await expect(page).toHaveURL('about:blank');
+  });
+});
+
+test.describe('playing from the lists', () => {
+  const hooks = [
+    'Enter here',
+    'facebook Interstitial ad is null trying to show google interstitial',
+    'Interstitial ad is null',
+  ];
+  const since = (lines: string[], from: number) =>
+    lines.slice(from).filter((line) => hooks.includes(line));
+
+  test('back from a channel of the channel tab restores portrait and runs the hook; from favourites only portrait', async ({
+    app,
+    page,
+    baseURL,
+  }) => {
+    await app.start();
+    await addPlaylist(app, 'Demo', `${baseURL}/demo/playlist.m3u`);
+    const main = new MainPageObject(page);
+    const video = page.getByTestId('video-page');
+
+    let mark = (await app.logLines()).length;
+    await main.row(0, 'Demo Movie').locator('.channel-title').click();
+    await expect(video).toBeVisible();
+    await app.waitForLog(`Channel link: ${baseURL}/demo/vod/movie.mp4`);
+    await expect.poll(() => app.orientation()).not.toBe('portraitUp');
+    await backUntilGone(app, video);
+    await expect.poll(() => app.orientation()).toBe('portraitUp');
+    await expect.poll(async () => since(await app.logLines(), mark)).toEqual(hooks);
+
+    await main.heart(0, 'Demo Movie').click();
+    await main.tab(2).click();
+    mark = (await app.logLines()).length;
+    await main.row(2, 'Demo Movie').locator('.channel-title').click();
+    await expect(video).toBeVisible();
+    await backUntilGone(app, video);
+    await expect.poll(() => app.orientation()).toBe('portraitUp');
+    expect(since(await app.logLines(), mark)).toEqual([]);
+    expect((await app.logLines()).slice(mark).some((l) => l.startsWith('Channel link: '))).toBe(
+      false,
+    );
+  });
+
+  test('leaving the add-link page during a download closes nothing when it ends', async ({
+    app,
+    page,
+    baseURL,
+  }) => {
+    await app.start();
+    const main = new MainPageObject(page);
+    const release = await holdAnswers(page, '**/demo/playlist.m3u');
+    await main.addButton.click();
+    const addLink = new AddLinkPageObject(page);
+    await addLink.add('Demo', `${baseURL}/demo/playlist.m3u`);
+    await expect(addLink.busy).toBeVisible();
+    await app.pressBack();
+    await expect(addLink.root).toHaveCount(0);
+
+    // A new add-link page is open when the first download ends: it must stay.
+    await main.addButton.click();
+    await expect(addLink.root).toBeVisible();
+    await addLink.name.fill('typed meanwhile');
+    release();
+    await expect(notice(page)).toContainText('File downloaded');
+    await expect(addLink.root).toBeVisible();
+    await expect(addLink.name).toHaveValue('typed meanwhile');
+    await app.pressBack(); // the notice
+    await app.pressBack();
+    await expect(main.rows(0)).toHaveCount(DEMO_NAMES.length);
   });
 });
 
