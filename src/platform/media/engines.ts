@@ -87,7 +87,7 @@ async function mpegtsEngine(type: 'mpegts' | 'flv'): Promise<MediaEngine> {
     start(video, url, onFatal) {
       player = mpegts.createPlayer(
         { type, isLive: true, url: proxiedUrl(url) },
-        { enableWorker: false, lazyLoad: false, liveBufferLatencyChasing: true },
+        { enableWorker: false, lazyLoad: false, liveBufferLatencyChasing: false },
       );
       player.on(
         mpegts.Events.ERROR,

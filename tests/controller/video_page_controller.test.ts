@@ -1,0 +1,428 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MainController } from '../../src/controller/main_controller';
+import { PlaylistController } from '../../src/controller/play_list_controller';
+import { PlayerViewController } from '../../src/controller/player_view_controller';
+import {
+  isLiveLink,
+  playerViewOptions,
+  VideoPageController,
+} from '../../src/controller/video_page_controller';
+import { S } from '../../src/generated/l10n';
+import { ChannelModel } from '../../src/model/channel_model';
+import { clearLog, log, logLines } from '../../src/platform/logger';
+import {
+  aspectRatioOf,
+  type AttachedSurface,
+  type MediaPlayer,
+  type MediaPlayerValue,
+} from '../../src/platform/media/network_player';
+import type { PrefValue } from '../../src/platform/preferences';
+import { BackPriority, backDispatcher } from '../../src/state/back_dispatcher';
+import { registry } from '../../src/state/controller_registry';
+import { Navigator } from '../../src/state/navigator';
+import {
+  canShowControlPref,
+  canShowFullScreenPref,
+  canShowMuteOptionPref,
+} from '../../src/utils/setting_utils';
+import {
+  installTestPlatform,
+  resetAppState,
+  useMemoryPrefs,
+  type TestPlatform,
+} from '../support/platform_twin';
+
+/** A media player that records what it is asked and prepares when the test says so. */
+class FakePlayer implements MediaPlayer {
+  readonly calls: string[] = [];
+  value: MediaPlayerValue = {
+    initialized: false,
+    size: { width: 0, height: 0 },
+    errorDescription: null,
+    isPlaying: false,
+    hasEnded: false,
+  };
+  released = false;
+  releaseError: Error | null = null;
+  private settle: { resolve: () => void; reject: (e: Error) => void } | null = null;
+
+  constructor(readonly link: string) {}
+
+  get aspectRatio(): number {
+    return aspectRatioOf(this.value);
+  }
+  prepare(): Promise<void> {
+    this.calls.push('prepare');
+    if (this.released) return Promise.reject(new Error('released'));
+    return new Promise((resolve, reject) => (this.settle = { resolve, reject }));
+  }
+  /** The stream's metadata arrives. */
+  succeed(width = 1280, height = 720): void {
+    this.value = { ...this.value, initialized: true, size: { width, height } };
+    this.settle?.resolve();
+  }
+  fail(description: string): void {
+    this.value = { ...this.value, errorDescription: description };
+    this.settle?.reject(new Error(description));
+  }
+  setLooping(looping: boolean): void {
+    this.calls.push(`looping ${looping}`);
+  }
+  async play(): Promise<void> {
+    this.calls.push('play');
+  }
+  release(): void {
+    this.calls.push('release');
+    if (this.releaseError) throw this.releaseError;
+    this.released = true;
+  }
+  attachTo(): AttachedSurface {
+    return { element: null, detach: () => undefined };
+  }
+  listen(): () => void {
+    return () => undefined;
+  }
+}
+
+let platform: TestPlatform;
+let players: FakePlayer[];
+let playlists: PlaylistController;
+
+const factory = (link: string) => {
+  const player = new FakePlayer(link);
+  players.push(player);
+  return player;
+};
+
+async function setUp(prefs: Record<string, PrefValue> = {}, link = 'http://tv.example/live/1') {
+  resetAppState();
+  platform = await installTestPlatform();
+  void S.load({ languageCode: 'en' });
+  useMemoryPrefs(prefs);
+  registry.put(new MainController());
+  playlists = registry.put(new PlaylistController());
+  playlists.selectedChannel.set(new ChannelModel({ name: 'One', link }));
+  players = [];
+  clearLog();
+}
+
+// Presentations left in full screen keep their back handlers in the app-wide dispatcher.
+afterEach(() => {
+  while (backDispatcher.handleBack());
+});
+
+/** Lets pending promise callbacks run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Opens the page the way the app does: pushed, with the controller bound to it. */
+function openPage(navigator: Navigator) {
+  void navigator.push(() => null);
+  const entry = navigator.top!;
+  const controller = registry.put(new VideoPageController(factory), entry.scope);
+  // The page's will-pop hook.
+  entry.willPop = () => {
+    controller.stopVideoPlayer();
+    log('Enter here in back button');
+    return true;
+  };
+  return { entry, controller };
+}
+
+describe('VideoPageController', () => {
+  beforeEach(() => setUp());
+
+  it('goes from loading to ready once the stream is prepared, with the stream’s aspect ratio', async () => {
+    const controller = registry.put(new VideoPageController(factory));
+    expect(logLines()).toEqual(['Link: http://tv.example/live/1']);
+    expect([controller.isPlayerReady.peek(), controller.hasPlayerError.peek()]).toEqual([
+      false,
+      false,
+    ]);
+
+    players[0].succeed(1920, 800);
+    await settle();
+    expect(controller.isPlayerReady.peek()).toBe(true);
+    expect(controller.hasPlayerError.peek()).toBe(false);
+    expect(controller.playerController?.options.aspectRatio).toBe(2.4);
+    expect(controller.playerController?.player).toBe(players[0]);
+  });
+
+  it('shows the player view all the same when preparation fails, with aspect ratio 1', async () => {
+    const controller = registry.put(new VideoPageController(factory));
+    players[0].fail('The stream answered with HTTP status 404');
+    await settle();
+    expect(logLines()).toEqual([
+      'Link: http://tv.example/live/1',
+      'Error in initializing The stream answered with HTTP status 404',
+    ]);
+    expect(controller.isPlayerReady.peek()).toBe(true);
+    expect(controller.playerController?.options.aspectRatio).toBe(1);
+  });
+
+  it('refreshes isPlayerReady so listeners hear it even when it was already true', async () => {
+    const controller = registry.put(new VideoPageController(factory));
+    players[0].succeed();
+    await settle();
+    let heard = 0;
+    const stop = controller.isPlayerReady.listen(() => heard++);
+    controller.createPlayerController();
+    stop();
+    expect(heard).toBe(1);
+  });
+
+  it('shows the fixed error state when making the player controller fails', async () => {
+    await setUp({ [canShowMuteOptionPref]: 'yes' });
+    const controller = registry.put(new VideoPageController(factory));
+    players[0].succeed();
+    await settle();
+    expect(controller.hasPlayerError.peek()).toBe(true);
+    expect(controller.isPlayerReady.peek()).toBe(false);
+    expect(controller.playerController).toBeUndefined();
+    expect(logLines().at(-1)).toMatch(/^Error: .*canShowMuteOptionPref/);
+  });
+
+  const allSwitches = [true, false].flatMap((fullScreen) =>
+    [true, false].flatMap((controls) =>
+      [true, false].map((mute) => ({ fullScreen, controls, mute })),
+    ),
+  );
+
+  it.each(allSwitches)(
+    'configures the player view from the switches: %o',
+    async ({ fullScreen, controls, mute }) => {
+      await setUp({
+        [canShowFullScreenPref]: fullScreen,
+        [canShowControlPref]: controls,
+        [canShowMuteOptionPref]: mute,
+      });
+      const controller = registry.put(new VideoPageController(factory));
+      players[0].succeed(640, 480);
+      await settle();
+      expect(controller.playerController?.options).toEqual({
+        prepareIfNeeded: true,
+        autoplay: true,
+        looping: false,
+        controlsAtStart: controls,
+        controlsEnabled: true,
+        controlsHideDelayMs: 3000,
+        zoomAndPan: true,
+        maxZoom: 10,
+        aspectRatio: 640 / 480,
+        startInFullScreen: fullScreen,
+        keepAwakeInFullScreen: true,
+        liveMode: true,
+        fullScreenButton: true,
+        muteButton: mute,
+        optionsMenu: false,
+        fullScreenOrientations: ['landscapeRight', 'landscapeLeft'],
+        afterFullScreenOrientations: ['landscapeLeft', 'landscapeRight'],
+        fullScreenSystemBars: [],
+        afterFullScreenSystemBars: ['top', 'bottom'],
+        showErrorDescription: true,
+      });
+    },
+  );
+
+  it('treats switches that were never stored as on', async () => {
+    const controller = registry.put(new VideoPageController(factory));
+    players[0].succeed();
+    await settle();
+    const { controlsAtStart, startInFullScreen, muteButton } = controller.playerController!.options;
+    expect({ controlsAtStart, startInFullScreen, muteButton }).toEqual({
+      controlsAtStart: true,
+      startInFullScreen: true,
+      muteButton: true,
+    });
+  });
+
+  it.each([
+    ['http://h/movie.mp4', false],
+    ['mp4', false],
+    ['http://h/moviemp4', false],
+    ['http://h/movie.MP4', true],
+    ['http://h/movie.mp4?x=1', true],
+    ['p4', true],
+    ['', true],
+    ['http://h/live/1.m3u8', true],
+  ])('plays %j in live mode: %s', async (link, live) => {
+    expect(isLiveLink(link)).toBe(live);
+    await setUp({}, link);
+    const controller = registry.put(new VideoPageController(factory));
+    players[0].fail('no');
+    await settle();
+    expect(controller.playerController?.options.liveMode).toBe(live);
+  });
+
+  it('a new opening plays the channel selected then, not the first one', async () => {
+    const navigator = new Navigator();
+    navigator.setRoot(() => null);
+    openPage(navigator);
+    players[0].succeed();
+    await settle();
+    navigator.maybePop();
+
+    playlists.selectedChannel.set(new ChannelModel({ name: 'Two', link: 'http://tv.example/2' }));
+    const second = openPage(navigator);
+    expect(second.controller.streamPlayer).toBe(players[1]);
+    expect(players.map((p) => p.link)).toEqual(['http://tv.example/live/1', 'http://tv.example/2']);
+  });
+});
+
+describe('stopping playback', () => {
+  beforeEach(() => setUp());
+
+  it('releases the stream player, then the player view’s controller', async () => {
+    const controller = registry.put(new VideoPageController(factory));
+    players[0].succeed();
+    await settle();
+    controller.stopVideoPlayer();
+    expect(players[0].released).toBe(true);
+    expect(controller.playerController?.released).toBe(true);
+    expect(logLines()).toEqual(['Link: http://tv.example/live/1']);
+  });
+
+  it('logs a failing release and stops there, without throwing', async () => {
+    const controller = registry.put(new VideoPageController(factory));
+    players[0].succeed();
+    await settle();
+    players[0].releaseError = new Error('decoder busy');
+    expect(() => controller.stopVideoPlayer()).not.toThrow();
+    expect(logLines().at(-1)).toBe('decoder busy');
+    expect(controller.playerController?.released).toBe(false);
+  });
+
+  it('back before the player controller exists: one error line, the page closes, nothing starts later', async () => {
+    const navigator = new Navigator();
+    navigator.setRoot(() => null);
+    const { controller } = openPage(navigator);
+    const player = players[0];
+
+    expect(navigator.maybePop()).toBe(true);
+    expect(navigator.stack.length).toBe(1);
+    expect(registry.isRegistered(VideoPageController)).toBe(false);
+    expect(player.released).toBe(true);
+    expect(logLines()).toEqual([
+      'Link: http://tv.example/live/1',
+      'The player controller has not been made',
+      'Enter here in back button',
+    ]);
+
+    // The preparation that was under way completes on the orphaned controller.
+    player.succeed();
+    await settle();
+    expect(player.calls).not.toContain('play');
+    expect(controller.playerController).toBeUndefined();
+    expect(controller.isPlayerReady.peek()).toBe(false);
+    expect(logLines()).toHaveLength(3);
+  });
+
+  it('a page closed without the back hook still starts nothing when preparation completes', async () => {
+    const navigator = new Navigator();
+    navigator.setRoot(() => null);
+    const { entry, controller } = openPage(navigator);
+    navigator.close(entry);
+    players[0].succeed();
+    await settle();
+    expect(players[0].calls).toEqual(['prepare']);
+    expect(controller.isPlayerReady.peek()).toBe(false);
+  });
+});
+
+describe('PlayerViewController', () => {
+  beforeEach(() => setUp());
+
+  async function readyController(startInFullScreen: boolean) {
+    await setUp({ [canShowFullScreenPref]: startInFullScreen });
+    const page = registry.put(new VideoPageController(factory));
+    players[0].succeed();
+    await settle();
+    const view = page.playerController!;
+    await view.started;
+    return { page, view, player: players[0] };
+  }
+
+  it('sets looping off, prepares again when needed, enters full screen, then plays', async () => {
+    const page = registry.put(new VideoPageController(factory));
+    players[0].fail('not yet');
+    await settle();
+    const view = page.playerController!;
+    expect(players[0].calls).toEqual(['prepare', 'looping false', 'prepare']);
+    expect(view.isFullScreen.peek()).toBe(false);
+
+    const bars = platform.systemBars;
+    const order: string[] = [];
+    const play = players[0].play.bind(players[0]);
+    players[0].play = () => {
+      order.push(`play (full screen: ${view.isFullScreen.peek()})`);
+      return play();
+    };
+    players[0].succeed();
+    await view.started;
+    expect(order).toEqual(['play (full screen: true)']);
+    expect(platform.orientation.preferred).toEqual(['landscapeRight', 'landscapeLeft']);
+    expect([bars.visible, bars.awake]).toEqual([false, true]);
+  });
+
+  it('neither enters full screen nor plays when the second preparation fails too', async () => {
+    const page = registry.put(new VideoPageController(factory));
+    players[0].fail('HTTP 404');
+    await settle();
+    players[0].fail('HTTP 404');
+    await page.playerController!.started;
+    expect(players[0].calls).not.toContain('play');
+    expect(page.playerController!.isFullScreen.peek()).toBe(false);
+  });
+
+  it('stays inline when the full-screen switch is off', async () => {
+    const { view, player } = await readyController(false);
+    expect(view.isFullScreen.peek()).toBe(false);
+    expect(player.calls).toEqual(['prepare', 'looping false', 'play']);
+    expect(platform.systemBars.calls.filter((c) => c.kind !== 'style')).toEqual([]);
+  });
+
+  it('takes the back action while in full screen; leaving restores orientation and bars', async () => {
+    const { view } = await readyController(true);
+    const pageBacks: string[] = [];
+    const removePage = backDispatcher.register(BackPriority.page, () => {
+      pageBacks.push('page');
+      return true;
+    });
+
+    expect(backDispatcher.handleBack()).toBe(true);
+    expect(pageBacks).toEqual([]);
+    expect(view.isFullScreen.peek()).toBe(false);
+    expect(platform.orientation.preferred).toEqual(['landscapeLeft', 'landscapeRight']);
+    expect([platform.systemBars.visible, platform.systemBars.awake]).toEqual([true, false]);
+
+    backDispatcher.handleBack();
+    expect(pageBacks).toEqual(['page']);
+    removePage();
+  });
+
+  it('releasing in full screen leaves the presentation and its back handler', async () => {
+    const { page, view } = await readyController(true);
+    page.stopVideoPlayer();
+    expect(view.isFullScreen.peek()).toBe(false);
+    expect([platform.systemBars.visible, platform.systemBars.awake]).toEqual([true, false]);
+    expect(backDispatcher.handleBack()).toBe(false);
+    view.enterFullScreen();
+    expect(view.isFullScreen.peek()).toBe(false);
+  });
+
+  it('does nothing with a released stream player', async () => {
+    const player = new FakePlayer('x');
+    player.released = true;
+    const view = new PlayerViewController(
+      player,
+      playerViewOptions({
+        canShowFullScreen: true,
+        canShowControls: true,
+        canShowMute: true,
+        aspectRatio: 1,
+        liveMode: true,
+      }),
+    );
+    await view.started;
+    expect(player.calls).toEqual(['looping false', 'prepare']);
+  });
+});
