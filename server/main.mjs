@@ -42,7 +42,9 @@ export async function startServer({
       const status = response.writableFinished ? response.statusCode : `${response.statusCode}!`;
       const failure = response.lumenoFailure ? ` (${response.lumenoFailure})` : '';
       log(
-        redactSecrets(`${request.method} ${describe(request.url ?? '')} ${status} ${ms}ms${failure}`),
+        redactSecrets(
+          `${request.method} ${describe(request.url ?? '')} ${status} ${ms}ms${failure}`,
+        ),
       );
     });
     route(request, response, { distDir, demoDir, hostNames }).catch((error) => {
