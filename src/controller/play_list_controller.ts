@@ -16,10 +16,12 @@ import {
 import { MainController } from './main_controller';
 import {
   buildColumns,
+  decodeColumns,
   packedMatches,
   unpackAt,
   type PackedTexts,
   type ParseReply,
+  type EncodedColumns,
   type ParseRequest,
   type PlaylistColumns,
 } from './playlist_builder';
@@ -121,7 +123,7 @@ export class PlaylistController {
         favoritesFailure = error;
       }
 
-      const columns = await this.parseColumns(filePath, favoriteNames, generation);
+      const columns = decodeColumns(await this.parseColumns(filePath, favoriteNames, generation));
       if (generation !== this.generation) return;
       if (favoritesFailure !== null && columns.count > 0) throw favoritesFailure;
       this.publish(await this.buildLists(columns, generation));
@@ -216,7 +218,7 @@ export class PlaylistController {
     filePath: string,
     favoriteNames: string[],
     generation: number,
-  ): Promise<PlaylistColumns> {
+  ): Promise<EncodedColumns> {
     const read = async () => {
       const bytes = await platform().files.readBytes(filePath);
       if (generation !== this.generation) throw new SupersededParse();

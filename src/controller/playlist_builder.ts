@@ -11,46 +11,63 @@ export interface PackedTexts {
   starts: Int32Array;
 }
 
-/** A parsed playlist in columns, the way the parse worker hands it back. */
-export interface PlaylistColumns {
+/**
+ * The same as it leaves the parse: the text as UTF-8. Slices of a text that holds a single
+ * non-Latin-1 character take two bytes per character, even the plain ASCII links; decoded
+ * again, the text takes one byte per character wherever it can, and the bytes travel to the
+ * page without a copy.
+ */
+export interface EncodedTexts {
+  utf8: Uint8Array;
+  starts: Int32Array;
+}
+
+type Columns<T> = {
   count: number;
-  names: PackedTexts;
-  links: PackedTexts;
-  logos: PackedTexts;
+  names: T;
+  links: T;
+  logos: T;
   /** Index in `groupNames` of each channel's group. */
   groupOf: Int32Array;
   /** 1 where the channel's name is among the stored favourites. */
   favorite: Uint8Array;
   /** Group names in order of first appearance. */
-  groupNames: PackedTexts;
-  /** Channels by group, in playlist order within each: group `g` holds the channels
-   *  `groupMembers[groupStarts[g]]` up to (not including) `groupMembers[groupStarts[g + 1]]`. */
+  groupNames: T;
+  /**
+   * Channels by group, in playlist order within each: group `g` holds the channels
+   * `groupMembers[groupStarts[g]]` up to (not including) `groupMembers[groupStarts[g + 1]]`.
+   */
   groupStarts: Int32Array;
   groupMembers: Int32Array;
   /** The names lower-cased, for the searches. */
-  lowerNames: PackedTexts;
-  lowerGroupNames: PackedTexts;
-}
+  lowerNames: T;
+  lowerGroupNames: T;
+};
+
+/** A parsed playlist in columns, ready to be made into records. */
+export type PlaylistColumns = Columns<PackedTexts>;
+
+/** The columns as the parse hands them over. */
+export type EncodedColumns = Columns<EncodedTexts>;
 
 export interface ParseRequest {
   bytes: ArrayBuffer;
   favoriteNames: string[];
 }
 
-export type ParseReply = { ok: true; columns: PlaylistColumns } | { ok: false; error: string };
+export type ParseReply = { ok: true; columns: EncodedColumns } | { ok: false; error: string };
 
 /**
  * Decodes the file, parses it and cuts every entry into a channel's fields. Throws what the
  * decoding or the parser throws. Runs in the parse worker, or inline where there is none.
  */
-export function buildColumns(bytes: Uint8Array, favoriteNames: Iterable<string>): PlaylistColumns {
+export function buildColumns(bytes: Uint8Array, favoriteNames: Iterable<string>): EncodedColumns {
   // fatal: bytes that are not UTF-8 fail the parse; a leading byte-order mark is dropped.
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   const entries = M3uParser.parseSync(text);
   const count = entries.length;
   const favorites = new Set(favoriteNames);
   const names = new Array<string>(count);
-  const lowerNames = new Array<string>(count);
   const links = new Array<string>(count);
   const logos = new Array<string>(count);
   const groupOf = new Int32Array(count);
@@ -61,7 +78,6 @@ export function buildColumns(bytes: Uint8Array, favoriteNames: Iterable<string>)
     const entry = entries[i];
     const { groupName, name } = splitTitle(entry.title);
     names[i] = name;
-    lowerNames[i] = name.toLowerCase();
     links[i] = entry.link;
     logos[i] = entry.attributes.get('tvg-logo') ?? '';
     if (favorites.has(name)) favorite[i] = 1;
@@ -82,16 +98,16 @@ export function buildColumns(bytes: Uint8Array, favoriteNames: Iterable<string>)
   for (let i = 0; i < count; i++) groupMembers[filled[groupOf[i]]++] = i;
   return {
     count,
-    names: pack(names),
-    links: pack(links),
-    logos: pack(logos),
+    names: encode(names),
+    links: encode(links),
+    logos: encode(logos),
     groupOf,
     favorite,
-    groupNames: pack(groupNames),
+    groupNames: encode(groupNames),
     groupStarts,
     groupMembers,
-    lowerNames: pack(lowerNames),
-    lowerGroupNames: pack(groupNames.map((group) => group.toLowerCase())),
+    lowerNames: encodeLowerCased(names),
+    lowerGroupNames: encodeLowerCased(groupNames),
   };
 }
 
@@ -116,6 +132,49 @@ export function pack(values: readonly string[]): PackedTexts {
   }
   starts[values.length] = at;
   return { text: values.join('\n'), starts };
+}
+
+function encode(values: readonly string[]): EncodedTexts {
+  const { text, starts } = pack(values);
+  return { utf8: new TextEncoder().encode(text), starts };
+}
+
+/**
+ * The values lower-cased, as `encode` gives them. One lower-casing of the joined text gives
+ * what lower-casing each value would: a line feed is neither cased nor case-ignorable, so
+ * context-dependent mappings (the final sigma) see each value's ends as they would alone.
+ * Lower-casing may change a value's length, so the starts are found afresh.
+ */
+function encodeLowerCased(values: readonly string[]): EncodedTexts {
+  const text = values.join('\n').toLowerCase();
+  const starts = new Int32Array(values.length + 1);
+  let at = 0;
+  for (let i = 0; i < values.length; i++) {
+    starts[i] = at;
+    const end = text.indexOf('\n', at);
+    at = (end === -1 ? text.length : end) + 1;
+  }
+  starts[values.length] = at;
+  return { utf8: new TextEncoder().encode(text), starts };
+}
+
+function decode({ utf8, starts }: EncodedTexts): PackedTexts {
+  // The texts came from valid UTF-8 and are cut only at ASCII characters: they decode to the
+  // very same code units, so the starts still hold.
+  return { text: new TextDecoder().decode(utf8), starts };
+}
+
+/** Decodes the texts of the columns, on the side that makes the records. */
+export function decodeColumns(columns: EncodedColumns): PlaylistColumns {
+  return {
+    ...columns,
+    names: decode(columns.names),
+    links: decode(columns.links),
+    logos: decode(columns.logos),
+    groupNames: decode(columns.groupNames),
+    lowerNames: decode(columns.lowerNames),
+    lowerGroupNames: decode(columns.lowerGroupNames),
+  };
 }
 
 export function unpackAt(packed: PackedTexts, index: number): string {
@@ -143,18 +202,21 @@ export function packedMatches(packed: PackedTexts, query: string): number[] {
   return hits;
 }
 
-/** The typed arrays of a reply, handed over to the receiver rather than copied. */
-export function transferablesOf(columns: PlaylistColumns): ArrayBuffer[] {
+/** The buffers of a reply, handed over to the receiver rather than copied. */
+export function transferablesOf(columns: EncodedColumns): ArrayBuffer[] {
+  const texts = [
+    columns.names,
+    columns.links,
+    columns.logos,
+    columns.groupNames,
+    columns.lowerNames,
+    columns.lowerGroupNames,
+  ];
   return [
-    columns.names.starts,
-    columns.links.starts,
-    columns.logos.starts,
+    ...texts.flatMap((packed) => [packed.utf8, packed.starts]),
     columns.groupOf,
     columns.favorite,
-    columns.groupNames.starts,
     columns.groupStarts,
     columns.groupMembers,
-    columns.lowerNames.starts,
-    columns.lowerGroupNames.starts,
   ].map((array) => array.buffer as ArrayBuffer);
 }
