@@ -1,5 +1,4 @@
-import { useRef, useState } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { heart, heartOutline } from 'ionicons/icons';
 import type { ChannelModel } from '../model/channel_model';
@@ -9,6 +8,14 @@ import './widgets.css';
 export const CHANNEL_ROW_HEIGHT = 86;
 /** The gap between two rows, with the divider line in its middle. */
 export const CHANNEL_DIVIDER_HEIGHT = 16;
+const PITCH = CHANNEL_ROW_HEIGHT + CHANNEL_DIVIDER_HEIGHT;
+/** Rows made beyond each edge of the view, so a fast scroll meets no blank. */
+const OVERSCAN = 6;
+/**
+ * Browsers cap an element's height (Chromium at about 33.5 million pixels, some 329,000
+ * rows): a longer list is drawn in a scroll area of this height, which is mapped onto it.
+ */
+export const MAX_SCROLL_HEIGHT = 16_000_000;
 
 export interface ChannelListviewProps {
   /** Read by position; the caller redraws the list after changing it. */
@@ -17,40 +24,95 @@ export interface ChannelListviewProps {
   onFavoriteTap: (channel: ChannelModel, position: number) => void;
 }
 
-/** The scrolling channel list; only the rows in view (and a few around) exist. */
+interface Viewport {
+  scrollTop: number;
+  height: number;
+}
+
+/** Where the view stands over the list, given the scroll area's position and size. */
+export function channelWindow(count: number, viewport: Viewport) {
+  const total = count > 0 ? count * PITCH - CHANNEL_DIVIDER_HEIGHT : 0;
+  const areaHeight = Math.min(total, MAX_SCROLL_HEIGHT);
+  const travel = areaHeight - viewport.height;
+  const scale = areaHeight < total && travel > 0 ? (total - viewport.height) / travel : 1;
+  const scrollTop = Math.max(0, Math.min(viewport.scrollTop, Math.max(0, travel)));
+  const top = scrollTop * scale;
+  const first = Math.max(0, Math.floor(top / PITCH) - OVERSCAN);
+  const last = Math.min(count - 1, Math.floor((top + viewport.height) / PITCH) + OVERSCAN);
+  return { areaHeight, scale, top, first, last };
+}
+
+/**
+ * The scrolling channel list. Rows have one fixed height, so only the rows in view (and a
+ * few around them) are made, whatever the length of the list.
+ */
 export function ChannelListview({ channels, onChannelTap, onFavoriteTap }: ChannelListviewProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 0 });
   const count = channels.length;
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) =>
-      index < count - 1 ? CHANNEL_ROW_HEIGHT + CHANNEL_DIVIDER_HEIGHT : CHANNEL_ROW_HEIGHT,
-    overscan: 6,
-  });
+  const { areaHeight, scale, top, first, last } = channelWindow(count, viewport);
+
+  // The list may have shrunk under the view: read back where the browser left it.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const read = () =>
+      setViewport((old) =>
+        old.scrollTop === el.scrollTop && old.height === el.clientHeight
+          ? old
+          : { scrollTop: el.scrollTop, height: el.clientHeight },
+      );
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [count]);
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const el = event.currentTarget;
+    const next = { scrollTop: el.scrollTop, height: el.clientHeight };
+    const now = channelWindow(count, next);
+    // Unmapped rows stay put while the browser scrolls: redraw only when the range moves.
+    if (scale === 1 && now.scale === 1 && now.first === first && now.last === last) return;
+    setViewport(next);
+  };
+
+  const rows = [];
+  for (let index = first; index <= last; index++) {
+    const channel = channels[index];
+    if (!channel) continue;
+    rows.push(
+      <div
+        key={index}
+        className="channel-item"
+        style={{
+          transform: `translateY(${scale === 1 ? index * PITCH : index * PITCH - top}px)`,
+          height: index < count - 1 ? PITCH : CHANNEL_ROW_HEIGHT,
+        }}
+      >
+        <ChannelRow
+          channel={channel}
+          position={index}
+          onChannelTap={onChannelTap}
+          onFavoriteTap={onFavoriteTap}
+        />
+        {index < count - 1 ? <div className="channel-divider" /> : null}
+      </div>,
+    );
+  }
 
   return (
-    <div ref={scroller} className="channel-listview" data-testid="channel-list">
-      <div className="channel-listview-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const channel = channels[item.index];
-          if (!channel) return null;
-          return (
-            <div
-              key={item.key}
-              className="channel-item"
-              style={{ transform: `translateY(${item.start}px)`, height: item.size }}
-            >
-              <ChannelRow
-                channel={channel}
-                position={item.index}
-                onChannelTap={onChannelTap}
-                onFavoriteTap={onFavoriteTap}
-              />
-              {item.index < count - 1 ? <div className="channel-divider" /> : null}
-            </div>
-          );
-        })}
+    <div ref={scroller} className="channel-listview" data-testid="channel-list" onScroll={onScroll}>
+      <div className="channel-listview-inner" style={{ height: areaHeight }}>
+        {scale === 1 ? (
+          rows
+        ) : (
+          // A mapped list is drawn in a layer that stays in view; rows move on each redraw.
+          <div className="channel-listview-layer" style={{ height: viewport.height }}>
+            {rows}
+          </div>
+        )}
       </div>
     </div>
   );

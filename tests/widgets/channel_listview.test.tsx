@@ -1,7 +1,12 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { ChannelListview, isSafeImageAddress } from '../../src/widgets/channel_listview';
+import {
+  ChannelListview,
+  MAX_SCROLL_HEIGHT,
+  channelWindow,
+  isSafeImageAddress,
+} from '../../src/widgets/channel_listview';
 import { ChannelModel } from '../../src/model/channel_model';
 
 // jsdom lays nothing out: give every element a phone-sized box so the list has a viewport.
@@ -36,6 +41,54 @@ describe('ChannelListview', () => {
     expect(rows.length).toBeLessThanOrEqual(60);
     expect(rows[0].textContent).toContain('Channel 0');
     expect(document.querySelectorAll('.channel-divider')).toHaveLength(rows.length);
+  });
+
+  it.each([100_000, 500_000, 2_000_000])(
+    '%i channels: the scroll area stays within what a browser can draw, and its end shows the last row',
+    (length) => {
+      const channels = Array.from({ length }, (_, i) => channel(`Channel ${i}`));
+      render(
+        <ChannelListview channels={channels} onChannelTap={() => {}} onFavoriteTap={() => {}} />,
+      );
+      const list = screen.getByTestId('channel-list');
+      const area = list.firstElementChild as HTMLElement;
+      const areaHeight = parseFloat(area.style.height);
+      expect(areaHeight).toBeLessThanOrEqual(MAX_SCROLL_HEIGHT);
+
+      Object.defineProperty(list, 'scrollTop', {
+        configurable: true,
+        value: areaHeight - VIEWPORT,
+      });
+      fireEvent.scroll(list);
+      const rows = screen.getAllByTestId('channel-row');
+      expect(rows.length).toBeLessThanOrEqual(60);
+      const last = rows[rows.length - 1];
+      expect(last.getAttribute('data-index')).toBe(String(length - 1));
+      expect(last.textContent).toContain(`Channel ${length - 1}`);
+    },
+  );
+
+  it.each([
+    [10, 0],
+    [100_000, 0],
+    [100_000, 1234.5],
+    [500_000, 0],
+    [500_000, 7_777_777],
+  ])('%i channels scrolled to %d: rows are placed where the view expects them', (count, at) => {
+    const height = 700;
+    const view = (scrollTop: number) => channelWindow(count, { scrollTop, height });
+    const { areaHeight, scale, top, first, last } = view(at);
+    // Where a row lands in the view: unmapped rows scroll with the area, mapped ones are placed.
+    const rowInView = (index: number) => index * 102 - top;
+    expect(first).toBeLessThanOrEqual(Math.max(0, Math.floor(top / 102)));
+    expect(rowInView(first)).toBeLessThanOrEqual(0);
+    expect(rowInView(last) + 86 >= height || last === count - 1).toBe(true);
+    expect(top).toBeCloseTo(at * scale, 3);
+
+    const end = view(Math.max(0, areaHeight - height));
+    expect(end.last).toBe(count - 1);
+    // At the end of the area, the last row ends at the bottom of the view.
+    if (areaHeight > height) expect((count - 1) * 102 - end.top).toBeCloseTo(height - 86, 3);
   });
 
   it('has no divider after the last row and nothing at all for an empty list', () => {
