@@ -39,7 +39,8 @@ export function ensureDeps(root = ROOT) {
   const reason = staleReason(root);
   if (!reason) return;
   console.log(`Installing npm packages (${reason})...`);
-  const flags = ['--no-audit', '--no-fund'];
+  // Node 20 makes npm warn about every package that wants 24: the project brings its own.
+  const flags = ['--no-audit', '--no-fund', '--loglevel=error'];
   if (npm(['ci', ...flags], root)) return;
   console.log('npm ci failed; trying npm install...');
   if (npm(['install', ...flags], root)) return;
