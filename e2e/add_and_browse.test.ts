@@ -108,6 +108,14 @@ test.describe('adding a playlist and browsing it', () => {
     await expect(main.search).not.toBeFocused();
     await expect(main.rows(0)).toHaveCount(DEMO_NAMES.length);
 
+    // Switching between list tabs keeps the field's focus.
+    await main.search.focus();
+    await main.tab(1).click();
+    await expect(main.search).toHaveAttribute('placeholder', 'Search in groups');
+    await expect(main.search).toBeFocused();
+    await main.tab(0).click();
+    await main.search.blur();
+
     // Marked later row first: the favourites follow the playlist's order, not the marking's.
     await main.heart(0, 'Kids TS').click();
     await main.heart(0, 'World Live HLS').click();

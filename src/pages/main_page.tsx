@@ -209,6 +209,8 @@ function BottomBar({
                   aria-selected={selected}
                   data-testid={`tab-${index}`}
                   className={`bottom-nav-item${selected ? ' selected' : ''}`}
+                  // Switching tabs leaves the search field its focus.
+                  onMouseDown={(event) => event.preventDefault()}
                   onClick={() => onTab(index)}
                 >
                   <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
