@@ -37,6 +37,7 @@ const FORWARDED_RESPONSE_HEADERS = [
   'cache-control',
   'expires',
 ];
+const DECODABLE = new Set(['gzip', 'x-gzip', 'deflate', 'br', 'identity']);
 const HLS_TYPES = /^(?:application\/(?:vnd\.apple\.mpegurl|x-mpegurl)|audio\/(?:x-)?mpegurl)\b/i;
 const HLS_TAGS = /#EXT-X-(?:TARGETDURATION|STREAM-INF|I-FRAME-STREAM-INF)\b/;
 
@@ -71,12 +72,23 @@ export async function handleProxy(request, response, url, { hostNames = [] } = {
   if (!target) return refuse(response, 400, 'The url parameter must be an http or https address');
 
   const abort = new AbortController();
-  response.on('close', () => abort.abort());
+  response.on('close', () => {
+    if (!response.writableFinished) abort.abort();
+  });
 
   const headers = {};
   for (const name of FORWARDED_REQUEST_HEADERS) {
     const value = request.headers[name];
     if (value !== undefined) headers[name] = value;
+  }
+  // Only encodings this proxy can undo when it must read an HLS playlist.
+  if (headers['accept-encoding'] !== undefined) {
+    const usable = String(headers['accept-encoding'])
+      .split(',')
+      .map((token) => token.trim())
+      .filter((token) => DECODABLE.has(token.split(';')[0].trim().toLowerCase()));
+    if (usable.length > 0) headers['accept-encoding'] = usable.join(', ');
+    else delete headers['accept-encoding'];
   }
 
   let method = request.method;

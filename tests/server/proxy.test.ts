@@ -139,7 +139,7 @@ describe('what the proxy passes on', () => {
     );
   });
 
-  it('sends no cookies or credentials upstream and passes no cookie back', async () => {
+  it('sends no cookies or credentials upstream, passes no cookie back, and asks for decodable bodies', async () => {
     handle = (_request, response) => {
       response.writeHead(200, { 'content-type': 'text/plain', 'set-cookie': 'session=1' });
       response.end('x');
@@ -150,6 +150,7 @@ describe('what the proxy passes on', () => {
         cookie: 'app=secret',
         authorization: 'Bearer secret',
         'user-agent': 'LumenoTest',
+        'accept-encoding': 'gzip, deflate, br, zstd',
       },
     });
     const seen = upstream.requests[0].headers;
@@ -158,6 +159,8 @@ describe('what the proxy passes on', () => {
     expect(seen.origin).toBeUndefined();
     expect(seen.referer).toBeUndefined();
     expect(seen['user-agent']).toBe('LumenoTest');
+    // Nothing the proxy could not decode when it has to read a playlist.
+    expect(seen['accept-encoding']).toBe('gzip, deflate, br');
     expect(reply.headers['set-cookie']).toBeUndefined();
   });
 
