@@ -62,6 +62,9 @@ async function firstBytes(response: Response, limit: number): Promise<Uint8Array
       out.set(value.subarray(0, take), filled);
       filled += take;
     }
+  } catch (error) {
+    // A stream cut off early still tells its kind by what did arrive.
+    if (filled === 0) throw error;
   } finally {
     reader.cancel().catch(() => undefined);
   }

@@ -1,0 +1,375 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { JSHandle, Locator, Page } from '@playwright/test';
+import { expect, startFixtureServer, test, type FixtureServer, type LumenoApp } from './support';
+import { ROOT } from './support/app_build';
+import { AddLinkPageObject, MainPageObject, notice } from './pageobjects/main_page';
+
+const LANDSCAPE = 'landscapeRight,landscapeLeft';
+const HOOK_LINES = [
+  'Enter here',
+  'facebook Interstitial ad is null trying to show google interstitial',
+  'Interstitial ad is null',
+];
+
+/** The video page in the app's own terms. */
+class VideoPageObject {
+  constructor(readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.getByTestId('video-page');
+  }
+  get view(): Locator {
+    return this.page.getByTestId('player-view');
+  }
+  get video(): Locator {
+    return this.view.locator('video');
+  }
+  get spinner(): Locator {
+    return this.page.getByTestId('video-loading');
+  }
+  get error(): Locator {
+    return this.page.getByTestId('player-error');
+  }
+  get liveMarker(): Locator {
+    return this.view.getByTestId('live-marker');
+  }
+  get progressBar(): Locator {
+    return this.view.getByTestId('progress-bar');
+  }
+  get muteButton(): Locator {
+    return this.view.getByTestId('mute-button');
+  }
+  get fullScreenButton(): Locator {
+    return this.view.getByTestId('fullscreen-button');
+  }
+
+  async presentation(): Promise<string | null> {
+    return this.view.getAttribute('data-presentation');
+  }
+
+  /** Waits for the picture to play and its time to move on. */
+  async expectPlaying(): Promise<void> {
+    await expect(this.video).toHaveCount(1);
+    const time = () =>
+      this.video.evaluate((v: HTMLVideoElement) => (v.paused ? -1 : v.currentTime));
+    await expect.poll(time, { timeout: 20_000, message: 'playback starts' }).toBeGreaterThan(0);
+    const start = await time();
+    await expect
+      .poll(time, { timeout: 20_000, message: 'the time advances' })
+      .toBeGreaterThan(start + 0.5);
+  }
+
+  async videoHandle(): Promise<JSHandle<HTMLVideoElement>> {
+    return this.video.evaluateHandle((element) => element as HTMLVideoElement);
+  }
+}
+
+/** Whether the element has let go of its stream: nothing loads or plays any more. */
+function isReleased(video: JSHandle<HTMLVideoElement>): Promise<boolean> {
+  return video.evaluate(
+    (v) => v.paused && !v.isConnected && v.getAttribute('src') === null && v.networkState === 0,
+  );
+}
+
+async function addPlaylist(app: LumenoApp, link: string): Promise<MainPageObject> {
+  const main = new MainPageObject(app.page);
+  await main.addButton.click();
+  const addLink = new AddLinkPageObject(app.page);
+  await addLink.add('Demo', link);
+  await expect(addLink.root).toHaveCount(0);
+  // The notice would take the first back action.
+  await expect(notice(app.page)).toHaveCount(0, { timeout: 15_000 });
+  return main;
+}
+
+async function startWithDemo(app: LumenoApp, baseURL: string): Promise<MainPageObject> {
+  await app.start();
+  return addPlaylist(app, `${baseURL}/demo/playlist.m3u`);
+}
+
+/** The log lines written since `from` lines were there. */
+async function linesSince(app: LumenoApp, from: number): Promise<string[]> {
+  return (await app.logLines()).slice(from);
+}
+
+async function setSwitch(main: MainPageObject, title: string, on: boolean) {
+  await main.tab(3).click();
+  const toggle = main.tabPage(3).locator(`ion-toggle[aria-label="${title}"]`);
+  await expect(toggle).toBeVisible();
+  if ((await toggle.evaluate((t: HTMLElement & { checked: boolean }) => t.checked)) !== on) {
+    await toggle.click();
+  }
+  await expect(toggle).toHaveJSProperty('checked', on);
+  await main.tab(0).click();
+  await expect(main.rows(0).first()).toBeVisible();
+}
+
+test.describe('playing a channel', () => {
+  const kinds = [
+    { name: 'Demo Movie', kind: 'MP4', live: false, source: /\/demo\/vod\/movie\.mp4$/ },
+    { name: 'World Live HLS', kind: 'HLS', live: true, source: /\/demo\/hls\/master\.m3u8$/ },
+    { name: 'Demo News', kind: 'MPEG-TS without an extension', live: true, source: /^blob:/ },
+    { name: 'Sports HLS', kind: 'HLS where it is not native', live: true, source: /^blob:/ },
+  ];
+
+  for (const { name, kind, live, source } of kinds) {
+    test(`${kind} plays in landscape, full screen, with its controls; back releases it`, async ({
+      app,
+      page,
+      baseURL,
+    }) => {
+      if (kind === 'HLS where it is not native') {
+        await page.addInitScript(() => {
+          const canPlayType = HTMLMediaElement.prototype.canPlayType;
+          HTMLMediaElement.prototype.canPlayType = function (type: string) {
+            return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
+          };
+        });
+      }
+      const main = await startWithDemo(app, baseURL!);
+      const video = new VideoPageObject(page);
+      await main.row(0, name).click();
+      await expect(video.root).toBeVisible();
+      expect(await app.orientation()).toBe(LANDSCAPE);
+
+      await video.expectPlaying();
+      expect(await video.video.getAttribute('src')).toMatch(source);
+      expect(await video.presentation()).toBe('fullscreen');
+      await expect(video.liveMarker).toHaveCount(live ? 1 : 0);
+      await expect(video.progressBar).toHaveCount(live ? 0 : 1);
+      await expect(video.muteButton).toHaveCount(1);
+      await expect(video.fullScreenButton).toHaveCount(1);
+      await expect(video.error).toHaveCount(0);
+
+      // Back leaves the full-screen presentation first; the page's hook does not run.
+      const element = await video.videoHandle();
+      const before = (await app.logLines()).length;
+      await app.pressBack();
+      await expect.poll(() => video.presentation()).toBe('inline');
+      await expect(video.root).toBeVisible();
+      expect(await linesSince(app, before)).toEqual([]);
+      expect(await app.orientation()).toBe('landscapeLeft,landscapeRight');
+      await video.expectPlaying();
+
+      await app.pressBack();
+      await expect(video.root).toHaveCount(0);
+      await expect(main.row(0, name)).toBeVisible();
+      expect(await app.orientation()).toBe('portraitUp');
+      expect(await isReleased(element)).toBe(true);
+      expect(await linesSince(app, before)).toEqual(['Enter here in back button', ...HOOK_LINES]);
+      app.expectNoErrors();
+    });
+  }
+
+  test('from the favourites tab, back runs no interstitial hook', async ({
+    app,
+    page,
+    baseURL,
+  }) => {
+    const main = await startWithDemo(app, baseURL!);
+    await main.heart(0, 'Demo Movie').click();
+    await main.tab(2).click();
+    const video = new VideoPageObject(page);
+    await main.row(2, 'Demo Movie').click();
+    await video.expectPlaying();
+    const before = (await app.logLines()).length;
+    await app.pressBack();
+    await app.pressBack();
+    await expect(video.root).toHaveCount(0);
+    await expect(main.row(2, 'Demo Movie')).toBeVisible();
+    expect(await app.orientation()).toBe('portraitUp');
+    expect(await linesSince(app, before)).toEqual(['Enter here in back button']);
+  });
+
+  test('a stream that answers 404 shows why, in place of the controls', async ({
+    app,
+    page,
+    baseURL,
+  }) => {
+    const main = await startWithDemo(app, baseURL!);
+    const video = new VideoPageObject(page);
+    await main.row(0, 'Offline Channel').click();
+    await expect(video.error).toHaveText('The stream answered with HTTP status 404');
+    await expect(video.error).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(video.spinner).toHaveCount(0);
+    await expect(video.view.locator('media-control-bar')).toHaveCount(0);
+    await app.waitForLog('Error in initializing The stream answered with HTTP status 404');
+
+    // Nothing was entered, so one back closes the page.
+    await app.pressBack();
+    await expect(video.root).toHaveCount(0);
+    expect(await app.orientation()).toBe('portraitUp');
+    app.expectNoErrors();
+  });
+
+  test('back while the stream is still loading closes the page and starts nothing', async ({
+    app,
+    page,
+    baseURL,
+  }) => {
+    const main = await startWithDemo(app, baseURL!);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/demo/vod/movie.mp4', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    const video = new VideoPageObject(page);
+    await main.row(0, 'Demo Movie').click();
+    await expect(video.spinner).toBeVisible();
+    const before = (await app.logLines()).length;
+    await app.pressBack();
+    await expect(video.root).toHaveCount(0);
+    release();
+
+    await expect(main.row(0, 'Demo Movie')).toBeVisible();
+    const lines = await linesSince(app, before);
+    expect(lines).toEqual([
+      'The player controller has not been made',
+      'Enter here in back button',
+      ...HOOK_LINES,
+    ]);
+    expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
+    expect(await app.orientation()).toBe('portraitUp');
+  });
+
+  test('with the full-screen switch off the player stays in the page, in landscape', async ({
+    app,
+    page,
+    baseURL,
+  }) => {
+    const main = await startWithDemo(app, baseURL!);
+    await setSwitch(main, 'Full screen', false);
+    const video = new VideoPageObject(page);
+    await main.row(0, 'Demo Movie').click();
+    await video.expectPlaying();
+    expect(await video.presentation()).toBe('inline');
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    expect(await app.orientation()).toBe(LANDSCAPE);
+
+    // The full-screen button still enters the presentation, and back leaves it.
+    await video.view.hover();
+    await video.fullScreenButton.click();
+    await expect.poll(() => video.presentation()).toBe('fullscreen');
+    await app.pressBack();
+    await expect.poll(() => video.presentation()).toBe('inline');
+    await app.pressBack();
+    await expect(video.root).toHaveCount(0);
+  });
+
+  test('with the mute switch off there is no mute button', async ({ app, page, baseURL }) => {
+    const main = await startWithDemo(app, baseURL!);
+    await setSwitch(main, 'Show mute option', false);
+    const video = new VideoPageObject(page);
+    await main.row(0, 'Demo News').click();
+    await video.expectPlaying();
+    await expect(video.fullScreenButton).toHaveCount(1);
+    await expect(video.muteButton).toHaveCount(0);
+  });
+});
+
+test.describe('streams that go wrong', () => {
+  const movie = readFileSync(join(ROOT, 'server', 'demo', 'vod', 'movie.mp4'));
+  const news = readFileSync(join(ROOT, 'server', 'demo', 'live', 'news.ts'));
+  let streams: FixtureServer;
+
+  test.beforeAll(async () => {
+    streams = await startFixtureServer((request, response) => {
+      const path = new URL(request.url ?? '/', 'http://x').pathname;
+      if (path === '/list.m3u') {
+        const origin = `http://${request.headers.host}`;
+        const rows = [
+          ['Web Page', `${origin}/page`],
+          ['Fake Movie', `${origin}/page.mp4`],
+          ['Cut TS', `${origin}/cut/live`],
+          ['Cut MP4', `${origin}/cut/movie.mp4`],
+          ['Script Link', "javascript:document.title='pwned';window.__pwned=1//.mp4"],
+        ];
+        response.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
+        response.end(
+          `#EXTM3U\n${rows.map(([name, link]) => `#EXTINF:-1 group-title="Bad",Bad,${name}\n${link}\n`).join('')}`,
+        );
+      } else if (path === '/page' || path === '/page.mp4') {
+        response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+        response.end('<!doctype html><html><body><h1>Channel unavailable</h1></body></html>');
+      } else if (path === '/cut/live') {
+        // A live stream whose connection drops a moment after a third of the file.
+        response.writeHead(200, { 'Content-Type': 'video/mp2t' });
+        response.write(news.subarray(0, Math.floor(news.length / 3)));
+        setTimeout(() => response.destroy(), 1500);
+      } else if (path === '/cut/movie.mp4') {
+        response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': movie.length });
+        response.write(movie.subarray(0, Math.floor(movie.length / 2)));
+        setTimeout(() => response.destroy(), 1500);
+      } else {
+        response.writeHead(404).end();
+      }
+    });
+  });
+  test.afterAll(() => streams.close());
+
+  async function startWithBadStreams(app: LumenoApp): Promise<MainPageObject> {
+    await app.start();
+    return addPlaylist(app, `${streams.url}/list.m3u`);
+  }
+
+  for (const name of ['Web Page', 'Fake Movie']) {
+    test(`an address that serves a web page shows an error (${name})`, async ({ app, page }) => {
+      const main = await startWithBadStreams(app);
+      const video = new VideoPageObject(page);
+      await main.row(0, name).click();
+      await expect(video.error).toHaveText(/does not serve a video stream/);
+      await app.pressBack();
+      await expect(video.root).toHaveCount(0);
+      app.expectNoErrors();
+    });
+  }
+
+  for (const name of ['Cut TS', 'Cut MP4']) {
+    test(`a stream that stops mid-way ends or shows an error (${name})`, async ({ app, page }) => {
+      const main = await startWithBadStreams(app);
+      const video = new VideoPageObject(page);
+      await main.row(0, name).click();
+      await expect(video.view).toBeVisible();
+      const element = await video.videoHandle();
+      await expect
+        .poll(
+          async () =>
+            (await video.error.count()) > 0 ||
+            (await element.evaluate((v) => v.ended || (v.readyState < 3 && v.currentTime > 0))),
+          { timeout: 30_000, message: 'the stream ends, stalls at its end or fails' },
+        )
+        .toBe(true);
+      const before = (await app.logLines()).length;
+      await app.pressBack();
+      if ((await video.root.count()) > 0) await app.pressBack();
+      await expect(video.root).toHaveCount(0);
+      expect(await isReleased(element)).toBe(true);
+      expect(await linesSince(app, before)).toContain('Enter here in back button');
+      app.expectNoErrors();
+    });
+  }
+
+  test('a javascript: stream link runs no script', async ({ app, page }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const main = await startWithBadStreams(app);
+    const title = await page.title();
+    const video = new VideoPageObject(page);
+    await main.row(0, 'Script Link').click();
+    await expect(video.error).toHaveText(/javascript: scheme cannot be played/);
+    expect(await page.title()).toBe(title);
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(
+      await page.evaluate(() =>
+        [...document.querySelectorAll('video')].map((v) => v.getAttribute('src')),
+      ),
+    ).toEqual([null]);
+    expect(dialogs).toEqual([]);
+    app.expectNoErrors();
+  });
+});
