@@ -29,9 +29,7 @@ export async function run({ rounds = 9 } = {}) {
   await app.installTestPlatform();
   await app.S.load({ languageCode: 'en' });
   // 1,000 favourites spread over the playlist, by the names the parse gives.
-  const names = favouriteNames(
-    app.decodeColumns(app.buildColumns(new Uint8Array(readFileSync(path)), [])),
-  );
+  const names = favouriteNames(app.buildColumns(new Uint8Array(readFileSync(path)), []));
   const favourites = names.map((channelName) =>
     app.favoriteTextOf(
       new app.ChannelModel({ name: channelName, groupName: 'g', link: 'http://x/' }),
@@ -70,13 +68,13 @@ export async function run({ rounds = 9 } = {}) {
     { rounds },
   );
 
-  // The UI thread's share: decoding the column texts, making the records, publishing them.
+  // The UI thread's share: making the records from the columns and publishing them.
   const uiTimes = [];
   const fresh = app.buildColumns(new Uint8Array(readFileSync(path)), names);
   for (let i = 0; i < rounds; i++) {
     collectGarbage();
     const start = performance.now();
-    const built = await controller.buildLists(app.decodeColumns(fresh), controller.generation);
+    const built = await controller.buildLists(fresh, controller.generation);
     controller.publish(built);
     uiTimes.push(performance.now() - start);
   }
@@ -94,7 +92,7 @@ export async function run({ rounds = 9 } = {}) {
   printTable([
     ...results.map((r) => ({ step: r.name, 'median ms': ms(r.median), runs: r.runs })),
     {
-      step: 'UI-thread share (decode texts, records, groups, publish)',
+      step: 'UI-thread share (records, groups, publish)',
       'median ms': ms(median(uiTimes)),
       runs: rounds,
     },

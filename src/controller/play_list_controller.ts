@@ -16,12 +16,10 @@ import {
 import { MainController } from './main_controller';
 import {
   buildColumns,
-  decodeColumns,
   packedMatches,
   unpackAt,
   type PackedTexts,
   type ParseReply,
-  type EncodedColumns,
   type ParseRequest,
   type PlaylistColumns,
 } from './playlist_builder';
@@ -37,7 +35,7 @@ interface BuiltLists {
 }
 
 // Channels made per task while a parse is published; a slice takes a few milliseconds.
-const buildSlice = 20_000;
+const buildSlice = 10_000;
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -123,7 +121,7 @@ export class PlaylistController {
         favoritesFailure = error;
       }
 
-      const columns = decodeColumns(await this.parseColumns(filePath, favoriteNames, generation));
+      const columns = await this.parseColumns(filePath, favoriteNames, generation);
       if (generation !== this.generation) return;
       if (favoritesFailure !== null && columns.count > 0) throw favoritesFailure;
       this.publish(await this.buildLists(columns, generation));
@@ -218,7 +216,7 @@ export class PlaylistController {
     filePath: string,
     favoriteNames: string[],
     generation: number,
-  ): Promise<EncodedColumns> {
+  ): Promise<PlaylistColumns> {
     const read = async () => {
       const bytes = await platform().files.readBytes(filePath);
       if (generation !== this.generation) throw new SupersededParse();
@@ -234,7 +232,8 @@ export class PlaylistController {
     } catch {
       return buildColumns(bytes, favoriteNames);
     }
-    const reply = await new Promise<ParseReply | null>((resolve, reject) => {
+    const columns = await new Promise<Partial<PlaylistColumns> | null>((resolve, reject) => {
+      const received: Partial<PlaylistColumns> = {};
       const finish = () => {
         worker.terminate();
         if (this.cancelRunning === cancel) this.cancelRunning = null;
@@ -245,8 +244,16 @@ export class PlaylistController {
       };
       this.cancelRunning = cancel;
       worker.onmessage = (event: MessageEvent<ParseReply>) => {
+        const reply = event.data;
+        if (!reply.ok) {
+          finish();
+          reject(new Error(reply.error));
+          return;
+        }
+        Object.assign(received, reply.part);
+        if (!reply.last) return;
         finish();
-        resolve(event.data);
+        resolve(received);
       };
       worker.onerror = (event) => {
         event.preventDefault();
@@ -259,9 +266,8 @@ export class PlaylistController {
       worker.postMessage(request, [buffer]);
     });
     // The worker could not start or died; its bytes went with it, so read them again.
-    if (reply === null) return buildColumns(await read(), favoriteNames);
-    if (!reply.ok) throw new Error(reply.error);
-    return reply.columns;
+    if (columns === null) return buildColumns(await read(), favoriteNames);
+    return columns as PlaylistColumns;
   }
 
   /**
@@ -269,7 +275,14 @@ export class PlaylistController {
    * page busy for long; nothing is visible until `publish`.
    */
   private async buildLists(columns: PlaylistColumns, generation: number): Promise<BuiltLists> {
+    // Every wait parts this work from what came before: receiving the columns, the slices,
+    // the groups, and the drawing that publication starts.
+    const nextSlice = async () => {
+      await nextTask();
+      if (generation !== this.generation) throw new SupersededParse();
+    };
     const { count, names, links, logos, groupOf, favorite } = columns;
+    await nextSlice();
     const groupCount = columns.groupNames.starts.length - 1;
     const groupNames = new Array<string>(groupCount);
     for (let g = 0; g < groupCount; g++) groupNames[g] = unpackAt(columns.groupNames, g);
@@ -279,10 +292,7 @@ export class PlaylistController {
     const linkStarts = links.starts;
     const logoStarts = logos.starts;
     for (let from = 0; from < count; from += buildSlice) {
-      if (from > 0) {
-        await nextTask();
-        if (generation !== this.generation) throw new SupersededParse();
-      }
+      if (from > 0) await nextSlice();
       const to = Math.min(count, from + buildSlice);
       for (let i = from; i < to; i++) {
         const channel = new ChannelModel();
@@ -295,6 +305,7 @@ export class PlaylistController {
         if (channel.isFavorite) favorites.push(channel);
       }
     }
+    await nextSlice();
     const { groupStarts, groupMembers } = columns;
     const groups = new Array<GroupModel>(groupCount);
     for (let g = 0; g < groupCount; g++) {
@@ -303,6 +314,7 @@ export class PlaylistController {
       for (let j = 0; j < members.length; j++) members[j] = channels[groupMembers[start + j]];
       groups[g] = new GroupModel(groupNames[g], members);
     }
+    await nextSlice();
     return { channels, favorites, groups, columns };
   }
 

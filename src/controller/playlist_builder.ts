@@ -11,17 +11,6 @@ export interface PackedTexts {
   starts: Int32Array;
 }
 
-/**
- * The same as it leaves the parse: the text as UTF-8. Slices of a text that holds a single
- * non-Latin-1 character take two bytes per character, even the plain ASCII links; decoded
- * again, the text takes one byte per character wherever it can, and the bytes travel to the
- * page without a copy.
- */
-export interface EncodedTexts {
-  utf8: Uint8Array;
-  starts: Int32Array;
-}
-
 type Columns<T> = {
   count: number;
   names: T;
@@ -47,21 +36,20 @@ type Columns<T> = {
 /** A parsed playlist in columns, ready to be made into records. */
 export type PlaylistColumns = Columns<PackedTexts>;
 
-/** The columns as the parse hands them over. */
-export type EncodedColumns = Columns<EncodedTexts>;
-
 export interface ParseRequest {
   bytes: ArrayBuffer;
   favoriteNames: string[];
 }
 
-export type ParseReply = { ok: true; columns: EncodedColumns } | { ok: false; error: string };
+/** The columns come in a few parts, one message each, so each arrives in a short task. */
+export type ParseReply =
+  { ok: true; part: Partial<PlaylistColumns>; last: boolean } | { ok: false; error: string };
 
 /**
  * Decodes the file, parses it and cuts every entry into a channel's fields. Throws what the
  * decoding or the parser throws. Runs in the parse worker, or inline where there is none.
  */
-export function buildColumns(bytes: Uint8Array, favoriteNames: Iterable<string>): EncodedColumns {
+export function buildColumns(bytes: Uint8Array, favoriteNames: Iterable<string>): PlaylistColumns {
   // fatal: bytes that are not UTF-8 fail the parse; a leading byte-order mark is dropped.
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   const entries = M3uParser.parseSync(text);
@@ -98,16 +86,16 @@ export function buildColumns(bytes: Uint8Array, favoriteNames: Iterable<string>)
   for (let i = 0; i < count; i++) groupMembers[filled[groupOf[i]]++] = i;
   return {
     count,
-    names: encode(names),
-    links: encode(links),
-    logos: encode(logos),
+    names: packCompact(names),
+    links: packCompact(links),
+    logos: packCompact(logos),
     groupOf,
     favorite,
-    groupNames: encode(groupNames),
+    groupNames: packCompact(groupNames),
     groupStarts,
     groupMembers,
-    lowerNames: encodeLowerCased(names),
-    lowerGroupNames: encodeLowerCased(groupNames),
+    lowerNames: packLowerCased(names),
+    lowerGroupNames: packLowerCased(groupNames),
   };
 }
 
@@ -134,18 +122,29 @@ export function pack(values: readonly string[]): PackedTexts {
   return { text: values.join('\n'), starts };
 }
 
-function encode(values: readonly string[]): EncodedTexts {
+/**
+ * `pack`, with the text made as small as it can be. Slices of a text that holds a single
+ * character beyond Latin-1 take two bytes per character, even the plain ASCII links; the same
+ * text decoded afresh takes one byte per character wherever it can, which halves what the
+ * page keeps and makes the hand-over a plain copy.
+ */
+function packCompact(values: readonly string[]): PackedTexts {
   const { text, starts } = pack(values);
-  return { utf8: new TextEncoder().encode(text), starts };
+  return { text: compact(text), starts };
+}
+
+function compact(text: string): string {
+  if (/[^\0-\xff]/.test(text)) return text;
+  return new TextDecoder().decode(new TextEncoder().encode(text));
 }
 
 /**
- * The values lower-cased, as `encode` gives them. One lower-casing of the joined text gives
- * what lower-casing each value would: a line feed is neither cased nor case-ignorable, so
- * context-dependent mappings (the final sigma) see each value's ends as they would alone.
- * Lower-casing may change a value's length, so the starts are found afresh.
+ * The values lower-cased, packed. One lower-casing of the joined text gives what lower-casing
+ * each value would: a line feed is neither cased nor case-ignorable, so context-dependent
+ * mappings (the final sigma) see each value's ends as they would alone. Lower-casing may
+ * change a value's length, so the starts are found afresh.
  */
-function encodeLowerCased(values: readonly string[]): EncodedTexts {
+function packLowerCased(values: readonly string[]): PackedTexts {
   const text = values.join('\n').toLowerCase();
   const starts = new Int32Array(values.length + 1);
   let at = 0;
@@ -155,26 +154,7 @@ function encodeLowerCased(values: readonly string[]): EncodedTexts {
     at = (end === -1 ? text.length : end) + 1;
   }
   starts[values.length] = at;
-  return { utf8: new TextEncoder().encode(text), starts };
-}
-
-function decode({ utf8, starts }: EncodedTexts): PackedTexts {
-  // The texts came from valid UTF-8 and are cut only at ASCII characters: they decode to the
-  // very same code units, so the starts still hold.
-  return { text: new TextDecoder().decode(utf8), starts };
-}
-
-/** Decodes the texts of the columns, on the side that makes the records. */
-export function decodeColumns(columns: EncodedColumns): PlaylistColumns {
-  return {
-    ...columns,
-    names: decode(columns.names),
-    links: decode(columns.links),
-    logos: decode(columns.logos),
-    groupNames: decode(columns.groupNames),
-    lowerNames: decode(columns.lowerNames),
-    lowerGroupNames: decode(columns.lowerGroupNames),
-  };
+  return { text: compact(text), starts };
 }
 
 export function unpackAt(packed: PackedTexts, index: number): string {
@@ -202,21 +182,28 @@ export function packedMatches(packed: PackedTexts, query: string): number[] {
   return hits;
 }
 
-/** The buffers of a reply, handed over to the receiver rather than copied. */
-export function transferablesOf(columns: EncodedColumns): ArrayBuffer[] {
-  const texts = [
-    columns.names,
-    columns.links,
-    columns.logos,
-    columns.groupNames,
-    columns.lowerNames,
-    columns.lowerGroupNames,
+/** The parts a reply is sent in, each with the typed arrays it hands over rather than copies. */
+export function replyParts(
+  columns: PlaylistColumns,
+): { part: Partial<PlaylistColumns>; transfer: ArrayBuffer[] }[] {
+  const { names, links, logos, groupNames, lowerNames, lowerGroupNames } = columns;
+  const { count, groupOf, favorite, groupStarts, groupMembers } = columns;
+  const parts: Partial<PlaylistColumns>[] = [
+    { count, groupOf, favorite, groupStarts, groupMembers, names, groupNames },
+    { links },
+    { logos },
+    { lowerNames, lowerGroupNames },
   ];
-  return [
-    ...texts.flatMap((packed) => [packed.utf8, packed.starts]),
-    columns.groupOf,
-    columns.favorite,
-    columns.groupStarts,
-    columns.groupMembers,
-  ].map((array) => array.buffer as ArrayBuffer);
+  return parts.map((part) => ({
+    part,
+    transfer: Object.values(part)
+      .flatMap((value) =>
+        value instanceof Int32Array || value instanceof Uint8Array
+          ? [value]
+          : typeof value === 'object'
+            ? [value.starts]
+            : [],
+      )
+      .map((array) => array.buffer as ArrayBuffer),
+  }));
 }

@@ -1,10 +1,5 @@
 import { errorText } from '../platform/logger';
-import {
-  buildColumns,
-  transferablesOf,
-  type ParseReply,
-  type ParseRequest,
-} from './playlist_builder';
+import { buildColumns, replyParts, type ParseReply, type ParseRequest } from './playlist_builder';
 
 /** Decodes and parses one playlist off the UI thread; the page gets columns back. */
 interface WorkerScope {
@@ -16,14 +11,14 @@ const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (event) => {
   const { bytes, favoriteNames } = event.data;
-  let reply: ParseReply;
-  let transfer: Transferable[] = [];
+  let parts: ReturnType<typeof replyParts>;
   try {
-    const columns = buildColumns(new Uint8Array(bytes), favoriteNames);
-    reply = { ok: true, columns };
-    transfer = transferablesOf(columns);
+    parts = replyParts(buildColumns(new Uint8Array(bytes), favoriteNames));
   } catch (error) {
-    reply = { ok: false, error: errorText(error) };
+    scope.postMessage({ ok: false, error: errorText(error) });
+    return;
   }
-  scope.postMessage(reply, transfer);
+  parts.forEach(({ part, transfer }, index) => {
+    scope.postMessage({ ok: true, part, last: index === parts.length - 1 }, transfer);
+  });
 };
