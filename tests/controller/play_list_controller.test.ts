@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainController } from '../../src/controller/main_controller';
 import { PlaylistController } from '../../src/controller/play_list_controller';
 import { S } from '../../src/generated/l10n';
@@ -426,4 +426,133 @@ describe('refreshFavorites', () => {
   function names(list: readonly ChannelModel[]) {
     return list.map((c) => c.name);
   }
+});
+
+/**
+ * A Worker that runs the parse worker's module in this process, handing messages over with
+ * structuredClone and their transfer lists, the way a browser does.
+ */
+class InProcessWorker {
+  static created = 0;
+  static failToStart = false;
+  /** While set, replies wait for it. */
+  static hold: Promise<void> | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((event: { preventDefault(): void }) => void) | null = null;
+  terminated = false;
+
+  constructor(private readonly url: URL) {
+    InProcessWorker.created++;
+  }
+
+  postMessage(message: unknown, transfer: Transferable[] = []): void {
+    const data = structuredClone(message, { transfer });
+    setTimeout(async () => {
+      if (InProcessWorker.failToStart) {
+        this.onerror?.({ preventDefault: () => undefined });
+        return;
+      }
+      const scope = await workerScope(this.url);
+      const hold = InProcessWorker.hold;
+      scope.postMessage = (reply, replyTransfer = []) => {
+        const cloned = structuredClone(reply, { transfer: replyTransfer });
+        void (hold ?? Promise.resolve()).then(() => {
+          if (!this.terminated) this.onmessage?.({ data: cloned });
+        });
+      };
+      scope.onmessage!({ data });
+    }, 0);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+}
+
+interface FakeScope {
+  onmessage: ((event: { data: unknown }) => void) | null;
+  postMessage: (message: unknown, transfer?: Transferable[]) => void;
+}
+
+let loadedScope: FakeScope | null = null;
+
+/** The module sets `self.onmessage` once, when first loaded. */
+async function workerScope(url: URL): Promise<FakeScope> {
+  if (!loadedScope) {
+    const scope: FakeScope = { onmessage: null, postMessage: () => undefined };
+    (globalThis as { self?: unknown }).self = scope;
+    await import(/* @vite-ignore */ url.href);
+    loadedScope = scope;
+  }
+  return loadedScope;
+}
+
+describe('parseList with a worker', () => {
+  beforeEach(() => {
+    InProcessWorker.created = 0;
+    InProcessWorker.failToStart = false;
+    InProcessWorker.hold = null;
+    (globalThis as { Worker?: unknown }).Worker = InProcessWorker;
+  });
+  afterEach(() => {
+    delete (globalThis as { Worker?: unknown }).Worker;
+  });
+
+  const summary = (controller: PlaylistController) => ({
+    channels: controller.channelList.peek().map(row),
+    favorites: controller.favoriteList.peek().map((c) => c.name),
+    groups: controller.groupList.peek().map((g) => [g.name, g.channels!.map((c) => c.link)]),
+  });
+
+  it('gives the same lists as the parse done here, also when the worker cannot start', async () => {
+    const content = await fixture('normal.m3u');
+    const favorites = { 'normal.m3u': [favorite('CNN')] };
+    delete (globalThis as { Worker?: unknown }).Worker;
+    const { controller: inline } = await open('normal.m3u', content, favorites);
+    const expected = summary(inline);
+
+    (globalThis as { Worker?: unknown }).Worker = InProcessWorker;
+    resetAppState();
+    const { controller } = await open('normal.m3u', content, favorites);
+    expect(InProcessWorker.created).toBe(1);
+    expect(summary(controller)).toEqual(expected);
+    controller.searchChannels('cnn');
+    expect(controller.channelSearchList.peek().map((c) => c.link)).toEqual([
+      'http://streams.test/cnn.ts',
+      'http://backup.test/cnn.ts',
+    ]);
+
+    InProcessWorker.failToStart = true;
+    await controller.parseList();
+    expect(summary(controller)).toEqual(expected);
+  });
+
+  it('reports the failures the worker meets', async () => {
+    const { controller } = await open('latin1.m3u', await fixture('latin1.m3u'));
+    expect(InProcessWorker.created).toBe(1);
+    expect(logLines().at(-1)).toMatch(/^Error .+/);
+    expect(controller.isLoaded.peek()).toBe(true);
+    expect(controller.channelList.peek()).toEqual([]);
+  });
+
+  it('drops the reply of a parse that a later one replaced', async () => {
+    const { controller, path: first } = await open('normal.m3u', await fixture('normal.m3u'));
+    const second = await platform.files.put('other.m3u', (await fixture('other.m3u')).toString());
+    setPlaylistStringList([first, second]);
+
+    let release!: () => void;
+    InProcessWorker.hold = new Promise<void>((resolve) => (release = resolve));
+    const slow = controller.parseList();
+    // Let the first parse reach its worker before the second one starts.
+    await vi.waitFor(() => expect(InProcessWorker.created).toBe(2));
+    InProcessWorker.hold = null;
+    store.setString(selectedPlayListPref, second);
+    await controller.parseList();
+    release();
+    await slow;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+
+    expect(controller.channelList.peek().map((c) => c.name)).toEqual(['Cinema One', 'Cinema Two']);
+    expect(controller.groupList.peek()).toHaveLength(1);
+  });
 });
