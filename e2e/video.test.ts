@@ -72,6 +72,29 @@ function isReleased(video: JSHandle<HTMLVideoElement>): Promise<boolean> {
   );
 }
 
+/** Counts how often the controls came up (media-chrome marks hidden ones `userinactive`). */
+async function countControlReveals(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const counted = window as unknown as { __controlsShown: number };
+    counted.__controlsShown = 0;
+    new MutationObserver((mutations) => {
+      for (const { target, oldValue } of mutations) {
+        const element = target as Element;
+        if (oldValue !== null && !element.hasAttribute('userinactive')) counted.__controlsShown++;
+      }
+    }).observe(document, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['userinactive'],
+      attributeOldValue: true,
+    });
+  });
+}
+
+function controlReveals(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __controlsShown: number }).__controlsShown);
+}
+
 async function addPlaylist(app: LumenoApp, link: string): Promise<MainPageObject> {
   const main = new MainPageObject(app.page);
   await main.addButton.click();
@@ -127,6 +150,7 @@ test.describe('playing a channel', () => {
           };
         });
       }
+      await countControlReveals(page);
       const main = await startWithDemo(app, baseURL!);
       const video = new VideoPageObject(page);
       await main.row(0, name).click();
@@ -134,6 +158,7 @@ test.describe('playing a channel', () => {
       expect(await app.orientation()).toBe(LANDSCAPE);
 
       await video.expectPlaying();
+      expect(await controlReveals(page), 'controls shown when playback starts').toBeGreaterThan(0);
       expect(await video.video.getAttribute('src')).toMatch(source);
       expect(await video.presentation()).toBe('fullscreen');
       await expect(video.liveMarker).toHaveCount(live ? 1 : 0);
@@ -256,6 +281,25 @@ test.describe('playing a channel', () => {
     await expect.poll(() => video.presentation()).toBe('inline');
     await app.pressBack();
     await expect(video.root).toHaveCount(0);
+  });
+
+  test('with the controls switch off the controls wait for a tap', async ({
+    app,
+    page,
+    baseURL,
+  }) => {
+    await countControlReveals(page);
+    const main = await startWithDemo(app, baseURL!);
+    await setSwitch(main, 'Show controls', false);
+    const video = new VideoPageObject(page);
+    await main.row(0, 'Demo Movie').click();
+    await video.expectPlaying();
+    expect(await controlReveals(page)).toBe(0);
+    const box = (await video.video.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(() => controlReveals(page)).toBe(1);
+    // They hide again on their own.
+    await expect(video.view.locator('media-controller')).toHaveAttribute('userinactive', '');
   });
 
   test('with the mute switch off there is no mute button', async ({ app, page, baseURL }) => {

@@ -36,12 +36,20 @@ export const VideoPlayerView = observer(function VideoPlayerView({ controller }:
   });
   const hostRef = useRef<HTMLDivElement>(null);
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
+  const [placed, setPlaced] = useState(false);
   const fullScreen = controller.isFullScreen.value;
 
   // The stage goes where the presentation says; moving it keeps the video element playing.
   useLayoutEffect(() => {
     const target = fullScreen ? layer : hostRef.current;
-    if (target && stage.parentNode !== target) target.appendChild(stage);
+    if (target && stage.parentNode !== target) {
+      // Re-attached controls start out hidden: keep shown ones shown.
+      const media = stage.querySelector('media-controller');
+      const shown = media?.isConnected === true && !media.hasAttribute('userinactive');
+      target.appendChild(stage);
+      if (shown) revealControls(media);
+    }
+    if (target) setPlaced(true);
     stage.dataset.presentation = fullScreen ? 'fullscreen' : 'inline';
   }, [fullScreen, layer, stage]);
 
@@ -51,7 +59,7 @@ export const VideoPlayerView = observer(function VideoPlayerView({ controller }:
 
   return (
     <div ref={hostRef} className="player-host" data-testid="player-host">
-      {createPortal(<PlayerStage controller={controller} stage={stage} />, stage)}
+      {createPortal(<PlayerStage controller={controller} stage={stage} placed={placed} />, stage)}
       {/* Kept mounted: removing it with the stage inside would take the video out of the page. */}
       {createPortal(
         <div
@@ -94,9 +102,12 @@ function useDocumentFullScreen(controller: PlayerViewController, layer: HTMLElem
 const PlayerStage = observer(function PlayerStage({
   controller,
   stage,
+  placed,
 }: {
   controller: PlayerViewController;
   stage: HTMLElement;
+  /** The stage is in the page: the controls can be shown. */
+  placed: boolean;
 }) {
   const { options, player } = controller;
   const mediaRef = useRef<MediaControllerElement>(null);
@@ -120,17 +131,19 @@ const PlayerStage = observer(function PlayerStage({
   // Controls come up when playback first starts (if the switch says so) and hide on their own.
   useEffect(
     () =>
-      reaction(
-        () => player.value.isPlaying,
-        (playing, _previous, run) => {
-          if (!playing) return;
-          run.dispose();
-          setStarted(true);
-          if (options.controlsAtStart) revealControls(mediaRef.current);
-        },
-        { fireImmediately: true },
-      ),
-    [player, options.controlsAtStart],
+      placed
+        ? reaction(
+            () => player.value.isPlaying,
+            (playing, _previous, run) => {
+              if (!playing) return;
+              run.dispose();
+              setStarted(true);
+              if (options.controlsAtStart) revealControls(mediaRef.current);
+            },
+            { fireImmediately: true },
+          )
+        : undefined,
+    [player, options.controlsAtStart, placed],
   );
 
   const style = { '--player-aspect-ratio': String(options.aspectRatio) } as CSSProperties;
@@ -155,7 +168,10 @@ const PlayerStage = observer(function PlayerStage({
           <MediaControlBar className="player-controls">
             <MediaPlayButton />
             {options.liveMode ? (
-              <MediaLiveButton data-testid="live-marker" />
+              <>
+                <MediaLiveButton data-testid="live-marker" />
+                <div className="player-controls-spacer" />
+              </>
             ) : (
               <>
                 <MediaTimeRange data-testid="progress-bar" />
@@ -187,7 +203,7 @@ const PlayerStage = observer(function PlayerStage({
 });
 
 /** Shows the controls as a touch would; they hide again after the auto-hide delay. */
-function revealControls(media: HTMLElement | null) {
+function revealControls(media: Element | null) {
   media?.dispatchEvent(new PointerEvent('pointermove', { pointerType: 'mouse', bubbles: true }));
 }
 
