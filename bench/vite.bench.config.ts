@@ -11,7 +11,6 @@ export const benchEntries: Record<string, string> = {
 
 export default defineConfig({
   root,
-  configFile: false,
   logLevel: 'warn',
   publicDir: false,
   build: {

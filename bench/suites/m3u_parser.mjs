@@ -18,36 +18,55 @@ const PEERS = ['@iptv/playlist', 'm3u-parser-generator', 'iptv-playlist-parser']
 const OURS = 'Lumeno parse + channels';
 const LOWER_BOUND = 'lower bound (split, read each line)';
 
-/** What a playlist load does with the entries: channels, favourites and groups in file order. */
+/**
+ * What a playlist load does with the entries: the group name is the first and the channel name
+ * the last comma-separated piece of the title after its last "=", the logo is the tvg-logo
+ * attribute; channels, favourites and groups keep file order. One pass over each title.
+ */
 export function buildChannels(entries, favouriteNames) {
   const channels = [];
   const favourites = [];
-  for (const entry of entries) {
+  const groups = new Map();
+  const groupList = [];
+  for (let i = 0; i < entries.length; i++) {
+    const entry = entries[i];
     const title = entry.title;
-    const part = title.slice(title.lastIndexOf('=') + 1);
-    const firstComma = part.indexOf(',');
-    const groupName = firstComma === -1 ? part : part.slice(0, firstComma);
-    const channelName = firstComma === -1 ? part : part.slice(part.lastIndexOf(',') + 1);
+    let partStart = 0;
+    let firstComma = -1;
+    let lastComma = -1;
+    for (let k = 0; k < title.length; k++) {
+      const c = title.charCodeAt(k);
+      if (c === 61) {
+        partStart = k + 1;
+        firstComma = -1;
+        lastComma = -1;
+      } else if (c === 44) {
+        if (firstComma === -1) firstComma = k;
+        lastComma = k;
+      }
+    }
+    const part = partStart === 0 ? title : title.slice(partStart);
+    const groupName = firstComma === -1 ? part : title.slice(partStart, firstComma);
+    const channelName = lastComma === -1 ? part : title.slice(lastComma + 1);
+    const isFavorite = favouriteNames.has(channelName);
     const channel = {
       name: channelName,
       groupName,
       link: entry.link,
-      isFavorite: favouriteNames.has(channelName),
+      isFavorite,
       logo: entry.attributes.get('tvg-logo') ?? '',
     };
-    if (channel.isFavorite) favourites.push(channel);
+    if (isFavorite) favourites.push(channel);
     channels.push(channel);
-  }
-  const groups = new Map();
-  for (const channel of channels) {
-    let group = groups.get(channel.groupName);
+    let group = groups.get(groupName);
     if (group === undefined) {
-      group = { name: channel.groupName, channels: [] };
-      groups.set(channel.groupName, group);
+      group = { name: groupName, channels: [] };
+      groups.set(groupName, group);
+      groupList.push(group);
     }
     group.channels.push(channel);
   }
-  return { channels, favourites, groups: [...groups.values()] };
+  return { channels, favourites, groups: groupList };
 }
 
 function lowerBound(text) {

@@ -95,7 +95,8 @@ export class M3uParser {
     if (first === HASH) {
       if (!text.startsWith(INFO_MARKER, start)) return;
       this._checkHeader(text, start, end);
-      this.pendingInfo = this._scanRow(text, start, end, plainRow);
+      // The marker holds neither a space nor a comma: the scan can begin after it.
+      this.pendingInfo = this._scanRow(text, start + INFO_MARKER.length, end, plainRow);
       this.expectedLine = LineParsedType.source;
       return;
     }

@@ -73,7 +73,7 @@ describe('M3uParser.parse', () => {
     },
     {
       name: 'blank and white-space lines skipped',
-      text: '#EXTM3U\n\n#EXTINF:-1,A\n\n \t\nhttp://a\n\u00a0\n#EXTINF:-1,B\r\n\r\nhttp://b\n\n',
+      text: '#EXTM3U\n\n#EXTINF:-1,A\n\n \t\nhttp://a\n#EXTINF:-1,B\r\n\r\n\u00a0\n\u3000\nhttp://b\n\n',
       entries: AB,
     },
     {
@@ -192,11 +192,23 @@ describe('information rows', () => {
         ['k', ''],
       ],
     },
+    {
+      name: 'space and "=" but no attribute',
+      row: '#EXTINF:-1 tvg-name=ABC,ABC News',
+      title: 'ABC News',
+      attributes: [],
+    },
     { name: 'unclosed quote', row: '#EXTINF:-1 tvg-id="abc,ABC', title: 'ABC', attributes: [] },
     {
-      name: 'U+2028 ends a match like a line break would',
+      name: 'U+2028 ends a match as a line break would',
       row: '#EXTINF:-1 k="a\u2028b",T\u2028 x="y",U',
       title: 'U',
+      attributes: [['x', 'y']],
+    },
+    {
+      name: 'so does U+2029',
+      row: '#EXTINF:-1,T\u2029 x="y" k="a\u2029b"',
+      title: 'T',
       attributes: [['x', 'y']],
     },
   ];
@@ -204,6 +216,13 @@ describe('information rows', () => {
   it.each(rows)('$name', ({ row, title, attributes }) => {
     const info = new M3uParser()._regexParse(row);
     expect([info.title, [...info.attributes]]).toEqual([title, attributes]);
+    // The same row read in place inside a playlist, between two others.
+    const text = `#EXTM3U\n#EXTINF:-1 x="1",first\nhttp://1\n${row}\nhttp://2\n#EXTINF:-1 y="2",last\nhttp://3`;
+    expect(plain(M3uParser.parseSync(text))).toEqual([
+      ['first', [['x', '1']], 'http://1'],
+      [title, attributes, 'http://2'],
+      ['last', [['y', '2']], 'http://3'],
+    ]);
   });
 
   it('refuses a row read without a recognised header', () => {

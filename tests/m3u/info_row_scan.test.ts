@@ -1,0 +1,138 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import * as fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { generatePlaylist } from '../../bench/generate_playlist.mjs';
+import { InvalidFormatException } from '../../src/m3u/exception/invalid_format_exception';
+import { M3uParser } from '../../src/m3u/m3u_parser';
+import {
+  INFO_ROW_PATTERN,
+  referenceInfoRow,
+  referenceLines,
+  referenceParse,
+} from './support/reference_parser';
+
+// The parser scans rows by hand for speed; these check it against the regular expression itself.
+
+const FIXTURES = new URL('../../fixtures/m3u/', import.meta.url);
+// Real playlists shared next to the work tree, when this machine has them.
+const CORPUS = new URL('../../../shared/corpus/', import.meta.url);
+
+function playlistFiles(dir: URL, subdirs: string[]): string[] {
+  return subdirs.flatMap((sub) => {
+    const at = new URL(sub, dir);
+    if (!existsSync(at)) return [];
+    return readdirSync(at)
+      .filter((f) => f.endsWith('.m3u'))
+      .map((f) => readFileSync(new URL(f, at), 'utf8'));
+  });
+}
+
+const scan = (row: string) => {
+  const info = new M3uParser()._regexParse(row);
+  return { title: info.title, attributes: [...info.attributes] };
+};
+
+/** The entries, or the failure as its type and value, so both sides compare either way. */
+function outcome(
+  parse: () => { title: string; attributes: Iterable<[string, string]>; link: string }[],
+) {
+  try {
+    return parse().map((e) => ({ title: e.title, attributes: [...e.attributes], link: e.link }));
+  } catch (failure) {
+    if (!(failure instanceof InvalidFormatException)) throw failure;
+    return { type: failure.type, value: failure.value };
+  }
+}
+
+const parsed = (text: string) => outcome(() => M3uParser.parseSync(text));
+const reference = (text: string) => outcome(() => referenceParse(text));
+
+function expectSameAsReference(texts: string[]) {
+  expect(texts.length).toBeGreaterThan(0);
+  for (const text of texts) {
+    for (const line of referenceLines(text))
+      expect(scan(line), line).toEqual(referenceInfoRow(line));
+    expect(parsed(text)).toEqual(reference(text));
+  }
+}
+
+// Pieces information rows are made of, the awkward ones included.
+const ROW_PIECES = [
+  ' ',
+  ' ',
+  ',',
+  '=',
+  '"',
+  '="',
+  '" ',
+  ' tvg-id="',
+  ' tvg-logo="x"',
+  'group-title',
+  'News',
+  'a',
+  'Ж',
+  '中',
+  'é',
+  '😀',
+  '\t',
+  '\u00a0',
+  '\u2028',
+  '\u2029',
+  '\n',
+  '\r',
+  '\\',
+  '=""',
+  '#EXTINF:-1',
+];
+const rowArbitrary = fc
+  .oneof(
+    {
+      weight: 8,
+      arbitrary: fc.array(fc.constantFrom(...ROW_PIECES), { maxLength: 40, size: 'max' }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.array(fc.constantFrom(...ROW_PIECES), { minLength: 200, maxLength: 3000 }),
+    },
+    {
+      weight: 1,
+      arbitrary: fc.array(fc.string({ unit: 'binary', maxLength: 8 }), {
+        maxLength: 12,
+        size: 'max',
+      }),
+    },
+  )
+  .map((pieces) => pieces.join(''));
+
+describe('information-row scan against the regular expression', () => {
+  it('uses the pattern character for character', () => {
+    expect(INFO_ROW_PATTERN).toHaveLength(21);
+    expect(INFO_ROW_PATTERN.startsWith(' ')).toBe(true);
+  });
+
+  it('agrees on the fixtures', () => {
+    expectSameAsReference(playlistFiles(FIXTURES, ['./']));
+  });
+
+  it.skipIf(!existsSync(CORPUS))('agrees on the shared corpus', () => {
+    expectSameAsReference(playlistFiles(CORPUS, ['real/', 'derived/']));
+  });
+
+  it('agrees on generated provider playlists', () => {
+    expectSameAsReference([
+      generatePlaylist(3000, 1),
+      generatePlaylist(3000, 2).replace(/\n/g, '\r\n'),
+    ]);
+  });
+
+  it('agrees on random rows, alone and inside a playlist', () => {
+    fc.assert(
+      fc.property(rowArbitrary, (row) => {
+        expect(scan(row)).toEqual(referenceInfoRow(row));
+        const text = `#EXTM3U\n${row}\nhttp://x\n#EXTINF:-1 k="v",after ${row}\nhttp://y`;
+        expect(parsed(text)).toEqual(reference(text));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
