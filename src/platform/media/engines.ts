@@ -51,6 +51,8 @@ async function hlsEngine(): Promise<MediaEngine> {
   return {
     name: 'hls.js',
     start(video, url, onFatal) {
+      // hls.js loads over XMLHttpRequest; on Android that must stay the WebView's own (the
+      // native HTTP bridge, which would buffer whole responses, is off in capacitor.config.ts).
       hls = new Hls({
         // Playlists and segments are fetched by script: cross-origin ones need the proxy.
         xhrSetup: (xhr, requestUrl) => {
