@@ -302,6 +302,22 @@ test.describe('playing a channel', () => {
     await expect(video.view.locator('media-controller')).toHaveAttribute('userinactive', '');
   });
 
+  test('the picture zooms up to ten times and back', async ({ app, page, baseURL }) => {
+    const main = await startWithDemo(app, baseURL!);
+    const video = new VideoPageObject(page);
+    await main.row(0, 'Demo Movie').click();
+    await video.expectPlaying();
+    const box = (await video.video.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.keyboard.down('Control');
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, -400);
+    await expect(video.view).toHaveAttribute('data-zoom', '10');
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 400);
+    await expect(video.view).toHaveAttribute('data-zoom', '1');
+    await page.keyboard.up('Control');
+    await video.expectPlaying();
+  });
+
   test('with the mute switch off there is no mute button', async ({ app, page, baseURL }) => {
     const main = await startWithDemo(app, baseURL!);
     await setSwitch(main, 'Show mute option', false);
