@@ -57,32 +57,10 @@ function expectSameAsReference(texts: string[]) {
 }
 
 // Pieces information rows are made of, the awkward ones included.
+// prettier-ignore
 const ROW_PIECES = [
-  ' ',
-  ' ',
-  ',',
-  '=',
-  '"',
-  '="',
-  '" ',
-  ' tvg-id="',
-  ' tvg-logo="x"',
-  'group-title',
-  'News',
-  'a',
-  'Ж',
-  '中',
-  'é',
-  '😀',
-  '\t',
-  '\u00a0',
-  '\u2028',
-  '\u2029',
-  '\n',
-  '\r',
-  '\\',
-  '=""',
-  '#EXTINF:-1',
+  ' ', ' ', ',', '=', '"', '="', '" ', ' tvg-id="', ' tvg-logo="x"', 'group-title', 'News', 'a', 'Ж',
+  '中', 'é', '😀', '\t', '\u00a0', '\u2028', '\u2029', '\n', '\r', '\\', '=""', '#EXTINF:-1',
 ];
 const rowArbitrary = fc
   .oneof(
