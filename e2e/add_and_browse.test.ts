@@ -146,7 +146,7 @@ test.describe('adding a playlist and browsing it', () => {
       await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
       mkdirSync('docs', { recursive: true });
       await page.waitForTimeout(600); // logos fade in
-      await page.screenshot({ path: join('docs', 'screenshot.png') });
+      await page.screenshot({ path: join('assets', 'images', 'screenshot.png') });
     }
 
     // The selection survives a restart.
