@@ -11,6 +11,7 @@ const HASH = 35;
 const COMMA = 44;
 const INFO_MARKER = '#EXTINF';
 const MAX_KNOWN_KEYS = 32;
+const TERMINATORS = ['\n', '\r', '\u2028', '\u2029'];
 
 /**
  * Reads the text of an extended M3U playlist into entries, each an information row paired
@@ -40,8 +41,8 @@ export class M3uParser {
 
   /**
    * Cuts the text at CR, LF and CRLF and feeds the lines in order. A break at the very end
-   * ends the last line; no empty line follows it. Lines are read in place in the text, so only
-   * what an entry keeps is ever copied out of it.
+   * ends the last line; no empty line follows it. Lines are read in place in the text: only
+   * what an entry keeps is cut out of it.
    */
   _parse(source: string): M3uGenericEntry[] {
     const length = source.length;
@@ -72,6 +73,7 @@ export class M3uParser {
     return this.entries;
   }
 
+  /** One step of the state machine for a line given on its own. */
   _parseLine(line: string): void {
     this._parseRange(line, 0, line.length, false);
   }
@@ -151,10 +153,11 @@ export class M3uParser {
     const attributes = new Map<string, string>();
     let title = '';
     let ordinal = 0;
+    const terminators = plainRow ? undefined : new LineTerminators(text);
     let from = start;
     while (from < end) {
       // "." never matches a line terminator, so no match spans one.
-      const stop = plainRow ? end : lineTerminatorFrom(text, from);
+      const stop = terminators === undefined ? end : terminators.firstFrom(from);
       let attributesPossible = true;
       let p = from;
       while (p < stop) {
@@ -214,16 +217,21 @@ function isKnownHeader(header: FileTypeHeader | undefined): boolean {
   return header === FileTypeHeader.extm3u || header === FileTypeHeader.m3u;
 }
 
-/** The first of LF, CR, U+2028 and U+2029 at or after `from`, or the length. */
-function lineTerminatorFrom(text: string, from: number): number {
-  let stop = text.length;
-  let at = text.indexOf('\n', from);
-  if (at !== -1) stop = at;
-  at = text.indexOf('\r', from);
-  if (at !== -1 && at < stop) stop = at;
-  at = text.indexOf('\u2028', from);
-  if (at !== -1 && at < stop) stop = at;
-  at = text.indexOf('\u2029', from);
-  if (at !== -1 && at < stop) stop = at;
-  return stop;
+/** Finds line terminators in a text, left to right, searching no stretch twice. */
+class LineTerminators {
+  // The next LF, CR, U+2028 and U+2029 (-1: none further on; -2: not searched yet).
+  private readonly next = [-2, -2, -2, -2];
+
+  constructor(private readonly text: string) {}
+
+  /** The first terminator at or after `from`, or the length of the text. */
+  firstFrom(from: number): number {
+    let stop = this.text.length;
+    for (let i = 0; i < TERMINATORS.length; i++) {
+      let at = this.next[i];
+      if (at !== -1 && at < from) at = this.next[i] = this.text.indexOf(TERMINATORS[i], from);
+      if (at !== -1 && at < stop) stop = at;
+    }
+    return stop;
+  }
 }
