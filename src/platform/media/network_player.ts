@@ -88,11 +88,23 @@ export class StreamStatusError extends Error {
   }
 }
 
+export class PrepareTimeoutError extends Error {
+  constructor(readonly ms: number) {
+    super(`The stream did not start within ${ms / 1000} s`);
+    this.name = 'PrepareTimeoutError';
+  }
+}
+
+/** A stream that never answers must not leave the page waiting for good. */
+export const PREPARE_TIMEOUT_MS = 20_000;
+
 export interface NetworkPlayerDeps {
   probe: StreamProbe;
   loadEngine: EngineLoader;
   abilities: (video: HTMLVideoElement) => PlaybackAbilities;
   createVideo: () => HTMLVideoElement;
+  /** How long a preparation may take before it fails. */
+  prepareTimeoutMs: number;
 }
 
 export function platformAbilities(video: HTMLVideoElement): PlaybackAbilities {
@@ -123,6 +135,7 @@ export function createNetworkPlayer(
     loadEngine: deps.loadEngine ?? loadEngine,
     abilities: deps.abilities ?? platformAbilities,
     createVideo: deps.createVideo ?? createVideo,
+    prepareTimeoutMs: deps.prepareTimeoutMs ?? PREPARE_TIMEOUT_MS,
   });
 }
 
@@ -228,8 +241,30 @@ export class NetworkPlayer implements MediaPlayer {
     );
   }
 
-  private async runPreparation(): Promise<void> {
+  private runPreparation(): Promise<void> {
     const attempt = ++this.attempt;
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => this.timeOut(attempt, reject), this.deps.prepareTimeoutMs);
+      this.prepareStream(attempt)
+        .then(resolve, reject)
+        .finally(() => clearTimeout(timer));
+    });
+  }
+
+  /** Gives up on a preparation still running: a later answer of the stream is ignored. */
+  private timeOut(attempt: number, reject: (error: Error) => void): void {
+    if (attempt !== this.attempt || this.isReleased) return;
+    const error = new PrepareTimeoutError(this.deps.prepareTimeoutMs);
+    this.attempt++;
+    const waiter = this.waiter;
+    this.waiter = null;
+    this.stopEngine();
+    this.update({ errorDescription: error.message });
+    waiter?.reject(error);
+    reject(error);
+  }
+
+  private async prepareStream(attempt: number): Promise<void> {
     this.stopEngine();
     let probed: ProbeResult | null = null;
     try {
@@ -258,7 +293,12 @@ export class NetworkPlayer implements MediaPlayer {
       try {
         await this.waitForMetadata(engine, address.href);
       } catch (error) {
-        if (name === 'native' && !probed && !(error instanceof PlayerReleasedError)) {
+        if (
+          name === 'native' &&
+          !probed &&
+          !(error instanceof PlayerReleasedError) &&
+          !(error instanceof PrepareTimeoutError)
+        ) {
           throw await this.explainNativeFailure(address.href, attempt, error);
         }
         throw error;

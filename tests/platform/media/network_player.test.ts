@@ -3,6 +3,7 @@ import type { MediaEngine } from '../../../src/platform/media/engines';
 import {
   createNetworkPlayer,
   PlayerReleasedError,
+  PrepareTimeoutError,
   type NetworkPlayer,
 } from '../../../src/platform/media/network_player';
 import type { ProbeResult } from '../../../src/platform/media/stream_probe';
@@ -71,7 +72,13 @@ interface Started {
   fatal: (description: string) => void;
 }
 
-function setUp(options: { probe?: ProbeResult | Error; nativeHls?: boolean } = {}) {
+function setUp(
+  options: {
+    probe?: ProbeResult | Error | 'never';
+    nativeHls?: boolean;
+    prepareTimeoutMs?: number;
+  } = {},
+) {
   const video = new FakeVideo();
   video.nativeHls = options.nativeHls ?? true;
   const started: Started[] = [];
@@ -79,6 +86,7 @@ function setUp(options: { probe?: ProbeResult | Error; nativeHls?: boolean } = {
   const make = (link: string): NetworkPlayer =>
     createNetworkPlayer(link, {
       createVideo: () => video as unknown as HTMLVideoElement,
+      prepareTimeoutMs: options.prepareTimeoutMs,
       abilities: (v) => ({
         nativeHls: v.canPlayType('application/vnd.apple.mpegurl') !== '',
         mediaSource: true,
@@ -86,6 +94,7 @@ function setUp(options: { probe?: ProbeResult | Error; nativeHls?: boolean } = {
       probe: async (url) => {
         probes.push(url);
         const answer = options.probe ?? new Error('unreachable');
+        if (answer === 'never') return new Promise<ProbeResult>(() => {});
         if (answer instanceof Error) throw answer;
         return answer;
       },
@@ -207,6 +216,27 @@ describe('preparing a network player', () => {
     );
     expect(started[0].destroyed).toBe(true);
     expect(player.value.initialized).toBe(false);
+  });
+
+  it.each([
+    ['the element never gets the metadata', 'http://h/movie.mp4', {}, 1],
+    ['the probe never answers', 'http://h/live/7', { probe: 'never' as const }, 0],
+  ])('gives up when %s, and a late answer changes nothing', async (_c, link, options, engines) => {
+    const { video, started, probes, make } = setUp({ ...options, prepareTimeoutMs: 30 });
+    const player = make(link);
+    const preparing = player.prepare();
+    await expect(preparing).rejects.toBeInstanceOf(PrepareTimeoutError);
+    await expect(preparing).rejects.toThrow('The stream did not start within 0.03 s');
+    expect(player.value.errorDescription).toBe('The stream did not start within 0.03 s');
+    expect(started).toHaveLength(engines);
+    expect(started.every((engine) => engine.destroyed)).toBe(true);
+    // The element's own failure is not explained by asking the server again.
+    expect(probes).toHaveLength(engines === 0 ? 1 : 0);
+
+    video.metadata(1280, 720);
+    await settle();
+    expect(player.value.initialized).toBe(false);
+    expect(player.value.errorDescription).toBe('The stream did not start within 0.03 s');
   });
 
   it('tries again from scratch after a failure', async () => {
