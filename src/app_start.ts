@@ -16,6 +16,8 @@ export interface StartDependencies {
   adPermissionUrl?: string | null;
   timeoutMs?: number;
   maxBodyBytes?: number;
+  /** Told once, at the first background write of the preferences that fails. */
+  onPrefsWriteFailure?: () => void;
 }
 
 /** The Mobile Ads SDK is started before the root runs; neither call is waited for. */
@@ -45,7 +47,7 @@ export function defaultAdPermissionUrl(): string | null {
  */
 export async function initEveryThing(deps: StartDependencies = {}): Promise<true> {
   const services = deps.services ?? platform();
-  await openPrefs(services);
+  await openPrefs(services, deps.onPrefsWriteFailure);
   try {
     const url =
       deps.adPermissionUrl === undefined ? defaultAdPermissionUrl() : deps.adPermissionUrl;
@@ -73,7 +75,7 @@ export async function initEveryThing(deps: StartDependencies = {}): Promise<true
 let opening: Promise<void> | null = null;
 
 /** `prefs` is set once and never replaced; two overlapping starts share one opening. */
-function openPrefs(services: PlatformServices): Promise<void> {
+function openPrefs(services: PlatformServices, onWriteFailure?: () => void): Promise<void> {
   if (hasPrefs()) return Promise.resolve();
   opening ??= (async () => {
     let store: PreferencesStore;
@@ -83,6 +85,15 @@ function openPrefs(services: PlatformServices): Promise<void> {
       // Storage is unavailable: keep going in memory, nothing will be kept after this run.
       log(`Error ${errorText(error)}`);
       store = PreferencesStore.inMemory();
+    }
+    if (onWriteFailure) {
+      // The store keeps working from memory; saying so once is enough.
+      let told = false;
+      store.onWriteError = () => {
+        if (told) return;
+        told = true;
+        onWriteFailure();
+      };
     }
     if (!hasPrefs()) setPrefs(store);
   })().finally(() => {

@@ -8,11 +8,18 @@ import { backDispatcher, BackPriority } from './state/back_dispatcher';
 import { navigator } from './state/navigator';
 import { NavigatorView } from './state/navigator_view';
 import { closeTopSheet } from './utils/bottom_sheet';
-import { dismissCurrentNotice, isNoticeShown } from './utils/notices';
+import { dismissCurrentNotice, isNoticeShown, showErrorSnackBar } from './utils/notices';
 import { NoticeView } from './widgets/notice_view';
 import { SheetHost } from './widgets/sheet_host';
 import { MainPage } from './pages/main_page';
 import { rootSystemBarStyle } from './theme/system_bars';
+
+/** The device refused to keep a setting: it holds until the app closes, not after. */
+export const SETTINGS_NOT_SAVED = 'Settings could not be saved on this device';
+
+export function tellSettingsNotSaved(): void {
+  showErrorSnackBar(SETTINGS_NOT_SAVED, 'Error');
+}
 
 // Started once per process, whatever the number of times the root is drawn.
 let startup: Promise<boolean> | null = null;
@@ -51,7 +58,7 @@ export function MyApp() {
   useEffect(() => {
     platform().systemBars.setStyle(rootSystemBarStyle);
     let mounted = true;
-    startup ??= initEveryThing();
+    startup ??= initEveryThing({ onPrefsWriteFailure: tellSettingsNotSaved });
     void startup.then(() => {
       buildApplication();
       if (mounted) setReady(true);

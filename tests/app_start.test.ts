@@ -138,6 +138,27 @@ describe('initEveryThing', () => {
     }
   });
 
+  it('says once that settings cannot be saved, and keeps them in memory', async () => {
+    let told = 0;
+    await initEveryThing({
+      adPermissionUrl: await serve(200, '{}'),
+      onPrefsWriteFailure: () => told++,
+    });
+    twin.prefsBackend.failWrites = true;
+    prefs().setString('selectedPlayListPref', '/docs/B.m3u');
+    prefs().setBool('canShowMutePref', false);
+    await prefs().flush();
+
+    expect(told).toBe(1);
+    expect(prefs().getString('selectedPlayListPref')).toBe('/docs/B.m3u');
+    expect(prefs().getBool('canShowMutePref')).toBe(false);
+    expect(logLines().filter((line) => line.startsWith('Error '))).toEqual([
+      'Error QuotaExceededError: the preferences could not be written',
+      'Error QuotaExceededError: the preferences could not be written',
+    ]);
+    expect(twin.prefsBackend.data.get('selectedPlayListPref')).toBe('/docs/A.m3u');
+  });
+
   it('sets prefs once: a second start keeps the store already in use', async () => {
     const url = await serve(200, '{}');
     const [first] = await Promise.all([
