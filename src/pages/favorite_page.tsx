@@ -4,6 +4,7 @@ import type { ChannelModel } from '../model/channel_model';
 import { platform } from '../platform/services';
 import { registry } from '../state/controller_registry';
 import { navigator } from '../state/navigator';
+import { guardFavoriteToggle } from '../utils/favorite_toggle';
 import { checkFavorite, removeFavorite, saveToFavorite } from '../utils/utils';
 import { ChannelListview } from '../widgets/channel_listview';
 import { VideoPage } from './video_page';
@@ -33,17 +34,19 @@ export const FavoritePage = observer(function FavoritePage() {
     <ChannelListview
       channels={channels}
       onChannelTap={(channel) => void playFavorite(playlistController, channel)}
-      onFavoriteTap={(channel) => {
-        // The flag first, then the store.
-        if (checkFavorite(channel)) {
-          channel.isFavorite = false;
-          removeFavorite(channel);
-        } else {
-          channel.isFavorite = true;
-          saveToFavorite(channel);
-        }
-        playlistController.refreshFavorites();
-      }}
+      onFavoriteTap={(channel) =>
+        guardFavoriteToggle(() => {
+          // The flag first, then the store.
+          if (checkFavorite(channel)) {
+            channel.isFavorite = false;
+            removeFavorite(channel);
+          } else {
+            channel.isFavorite = true;
+            saveToFavorite(channel);
+          }
+          playlistController.refreshFavorites();
+        })
+      }
     />
   );
 });

@@ -14,6 +14,7 @@ import { usePageController } from '../state/page_context';
 import { FocusNode, TextEditingController } from '../state/text_input';
 import { appBarSystemBarStyle } from '../theme/system_bars';
 import { showFacebookInterstitial } from '../utils/facebook_ads_utils';
+import { guardFavoriteToggle } from '../utils/favorite_toggle';
 import { checkFavorite, removeFavorite, saveToFavorite } from '../utils/utils';
 import { AppBar } from '../widgets/app_bar';
 import { ChannelListview } from '../widgets/channel_listview';
@@ -47,7 +48,9 @@ export const GroupChannelList = observer(function GroupChannelList() {
       <ChannelListview
         channels={searchList.isNotEmpty ? searchList.array : channelList.array}
         onChannelTap={(channel) => void goToVideoPage(fields.playlistController, channel)}
-        onFavoriteTap={(channel) => toggleFavorite(fields.playlistController, controller, channel)}
+        onFavoriteTap={(channel) =>
+          guardFavoriteToggle(() => toggleFavorite(fields.playlistController, controller, channel))
+        }
       />
     );
   } else if (isLoaded.value) {

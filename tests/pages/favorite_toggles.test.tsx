@@ -1,0 +1,109 @@
+// @vitest-environment jsdom
+import type { ReactElement } from 'react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MainController } from '../../src/controller/main_controller';
+import { PlaylistController } from '../../src/controller/play_list_controller';
+import { S } from '../../src/generated/l10n';
+import { logLines } from '../../src/platform/logger';
+import type { PreferencesStore } from '../../src/platform/preferences';
+import { ChannelListPage } from '../../src/pages/channel_list_page';
+import { FavoritePage } from '../../src/pages/favorite_page';
+import { GroupChannelList } from '../../src/pages/group_channel_list';
+import { registry } from '../../src/state/controller_registry';
+import { FAVORITES_DAMAGED } from '../../src/utils/favorite_toggle';
+import { noticeQueue } from '../../src/utils/notices';
+import { playlistStringKeyPref, selectedPlayListPref } from '../../src/utils/setting_utils';
+import {
+  installTestPlatform,
+  resetAppState,
+  useMemoryPrefs,
+  type TestPlatform,
+} from '../support/platform_twin';
+
+const LIST =
+  '#EXTM3U\n#EXTINF:-1,News,Alpha\nhttp://a.test/1\n#EXTINF:-1,News,Beta\nhttp://a.test/2\n';
+const ALPHA = JSON.stringify({ name: 'Alpha', group_name: 'News', link: 'http://a.test/1' });
+
+// jsdom lays nothing out: give the list a viewport so its rows are made.
+let restore: () => void;
+beforeAll(() => {
+  const descriptor = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get: () => 800,
+  });
+  restore = () =>
+    descriptor && Object.defineProperty(HTMLElement.prototype, 'clientHeight', descriptor);
+});
+afterAll(() => restore());
+
+let platform: TestPlatform;
+let store: PreferencesStore;
+let playlists: PlaylistController;
+
+beforeEach(async () => {
+  resetAppState();
+  noticeQueue.reset();
+  platform = await installTestPlatform();
+  await S.load({ languageCode: 'en' });
+  const path = await platform.files.put('News.m3u', LIST);
+  store = useMemoryPrefs({
+    [selectedPlayListPref]: path,
+    [playlistStringKeyPref]: [path],
+    'News.m3u': [ALPHA],
+  });
+  registry.put(new MainController());
+  playlists = registry.put(new PlaylistController());
+  await new Promise<void>((resolve) => {
+    const stop = playlists.isLoaded.listen(() => {
+      stop();
+      resolve();
+    });
+  });
+  playlists.selectedGroup.set(playlists.groupList.peek()[0]);
+});
+
+afterEach(async () => {
+  cleanup();
+  noticeQueue.reset();
+  await platform.dispose();
+});
+
+describe('a heart tap while a stored favourite is damaged', () => {
+  it.each<[string, () => ReactElement, string]>([
+    [
+      'the channel list',
+      () => (
+        <ChannelListPage
+          playlistController={playlists}
+          mainController={registry.find(MainController)}
+        />
+      ),
+      'Beta',
+    ],
+    ['the favourites', () => <FavoritePage />, 'Alpha'],
+    ['a group page', () => <GroupChannelList />, 'Beta'],
+  ])('on %s changes nothing and says so', (_page, page, name) => {
+    render(page());
+    // Only a foreign write can leave such a text behind.
+    const damaged = [ALPHA, '{"name": "Gamma"'];
+    store.setStringList('News.m3u', damaged);
+    const row = screen
+      .getAllByTestId('channel-row')
+      .find((element) => element.textContent?.includes(name))!;
+    const heart = within(row).getByTestId('favorite-button');
+    const pressed = heart.getAttribute('aria-pressed');
+
+    act(() => fireEvent.click(heart));
+
+    expect(store.getStringList('News.m3u')).toEqual(damaged);
+    expect(heart.getAttribute('aria-pressed')).toBe(pressed);
+    expect(playlists.favoriteList.peek().map((channel) => channel.name)).toEqual(['Alpha']);
+    expect(logLines().at(-1)).toMatch(/^Error .*JSON/);
+    expect(noticeQueue.current.peek()).toMatchObject({
+      title: 'Error',
+      message: FAVORITES_DAMAGED,
+    });
+  });
+});
