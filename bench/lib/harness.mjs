@@ -71,7 +71,7 @@ export function printTable(rows) {
   process.stdout.write(format(columns) + '\n');
   process.stdout.write(
     '|' +
-      widths.map((w, i) => (i === 0 ? '-'.repeat(w + 1) : '-'.repeat(w + 1) + ':')).join('|') +
+      widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : '-'.repeat(w + 1) + ':')).join('|') +
       '|\n',
   );
   for (const line of cells.slice(1)) process.stdout.write(format(line) + '\n');

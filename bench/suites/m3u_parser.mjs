@@ -16,7 +16,8 @@ const SIZES = [
 
 const PEERS = ['@iptv/playlist', 'm3u-parser-generator', 'iptv-playlist-parser'];
 const OURS = 'Lumeno parse + channels';
-const LOWER_BOUND = 'lower bound (split, read each line)';
+const LOWER_BOUND = 'lower bound: split, read each line';
+const SPLIT_ALONE = 'split alone (context)';
 
 /**
  * What a playlist load does with the entries: the group name is the first and the channel name
@@ -69,10 +70,22 @@ export function buildChannels(entries, favouriteNames) {
   return { channels, favourites, groups: groupList };
 }
 
+/** The least any parser does: cut the text into lines and read every character of each once. */
 function lowerBound(text) {
   const lines = text.split('\n');
   let sum = 0;
-  for (let i = 0; i < lines.length; i++) sum = (sum + lines[i].length + lines[i].charCodeAt(0)) | 0;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i];
+    for (let k = 0; k < line.length; k++) sum = (sum + line.charCodeAt(k)) | 0;
+  }
+  return sum;
+}
+
+/** Cutting alone, for context: what is left when no character is looked at. */
+function splitAlone(text) {
+  const lines = text.split('\n');
+  let sum = 0;
+  for (let i = 0; i < lines.length; i++) sum = (sum + lines[i].length) | 0;
   return sum;
 }
 
@@ -112,6 +125,7 @@ export async function run({ rounds: roundsOverride, sizes } = {}) {
         { name: PEERS[1], run: () => new PeerM3uParser().parse(text) },
         { name: PEERS[2], run: () => iptvPlaylistParser.parse(text) },
         { name: LOWER_BOUND, run: () => lowerBound(text) },
+        { name: SPLIT_ALONE, run: () => splitAlone(text) },
       ],
       { rounds },
     );
@@ -125,13 +139,17 @@ export async function run({ rounds: roundsOverride, sizes } = {}) {
         runs: r.runs,
         'vs fastest peer': ratio(r.median / fastestPeer),
         'vs lower bound': ratio(r.median / bound),
-        'entries/s': r.name === LOWER_BOUND ? '' : count(size.entries / (r.median / 1000)),
+        'entries/s':
+          r.name === LOWER_BOUND || r.name === SPLIT_ALONE
+            ? ''
+            : count(size.entries / (r.median / 1000)),
       })),
     );
     const ours = byName.get(OURS).median;
+    const split = byName.get(SPLIT_ALONE).median;
     process.stdout.write(
       `\n${OURS}: ${ratio(ours / fastestPeer)}× the fastest peer (aim ≤ 0.80), ` +
-        `${ratio(ours / bound)}× the lower bound (aim ≤ 2.00)\n`,
+        `${ratio(ours / bound)}× the lower bound (aim ≤ 2.00), ${ratio(ours / split)}× the split alone\n`,
     );
   }
 }
