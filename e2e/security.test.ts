@@ -1,0 +1,167 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  expect,
+  startApp,
+  startFixtureServer,
+  test,
+  type AppServer,
+  type FixtureServer,
+  type LumenoApp,
+} from './support';
+import { ROOT } from './support/app_build';
+import { AddLinkPageObject, MainPageObject, notice } from './pageobjects/main_page';
+
+const PASSWORD = 'hunter2secret';
+const TOKEN = 'tok3nvalue';
+
+async function addPlaylist(app: LumenoApp, name: string, link: string): Promise<void> {
+  const main = new MainPageObject(app.page);
+  await main.addButton.click();
+  const addLink = new AddLinkPageObject(app.page);
+  await addLink.add(name, link);
+  await expect(addLink.root).toHaveCount(0);
+}
+
+let server: FixtureServer;
+
+test.beforeAll(async () => {
+  const news = readFileSync(join(ROOT, 'server', 'demo', 'live', 'news.ts'));
+  server = await startFixtureServer((request, response) => {
+    const address = new URL(request.url ?? '/', `http://${request.headers.host}`);
+    const origin = address.origin;
+    if (address.pathname === '/markup.m3u') {
+      response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+      response.end(
+        [
+          '#EXTM3U',
+          // The group is what comes before the first comma of the title.
+          '#EXTINF:-1,<img src onerror alert(1)><i>Group</i>,First',
+          'http://127.0.0.1:9/1',
+          '#EXTINF:-1,<script>alert(2)</script>,Second',
+          'http://127.0.0.1:9/2',
+          '',
+        ].join('\n'),
+      );
+    } else if (address.pathname === '/get.php') {
+      response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+      const user = `http://user:${PASSWORD}@${address.host}`;
+      response.end(
+        [
+          '#EXTM3U',
+          '#EXTINF:-1,Account,Account TV',
+          `${user}/live/news.ts?username=user&password=${PASSWORD}&token=${TOKEN}`,
+          '#EXTINF:-1,Account,Account Gone',
+          `${origin}/gone.ts?password=${PASSWORD}&token=${TOKEN}`,
+          '',
+        ].join('\n'),
+      );
+    } else if (address.pathname === '/live/news.ts') {
+      response.writeHead(200, { 'content-type': 'video/mp2t' }).end(news);
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+});
+test.afterAll(() => server.close());
+
+test('group names made of markup render as text in the groups tab', async ({ app, page }) => {
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await app.start();
+  await addPlaylist(app, 'Markup', `${server.url}/markup.m3u`);
+  const main = new MainPageObject(page);
+  await expect(main.rows(0)).toHaveCount(2);
+  await main.tab(1).click();
+  const groups = main.tabPage(1).getByTestId('group-row');
+  await expect(groups.locator('.group-title')).toHaveText([
+    '<img src onerror alert(1)><i>Group</i>',
+    '<script>alert(2)</script>',
+  ]);
+  await expect(groups.locator('.group-title *')).toHaveCount(0);
+  await expect(groups.locator('img, script, i')).toHaveCount(0);
+
+  await groups.first().click();
+  const channels = page.getByTestId('group-channel-page').getByTestId('channel-row');
+  await expect(channels.locator('.channel-title')).toHaveText(['First']);
+  expect(dialogs).toEqual([]);
+  app.expectNoErrors();
+});
+
+test('playlist names holding a path write nothing anywhere', async ({ app, page }) => {
+  await app.start();
+  const requests = server.requests.length;
+  for (const name of ['../Escape', 'a/b', '..']) {
+    await addPlaylist(app, name, `${server.url}/markup.m3u`);
+    await expect(notice(page)).toHaveCSS('background-color', 'rgba(229, 115, 115, 0.7)');
+    await app.pressBack();
+    await expect(notice(page)).toHaveCount(0);
+  }
+  expect(server.requests.length).toBe(requests);
+  // Everything the app may write lives in the browser's private file system.
+  const tree = await page.evaluate(async () => {
+    const names: string[] = [];
+    const walk = async (directory: FileSystemDirectoryHandle, prefix: string) => {
+      const listed = directory as unknown as {
+        entries(): AsyncIterable<[string, FileSystemHandle]>;
+      };
+      for await (const [name, handle] of listed.entries()) {
+        names.push(prefix + name);
+        if (handle.kind === 'directory')
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '/');
+    return names;
+  });
+  expect(tree.filter((path) => path !== '/documents')).toEqual([]);
+  await expect(new MainPageObject(page).emptyHint).toBeVisible();
+});
+
+test.describe('addresses with credentials', () => {
+  let own: AppServer;
+  const serverLines: string[] = [];
+
+  test.beforeAll(async () => {
+    own = await startApp({ log: (line) => serverLines.push(line) });
+  });
+  test.afterAll(() => own.close());
+
+  test('never show a password or token in a log line, the app’s or its server’s', async ({
+    app,
+    page,
+  }) => {
+    await app.start(`${own.url}/`);
+    const link = `http://user:${PASSWORD}@${new URL(server.url).host}/get.php?username=user&password=${PASSWORD}&token=${TOKEN}`;
+    await addPlaylist(app, 'Account', link);
+    const main = new MainPageObject(page);
+    await expect(main.rows(0)).toHaveCount(2);
+    await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
+
+    for (const name of ['Account TV', 'Account Gone']) {
+      await main.row(0, name).click();
+      await expect(page.getByTestId('player-view')).toBeVisible({ timeout: 20_000 });
+      await app.pressBack();
+      if ((await page.getByTestId('video-page').count()) > 0) await app.pressBack();
+      await expect(page.getByTestId('video-page')).toHaveCount(0);
+    }
+    await app.waitForLog(/^Error in initializing .*Not Found/);
+    expect(server.requests.some((r) => r.url?.startsWith('/live/news.ts'))).toBe(true);
+
+    const lines = await app.logLines();
+    // The addresses were logged, with their secrets replaced.
+    expect(lines.filter((line) => line.startsWith('Channel link: '))).toHaveLength(2);
+    expect(lines.join('\n')).toContain('***');
+    for (const [who, logged] of [
+      ['app', lines],
+      ['server', serverLines],
+    ] as const) {
+      const leaks = logged.filter((line) => line.includes(PASSWORD) || line.includes(TOKEN));
+      expect(leaks, `${who} log lines`).toEqual([]);
+    }
+    expect(serverLines.some((line) => line.includes('/proxy'))).toBe(true);
+  });
+});
