@@ -59,13 +59,15 @@ export function buildChannels(entries, favouriteNames) {
     };
     if (isFavorite) favourites.push(channel);
     channels.push(channel);
-    let group = groups.get(groupName);
+    const group = groups.get(groupName);
     if (group === undefined) {
-      group = { name: groupName, channels: [] };
-      groups.set(groupName, group);
-      groupList.push(group);
+      // Most groups keep one channel: an array of one costs less than an empty one grown.
+      const created = { name: groupName, channels: [channel] };
+      groups.set(groupName, created);
+      groupList.push(created);
+    } else {
+      group.channels.push(channel);
     }
-    group.channels.push(channel);
   }
   return { channels, favourites, groups: groupList };
 }
