@@ -4,6 +4,7 @@ import { registry, type Controller } from '../state/controller_registry';
 import { Observable } from '../state/observable';
 import { ObservableList } from '../state/observable_list';
 import { decodeFavorites, favoritesKey } from '../utils/utils';
+import { errorText, log } from '../platform/logger';
 
 /** The state of one opening of a group's page. */
 export class GroupChannelController implements Controller {
@@ -17,8 +18,16 @@ export class GroupChannelController implements Controller {
     const group = this.playlistController.selectedGroup.peek();
     this.channelList.wrap(group.channels ?? []);
     // Same answer as asking checkFavorite for each channel, with the store decoded once.
-    const favorites = decodeFavorites(favoritesKey());
-    for (const channel of this.channelList.peek()) channel.isFavorite = favorites.has(channel.name);
+    try {
+      const favorites = decodeFavorites(favoritesKey());
+      for (const channel of this.channelList.peek()) {
+        channel.isFavorite = favorites.has(channel.name);
+      }
+    } catch (error) {
+      // Only a foreign write damages the store; the page still opens with the flags the
+      // parse set, instead of failing while it is being built.
+      log(`Error ${errorText(error)}`);
+    }
     this.isLoaded.set(true);
     this.channelList.refresh();
     this.isLoaded.refresh();

@@ -4,6 +4,7 @@ import { MainController } from '../../src/controller/main_controller';
 import { PlaylistController } from '../../src/controller/play_list_controller';
 import { S } from '../../src/generated/l10n';
 import { ChannelModel, GroupModel } from '../../src/model/channel_model';
+import { logLines } from '../../src/platform/logger';
 import { registry } from '../../src/state/controller_registry';
 import { selectedPlayListPref } from '../../src/utils/setting_utils';
 import { installTestPlatform, resetAppState, useMemoryPrefs } from '../support/platform_twin';
@@ -38,6 +39,15 @@ describe('GroupChannelController', () => {
     expect(controller.channelList.peek()).toBe(group.channels);
     expect(controller.isLoaded.peek()).toBe(true);
     expect(group.channels!.map((c) => c.isFavorite)).toEqual([true, false, false]);
+  });
+
+  it('opens with the parsed flags when the stored favourites are damaged', () => {
+    useMemoryPrefs({ [selectedPlayListPref]: '/docs/news.m3u', 'news.m3u': ['not json'] });
+    const controller = registry.put(new GroupChannelController());
+
+    expect(controller.isLoaded.peek()).toBe(true);
+    expect(group.channels!.map((c) => c.isFavorite)).toEqual([undefined, undefined, true]);
+    expect(logLines().at(-1)).toMatch(/^Error /);
   });
 
   it('narrows by a case-blind substring and comes back on an empty query or clear', () => {
