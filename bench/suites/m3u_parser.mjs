@@ -1,5 +1,6 @@
-// The playlist parser plus the channel and group building of a playlist load, against the
-// parsers a user could pick instead and against a lower bound, on generated playlists.
+// The playlist parser plus the channel and group building of a playlist load (the code the
+// parse worker runs), against the parsers a user could pick instead and against a lower bound,
+// on generated playlists. Packing the columns for the hand-over to the page is timed apart.
 import { readFileSync } from 'node:fs';
 import { parseM3U } from '@iptv/playlist';
 import { M3uParser as PeerM3uParser } from 'm3u-parser-generator';
@@ -18,59 +19,8 @@ const PEERS = ['@iptv/playlist', 'm3u-parser-generator', 'iptv-playlist-parser']
 const OURS = 'Lumeno parse + channels';
 const LOWER_BOUND = 'lower bound: split, read each line';
 const SPLIT_ALONE = 'split alone (context)';
-
-/**
- * What a playlist load does with the entries: the group name is the first and the channel name
- * the last comma-separated piece of the title after its last "=", the logo is the tvg-logo
- * attribute; channels, favourites and groups keep file order. One pass over each title.
- */
-export function buildChannels(entries, favouriteNames) {
-  const channels = [];
-  const favourites = [];
-  const groups = new Map();
-  const groupList = [];
-  for (let i = 0; i < entries.length; i++) {
-    const entry = entries[i];
-    const title = entry.title;
-    let partStart = 0;
-    let firstComma = -1;
-    let lastComma = -1;
-    for (let k = 0; k < title.length; k++) {
-      const c = title.charCodeAt(k);
-      if (c === 61) {
-        partStart = k + 1;
-        firstComma = -1;
-        lastComma = -1;
-      } else if (c === 44) {
-        if (firstComma === -1) firstComma = k;
-        lastComma = k;
-      }
-    }
-    const part = partStart === 0 ? title : title.slice(partStart);
-    const groupName = firstComma === -1 ? part : title.slice(partStart, firstComma);
-    const channelName = lastComma === -1 ? part : title.slice(lastComma + 1);
-    const isFavorite = favouriteNames.has(channelName);
-    const channel = {
-      name: channelName,
-      groupName,
-      link: entry.link,
-      isFavorite,
-      logo: entry.attributes.get('tvg-logo') ?? '',
-    };
-    if (isFavorite) favourites.push(channel);
-    channels.push(channel);
-    const group = groups.get(groupName);
-    if (group === undefined) {
-      // Most groups keep one channel: an array of one costs less than an empty one grown.
-      const created = { name: groupName, channels: [channel] };
-      groups.set(groupName, created);
-      groupList.push(created);
-    } else {
-      group.channels.push(channel);
-    }
-  }
-  return { channels, favourites, groups: groupList };
-}
+const PACKING = 'packing for the hand-over (context)';
+const CONTEXT = [LOWER_BOUND, SPLIT_ALONE, PACKING];
 
 /** The least any parser does: cut the text into lines and read every character of each once. */
 function lowerBound(text) {
@@ -92,7 +42,7 @@ function splitAlone(text) {
 }
 
 export async function run({ rounds: roundsOverride, sizes } = {}) {
-  const { M3uParser } = await loadSource('m3u_parser');
+  const { M3uParser, buildChannelColumns, packColumns } = await loadSource('m3u_parser');
   for (const size of SIZES) {
     if (sizes && !sizes.includes(size.entries)) continue;
     const text = readFileSync(ensurePlaylist(size.entries), 'utf8');
@@ -100,12 +50,12 @@ export async function run({ rounds: roundsOverride, sizes } = {}) {
     if (entries.length !== size.entries) {
       throw new Error(`expected ${size.entries} entries, the parser gave ${entries.length}`);
     }
-    const favouriteNames = new Set(
-      entries
-        .filter((_, i) => i % 997 === 0)
-        .map((e) => buildChannels([e], new Set()).channels[0].name),
-    );
-    const built = buildChannels(entries, favouriteNames);
+    // As a load gets them: the decoded names of the stored favourites, here one channel in 997.
+    const favouriteNames = buildChannelColumns(
+      entries.filter((_, i) => i % 997 === 0),
+      [],
+    ).names;
+    const built = buildChannelColumns(entries, favouriteNames);
     const peerCounts = [
       parseM3U(text).channels.length,
       new PeerM3uParser().parse(text).medias.length,
@@ -116,18 +66,19 @@ export async function run({ rounds: roundsOverride, sizes } = {}) {
     const rounds = roundsOverride ?? size.rounds;
     process.stdout.write(
       `\nplaylist of ${count(size.entries)} entries (${count(text.length)} characters, ` +
-        `${count(built.groups.length)} groups; peers found ${peerCounts.map(count).join(' / ')} entries), ` +
+        `${count(built.groupNames.length)} groups; peers found ${peerCounts.map(count).join(' / ')} entries), ` +
         `${rounds} interleaved rounds, medians\n\n`,
     );
     const results = await interleave(
       [
-        { name: OURS, run: () => buildChannels(M3uParser.parseSync(text), favouriteNames) },
+        { name: OURS, run: () => buildChannelColumns(M3uParser.parseSync(text), favouriteNames) },
         { name: 'Lumeno parse alone', run: () => M3uParser.parseSync(text) },
         { name: PEERS[0], run: () => parseM3U(text) },
         { name: PEERS[1], run: () => new PeerM3uParser().parse(text) },
         { name: PEERS[2], run: () => iptvPlaylistParser.parse(text) },
         { name: LOWER_BOUND, run: () => lowerBound(text) },
         { name: SPLIT_ALONE, run: () => splitAlone(text) },
+        { name: PACKING, run: () => packColumns(built) },
       ],
       { rounds },
     );
@@ -141,10 +92,7 @@ export async function run({ rounds: roundsOverride, sizes } = {}) {
         runs: r.runs,
         'vs fastest peer': ratio(r.median / fastestPeer),
         'vs lower bound': ratio(r.median / bound),
-        'entries/s':
-          r.name === LOWER_BOUND || r.name === SPLIT_ALONE
-            ? ''
-            : count(size.entries / (r.median / 1000)),
+        'entries/s': CONTEXT.includes(r.name) ? '' : count(size.entries / (r.median / 1000)),
       })),
     );
     const ours = byName.get(OURS).median;

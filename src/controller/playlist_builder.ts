@@ -1,3 +1,4 @@
+import type { M3uGenericEntry } from '../m3u/entries/generic_entry';
 import { M3uParser } from '../m3u/m3u_parser';
 
 /**
@@ -45,6 +46,9 @@ export interface ParseRequest {
 export type ParseReply =
   { ok: true; part: Partial<PlaylistColumns>; last: boolean } | { ok: false; error: string };
 
+/** The channels and groups of a playlist, before their texts are packed. */
+export type ChannelColumns = Omit<Columns<string[]>, 'lowerNames' | 'lowerGroupNames'>;
+
 /**
  * Decodes the file, parses it and cuts every entry into a channel's fields. Throws what the
  * decoding or the parser throws. Runs in the parse worker, or inline where there is none.
@@ -52,7 +56,17 @@ export type ParseReply =
 export function buildColumns(bytes: Uint8Array, favoriteNames: Iterable<string>): PlaylistColumns {
   // fatal: bytes that are not UTF-8 fail the parse; a leading byte-order mark is dropped.
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  const entries = M3uParser.parseSync(text);
+  return packColumns(buildChannelColumns(M3uParser.parseSync(text), favoriteNames));
+}
+
+/**
+ * The channels of the entries in file order, each with its name, link, logo and favourite
+ * flag, and the groups in order of first appearance, each with its channels in file order.
+ */
+export function buildChannelColumns(
+  entries: readonly M3uGenericEntry[],
+  favoriteNames: Iterable<string>,
+): ChannelColumns {
   const count = entries.length;
   const favorites = new Set(favoriteNames);
   const names = new Array<string>(count);
@@ -84,16 +98,18 @@ export function buildColumns(bytes: Uint8Array, favoriteNames: Iterable<string>)
   const groupMembers = new Int32Array(count);
   const filled = groupStarts.slice(0, groupCount);
   for (let i = 0; i < count; i++) groupMembers[filled[groupOf[i]]++] = i;
+  return { count, names, links, logos, groupOf, favorite, groupNames, groupStarts, groupMembers };
+}
+
+/** The columns with their texts packed for the hand-over, and the lower-cased names added. */
+export function packColumns(columns: ChannelColumns): PlaylistColumns {
+  const { names, links, logos, groupNames } = columns;
   return {
-    count,
+    ...columns,
     names: packCompact(names),
     links: packCompact(links),
     logos: packCompact(logos),
-    groupOf,
-    favorite,
     groupNames: packCompact(groupNames),
-    groupStarts,
-    groupMembers,
     lowerNames: packLowerCased(names),
     lowerGroupNames: packLowerCased(groupNames),
   };
