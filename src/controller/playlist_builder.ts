@@ -81,7 +81,7 @@ export function buildChannelColumns(
     const { groupName, name } = splitTitle(entry.title);
     names[i] = name;
     links[i] = entry.link;
-    logos[i] = entry.attributes.get('tvg-logo') ?? '';
+    logos[i] = entry.attribute('tvg-logo') ?? '';
     if (favorites.has(name)) favorite[i] = 1;
     let group = groupIndex.get(groupName);
     if (group === undefined) {

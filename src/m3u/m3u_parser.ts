@@ -1,3 +1,4 @@
+import { AttributeSpans } from './attribute_spans';
 import { M3uGenericEntry } from './entries/generic_entry';
 import { EntryInformation } from './entry_information';
 import { InvalidFormatException, InvalidFormatType } from './exception/invalid_format_exception';
@@ -10,7 +11,6 @@ const SPACE = 32;
 const HASH = 35;
 const COMMA = 44;
 const INFO_MARKER = '#EXTINF';
-const MAX_KNOWN_KEYS = 32;
 const TERMINATORS = ['\n', '\r', '\u2028', '\u2029'];
 
 /**
@@ -22,8 +22,8 @@ export class M3uParser {
   expectedLine: LineParsedType = LineParsedType.header;
   pendingInfo: EntryInformation | undefined = undefined;
   entries: M3uGenericEntry[] = [];
-  // Keys repeat on every row: handing out the same string saves a copy and its hashing.
-  private readonly _keys: string[] = [];
+  // Where the attributes of the rows read in place stand in the text.
+  private _spans: AttributeSpans | undefined = undefined;
   // Where the next `="` and the next `"` stand in the text being parsed: its rows are read in
   // order, so a search that ran past one row still answers for the rows after it and no stretch
   // of the text is searched twice (-1: none further on; -2: not searched yet).
@@ -48,6 +48,7 @@ export class M3uParser {
     const length = source.length;
     // Rows then never hold a line terminator, which spares the scan looking for one.
     const plainRows = source.indexOf('\u2028') === -1 && source.indexOf('\u2029') === -1;
+    this._spans = new AttributeSpans(source, 1024);
     let start = 0;
     if (source.indexOf('\r') === -1) {
       while (start < length) {
@@ -150,9 +151,9 @@ export class M3uParser {
     }
     let equalsQuote = plainRow ? this._nextEqualsQuote : -2;
     let closingQuote = plainRow ? this._nextQuote : -2;
-    const attributes = new Map<string, string>();
+    const spans = plainRow ? this._spans! : new AttributeSpans(text);
+    const first = spans.size;
     let title = '';
-    let ordinal = 0;
     const terminators = plainRow ? undefined : new LineTerminators(text);
     let from = start;
     while (from < end) {
@@ -178,8 +179,7 @@ export class M3uParser {
               // A later `="` would itself hold a quote before `stop`: none can succeed here.
               attributesPossible = false;
             } else {
-              const key = this._key(text, p + 1, equalsQuote, ordinal++);
-              attributes.set(key, text.slice(equalsQuote + 2, closingQuote));
+              spans.add(p + 1, equalsQuote + 2, closingQuote);
               p = closingQuote + 1;
               continue;
             }
@@ -193,23 +193,7 @@ export class M3uParser {
       this._nextEqualsQuote = equalsQuote;
       this._nextQuote = closingQuote;
     }
-    return new EntryInformation(title, attributes);
-  }
-
-  private _key(text: string, start: number, end: number, ordinal: number): string {
-    const keys = this._keys;
-    const length = end - start;
-    const guess = keys[ordinal];
-    if (guess !== undefined && guess.length === length && text.startsWith(guess, start)) {
-      return guess;
-    }
-    for (let i = 0; i < keys.length; i++) {
-      const known = keys[i];
-      if (known.length === length && text.startsWith(known, start)) return known;
-    }
-    const key = text.slice(start, end);
-    if (keys.length < MAX_KNOWN_KEYS) keys.push(key);
-    return key;
+    return new EntryInformation(title, undefined, spans, first, spans.size - first);
   }
 }
 

@@ -47,12 +47,42 @@ function outcome(
 const parsed = (text: string) => outcome(() => M3uParser.parseSync(text));
 const reference = (text: string) => outcome(() => referenceParse(text));
 
+/**
+ * A single attribute read answers from the row's text while no map has been made: it must
+ * give what the regular expression's map holds, for every key met, the last of a repeated one,
+ * and keys the row lacks.
+ */
+function expectSingleReadsAsReference(
+  read: () => { attribute(key: string): string | undefined }[],
+  expected: () => { attributes: [string, string][] }[],
+) {
+  let rows;
+  try {
+    rows = read();
+  } catch (failure) {
+    if (failure instanceof InvalidFormatException) return;
+    throw failure;
+  }
+  const wanted = expected();
+  expect(rows).toHaveLength(wanted.length);
+  rows.forEach((row, i) => {
+    const map = new Map(wanted[i].attributes);
+    for (const key of [...map.keys(), 'tvg-logo', 'tvg-logo ', 'absent', '']) {
+      expect(row.attribute(key), key).toBe(map.get(key));
+    }
+  });
+}
+
 function expectSameAsReference(texts: string[]) {
   expect(texts.length).toBeGreaterThan(0);
   for (const text of texts) {
     for (const line of referenceLines(text))
       expect(scan(line), line).toEqual(referenceInfoRow(line));
     expect(parsed(text)).toEqual(reference(text));
+    expectSingleReadsAsReference(
+      () => M3uParser.parseSync(text),
+      () => referenceParse(text),
+    );
   }
 }
 
@@ -83,6 +113,14 @@ const rowArbitrary = fc
   .map((pieces) => pieces.join(''));
 
 describe('information-row scan against the regular expression', () => {
+  it('reads single attributes from the map once it is made or replaced', () => {
+    const [entry] = M3uParser.parseSync('#EXTM3U\n#EXTINF:-1 tvg-logo="a" k="v",T\nhttp://x');
+    entry.attributes.set('tvg-logo', 'b');
+    expect(entry.attribute('tvg-logo')).toBe('b');
+    entry.attributes = new Map([['k', 'w']]);
+    expect([entry.attribute('tvg-logo'), entry.attribute('k')]).toEqual([undefined, 'w']);
+  });
+
   it('uses the pattern character for character', () => {
     expect(INFO_ROW_PATTERN).toHaveLength(21);
     expect(INFO_ROW_PATTERN.startsWith(' ')).toBe(true);
@@ -109,6 +147,14 @@ describe('information-row scan against the regular expression', () => {
         expect(scan(row)).toEqual(referenceInfoRow(row));
         const text = `#EXTM3U\n${row}\nhttp://x\n#EXTINF:-1 k="v",after ${row}\nhttp://y`;
         expect(parsed(text)).toEqual(reference(text));
+        expectSingleReadsAsReference(
+          () => [new M3uParser()._regexParse(row)],
+          () => [referenceInfoRow(row)],
+        );
+        expectSingleReadsAsReference(
+          () => M3uParser.parseSync(text),
+          () => referenceParse(text),
+        );
       }),
       { numRuns: 2000 },
     );

@@ -1,0 +1,106 @@
+/**
+ * Where the attributes of the rows of one text stand in it, three numbers an attribute: key
+ * start, value start and value end (the key ends two characters before its value, at `="`).
+ * A playlist load reads one attribute of each row, so the rows' maps are only made when asked
+ * for, and a single value is read straight from the text.
+ */
+export class AttributeSpans {
+  private data: Int32Array;
+  private used = 0;
+
+  constructor(
+    readonly text: string,
+    capacity = 24,
+  ) {
+    this.data = new Int32Array(capacity * 3);
+  }
+
+  /** How many attributes are recorded; the next one gets this number. */
+  get size(): number {
+    return this.used / 3;
+  }
+
+  add(keyStart: number, valueStart: number, valueEnd: number): void {
+    let data = this.data;
+    const at = this.used;
+    if (at + 3 > data.length) {
+      data = new Int32Array(data.length * 2);
+      data.set(this.data);
+      this.data = data;
+    }
+    data[at] = keyStart;
+    data[at + 1] = valueStart;
+    data[at + 2] = valueEnd;
+    this.used = at + 3;
+  }
+
+  /** The attributes `first` to `first + count - 1` as a map: a key met again keeps its place. */
+  map(first: number, count: number): Map<string, string> {
+    const { data, text } = this;
+    const attributes = new Map<string, string>();
+    for (let i = first * 3, end = (first + count) * 3; i < end; i += 3) {
+      attributes.set(text.slice(data[i], data[i + 1] - 2), text.slice(data[i + 1], data[i + 2]));
+    }
+    return attributes;
+  }
+
+  /** What `map(first, count).get(key)` gives: the value of the last of them named `key`. */
+  value(first: number, count: number, key: string): string | undefined {
+    const { data, text } = this;
+    const length = key.length;
+    for (let i = (first + count - 1) * 3, stop = first * 3; i >= stop; i -= 3) {
+      const keyStart = data[i];
+      const valueStart = data[i + 1];
+      if (valueStart - 2 - keyStart === length && text.startsWith(key, keyStart)) {
+        return text.slice(valueStart, data[i + 2]);
+      }
+    }
+    return undefined;
+  }
+}
+
+/**
+ * An attribute map that is made from spans on first use, or given whole (none given and no
+ * spans: no attributes). Once made, or replaced, the map is what every read sees.
+ */
+export class SpannedAttributes {
+  private _map: Map<string, string> | undefined;
+  private _spans: AttributeSpans | undefined;
+  private _first: number;
+  private _count: number;
+
+  constructor(
+    attributes: Map<string, string> | undefined,
+    spans?: AttributeSpans,
+    first = 0,
+    count = 0,
+  ) {
+    this._map = attributes;
+    this._spans = attributes === undefined ? spans : undefined;
+    this._first = first;
+    this._count = count;
+  }
+
+  get attributes(): Map<string, string> {
+    return (this._map ??= this._spans?.map(this._first, this._count) ?? new Map());
+  }
+
+  set attributes(value: Map<string, string>) {
+    this._map = value;
+    this._spans = undefined;
+  }
+
+  /** The value of one attribute, as `attributes.get(key)` gives it, without making the map. */
+  attribute(key: string): string | undefined {
+    if (this._map !== undefined) return this._map.get(key);
+    return this._spans?.value(this._first, this._count, key);
+  }
+
+  /** Gives `target` these attributes: the map once made, else the same spans. */
+  passAttributesTo(target: SpannedAttributes): void {
+    target._map = this._map;
+    target._spans = this._spans;
+    target._first = this._first;
+    target._count = this._count;
+  }
+}
