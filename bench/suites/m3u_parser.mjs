@@ -1,6 +1,8 @@
 // The playlist parser plus the channel and group building of a playlist load (the code the
-// parse worker runs), against the parsers a user could pick instead and against a lower bound,
-// on generated playlists. Packing the columns for the hand-over to the page is timed apart.
+// parse worker runs: each entry is cut up as soon as it is parsed), against the parsers a user
+// could pick instead and against a lower bound, on generated playlists. The same building from
+// the list of entries M3uParser.parseSync gives is shown next to it; packing the columns for
+// the hand-over to the page is timed apart.
 import { readFileSync } from 'node:fs';
 import { parseM3U } from '@iptv/playlist';
 import { M3uParser as PeerM3uParser } from 'm3u-parser-generator';
@@ -20,6 +22,7 @@ const OURS = 'Lumeno parse + channels';
 const LOWER_BOUND = 'lower bound: split, read each line';
 const SPLIT_ALONE = 'split alone (context)';
 const PACKING = 'packing for the hand-over (context)';
+const TWO_STEPS = 'Lumeno parseSync, then channels (context)';
 const CONTEXT = [LOWER_BOUND, SPLIT_ALONE, PACKING];
 
 /** The least any parser does: cut the text into lines and read every character of each once. */
@@ -42,7 +45,8 @@ function splitAlone(text) {
 }
 
 export async function run({ rounds: roundsOverride, sizes } = {}) {
-  const { M3uParser, buildChannelColumns, packColumns } = await loadSource('m3u_parser');
+  const { M3uParser, buildChannelColumns, packColumns, parseChannelColumns } =
+    await loadSource('m3u_parser');
   for (const size of SIZES) {
     if (sizes && !sizes.includes(size.entries)) continue;
     const text = readFileSync(ensurePlaylist(size.entries), 'utf8');
@@ -71,7 +75,11 @@ export async function run({ rounds: roundsOverride, sizes } = {}) {
     );
     const results = await interleave(
       [
-        { name: OURS, run: () => buildChannelColumns(M3uParser.parseSync(text), favouriteNames) },
+        { name: OURS, run: () => parseChannelColumns(text, favouriteNames) },
+        {
+          name: TWO_STEPS,
+          run: () => buildChannelColumns(M3uParser.parseSync(text), favouriteNames),
+        },
         { name: 'Lumeno parse alone', run: () => M3uParser.parseSync(text) },
         { name: PEERS[0], run: () => parseM3U(text) },
         { name: PEERS[1], run: () => new PeerM3uParser().parse(text) },

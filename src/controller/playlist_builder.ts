@@ -56,7 +56,17 @@ export type ChannelColumns = Omit<Columns<string[]>, 'lowerNames' | 'lowerGroupN
 export function buildColumns(bytes: Uint8Array, favoriteNames: Iterable<string>): PlaylistColumns {
   // fatal: bytes that are not UTF-8 fail the parse; a leading byte-order mark is dropped.
   const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  return packColumns(buildChannelColumns(M3uParser.parseSync(text), favoriteNames));
+  return packColumns(parseChannelColumns(text, favoriteNames));
+}
+
+/**
+ * The channels of a playlist's text, as `buildChannelColumns` makes them from its entries.
+ * Each entry is cut up as soon as the parser has made it, while its row is still in the cache.
+ */
+export function parseChannelColumns(text: string, favoriteNames: Iterable<string>): ChannelColumns {
+  const builder = new ChannelColumnsBuilder(favoriteNames);
+  M3uParser.parseEach(text, (entry) => builder.add(entry));
+  return builder.finish();
 }
 
 /**
@@ -67,38 +77,188 @@ export function buildChannelColumns(
   entries: readonly M3uGenericEntry[],
   favoriteNames: Iterable<string>,
 ): ChannelColumns {
-  const count = entries.length;
-  const favorites = new Set(favoriteNames);
-  const names = new Array<string>(count);
-  const links = new Array<string>(count);
-  const logos = new Array<string>(count);
-  const groupOf = new Int32Array(count);
-  const favorite = new Uint8Array(count);
-  const groupIndex = new Map<string, number>();
-  const groupNames: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const entry = entries[i];
-    const { groupName, name } = splitTitle(entry.title);
-    names[i] = name;
-    links[i] = entry.link;
-    logos[i] = entry.attribute('tvg-logo') ?? '';
-    if (favorites.has(name)) favorite[i] = 1;
-    let group = groupIndex.get(groupName);
-    if (group === undefined) {
-      group = groupNames.length;
-      groupIndex.set(groupName, group);
-      groupNames.push(groupName);
+  const builder = new ChannelColumnsBuilder(favoriteNames);
+  for (let i = 0; i < entries.length; i++) builder.add(entries[i]);
+  return builder.finish();
+}
+
+const EQUALS = 61;
+const COMMA = 44;
+const HASH_SEED = 0x811c9dc5 | 0;
+const HASH_PRIME = 0x01000193;
+// One bit per hash value slot of the favourites' names: a name whose bit is clear is none of
+// them, so most channels skip the set.
+const FAVORITE_BITS_LOG = 16;
+
+/** The hash the builder looks names up by, of `text[start, end)`. */
+export function textHash(text: string, start: number, end: number): number {
+  let hash = HASH_SEED;
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ text.charCodeAt(i), HASH_PRIME);
+  return hash;
+}
+
+/**
+ * Cuts entries into channels one at a time. Group names are looked up by a hash computed in the
+ * same pass that splits the title, in a table of group numbers; each name is compared in place
+ * in the title, and a group's name is cut out once, when it first appears.
+ */
+class ChannelColumnsBuilder {
+  private readonly names: string[] = [];
+  private readonly links: string[] = [];
+  private readonly logos: string[] = [];
+  private groupOf = new Int32Array(1024);
+  private favorite = new Uint8Array(1024);
+  private count = 0;
+  private readonly groupNames: string[] = [];
+  private groupHashes = new Int32Array(1024);
+  // The group names' characters one after the other, group `g` from `groupTextStarts[g]` up
+  // to `groupTextStarts[g + 1]`: compared there, close together, rather than in the titles they
+  // came from, spread over the whole text.
+  private groupText = new Uint16Array(16384);
+  private groupTextStarts = new Int32Array(1024);
+  // Open addressing: group number + 1, or 0 for a free slot; at most half full.
+  private slots = new Int32Array(2048);
+  private readonly favorites: Set<string>;
+  private readonly favoriteBits = new Int32Array(1 << (FAVORITE_BITS_LOG - 5));
+
+  constructor(favoriteNames: Iterable<string>) {
+    this.favorites = new Set(favoriteNames);
+    for (const name of this.favorites) {
+      const bit = textHash(name, 0, name.length) >>> (32 - FAVORITE_BITS_LOG);
+      this.favoriteBits[bit >>> 5] |= 1 << (bit & 31);
     }
-    groupOf[i] = group;
   }
-  const groupCount = groupNames.length;
-  const groupStarts = new Int32Array(groupCount + 1);
-  for (let i = 0; i < count; i++) groupStarts[groupOf[i] + 1]++;
-  for (let g = 0; g < groupCount; g++) groupStarts[g + 1] += groupStarts[g];
-  const groupMembers = new Int32Array(count);
-  const filled = groupStarts.slice(0, groupCount);
-  for (let i = 0; i < count; i++) groupMembers[filled[groupOf[i]]++] = i;
-  return { count, names, links, logos, groupOf, favorite, groupNames, groupStarts, groupMembers };
+
+  /**
+   * The title's part after its last "=" is cut at every ","; the group is the first piece and
+   * the channel the last (both the whole part without a comma). Pieces are not trimmed.
+   */
+  add(entry: M3uGenericEntry): void {
+    const title = entry.title;
+    const length = title.length;
+    let partStart = 0;
+    let firstComma = -1;
+    let lastComma = -1;
+    let groupHash = HASH_SEED;
+    let nameHash = HASH_SEED;
+    for (let k = 0; k < length; k++) {
+      const c = title.charCodeAt(k);
+      if (c === EQUALS) {
+        partStart = k + 1;
+        firstComma = -1;
+        lastComma = -1;
+        groupHash = HASH_SEED;
+        nameHash = HASH_SEED;
+      } else if (c === COMMA) {
+        if (firstComma === -1) firstComma = k;
+        lastComma = k;
+        nameHash = HASH_SEED;
+      } else {
+        nameHash = Math.imul(nameHash ^ c, HASH_PRIME);
+        if (firstComma === -1) groupHash = Math.imul(groupHash ^ c, HASH_PRIME);
+      }
+    }
+    const part = partStart === 0 ? title : title.slice(partStart);
+    const name = lastComma === -1 ? part : title.slice(lastComma + 1);
+    const i = this.count;
+    if (i === this.groupOf.length) this.grow();
+    this.count = i + 1;
+    this.names.push(name);
+    this.links.push(entry.link);
+    this.logos.push(entry.attribute('tvg-logo') ?? '');
+    const bit = nameHash >>> (32 - FAVORITE_BITS_LOG);
+    if ((this.favoriteBits[bit >>> 5] & (1 << (bit & 31))) !== 0 && this.favorites.has(name)) {
+      this.favorite[i] = 1;
+    }
+    const groupEnd = firstComma === -1 ? length : firstComma;
+    this.groupOf[i] = this.groupNumber(title, partStart, groupEnd, groupHash, part);
+  }
+
+  /** The number of the group named `title[start, end)`, a new one when it is not known yet. */
+  private groupNumber(title: string, start: number, end: number, hash: number, part: string) {
+    const length = end - start;
+    const groupHashes = this.groupHashes;
+    const groupText = this.groupText;
+    const groupTextStarts = this.groupTextStarts;
+    const slots = this.slots;
+    const mask = slots.length - 1;
+    let slot = hash & mask;
+    find: for (;;) {
+      const taken = slots[slot];
+      if (taken === 0) break;
+      slot = (slot + 1) & mask;
+      const group = taken - 1;
+      if (groupHashes[group] !== hash) continue;
+      const at = groupTextStarts[group];
+      if (groupTextStarts[group + 1] - at !== length) continue;
+      for (let k = 0; k < length; k++) {
+        if (groupText[at + k] !== title.charCodeAt(start + k)) continue find;
+      }
+      return group;
+    }
+    const group = this.groupNames.length;
+    this.groupNames.push(end === title.length ? part : title.slice(start, end));
+    if (group + 2 > this.groupHashes.length) this.growGroups();
+    this.groupHashes[group] = hash;
+    let at = this.groupTextStarts[group];
+    if (at + length > this.groupText.length) this.growGroupText(at + length);
+    const text = this.groupText;
+    for (let k = start; k < end; k++) text[at++] = title.charCodeAt(k);
+    this.groupTextStarts[group + 1] = at;
+    slots[slot] = group + 1;
+    if (2 * (group + 1) > mask) this.rehash();
+    return group;
+  }
+
+  private growGroups(): void {
+    const hashes = new Int32Array(this.groupHashes.length * 2);
+    hashes.set(this.groupHashes);
+    this.groupHashes = hashes;
+    const starts = new Int32Array(this.groupTextStarts.length * 2);
+    starts.set(this.groupTextStarts);
+    this.groupTextStarts = starts;
+  }
+
+  private growGroupText(needed: number): void {
+    const text = new Uint16Array(Math.max(needed, this.groupText.length * 2));
+    text.set(this.groupText);
+    this.groupText = text;
+  }
+
+  private rehash(): void {
+    const slots = new Int32Array(this.slots.length * 2);
+    const mask = slots.length - 1;
+    const hashes = this.groupHashes;
+    for (let group = 0; group < this.groupNames.length; group++) {
+      let slot = hashes[group] & mask;
+      while (slots[slot] !== 0) slot = (slot + 1) & mask;
+      slots[slot] = group + 1;
+    }
+    this.slots = slots;
+  }
+
+  private grow(): void {
+    const groupOf = new Int32Array(this.groupOf.length * 2);
+    groupOf.set(this.groupOf);
+    this.groupOf = groupOf;
+    const favorite = new Uint8Array(this.favorite.length * 2);
+    favorite.set(this.favorite);
+    this.favorite = favorite;
+  }
+
+  finish(): ChannelColumns {
+    const { count, names, links, logos, groupNames } = this;
+    const groupOf = this.groupOf.slice(0, count);
+    const favorite = this.favorite.slice(0, count);
+    const groupCount = groupNames.length;
+    const groupStarts = new Int32Array(groupCount + 1);
+    for (let i = 0; i < count; i++) groupStarts[groupOf[i] + 1]++;
+    for (let g = 0; g < groupCount; g++) groupStarts[g + 1] += groupStarts[g];
+    const groupMembers = new Int32Array(count);
+    const filled = groupStarts.slice(0, groupCount);
+    for (let i = 0; i < count; i++) groupMembers[filled[groupOf[i]]++] = i;
+    return { count, names, links, logos, groupOf, favorite, groupNames, groupStarts, groupMembers };
+  }
 }
 
 /** The columns with their texts packed for the hand-over, and the lower-cased names added. */
@@ -113,18 +273,6 @@ export function packColumns(columns: ChannelColumns): PlaylistColumns {
     lowerNames: packLowerCased(names),
     lowerGroupNames: packLowerCased(groupNames),
   };
-}
-
-/**
- * The group and channel names of an entry's title: the part after its last "=", cut at every
- * ","; the group is the first piece and the channel the last (both the whole part without a
- * comma). Pieces are not trimmed.
- */
-export function splitTitle(title: string): { groupName: string; name: string } {
-  const part = title.slice(title.lastIndexOf('=') + 1);
-  const firstComma = part.indexOf(',');
-  if (firstComma === -1) return { groupName: part, name: part };
-  return { groupName: part.slice(0, firstComma), name: part.slice(part.lastIndexOf(',') + 1) };
 }
 
 export function pack(values: readonly string[]): PackedTexts {

@@ -29,6 +29,7 @@ export class M3uParser {
   // of the text is searched twice (-1: none further on; -2: not searched yet).
   private _nextEqualsQuote = -2;
   private _nextQuote = -2;
+  private _take: ((entry: M3uGenericEntry) => void) | undefined = undefined;
 
   static async parse(source: string): Promise<M3uGenericEntry[]> {
     return new M3uParser()._parse(source);
@@ -37,6 +38,17 @@ export class M3uParser {
   /** The same parse without the promise, for callers that run it off the UI thread. */
   static parseSync(source: string): M3uGenericEntry[] {
     return new M3uParser()._parse(source);
+  }
+
+  /**
+   * The same parse, handing each entry to `take` as soon as it is made instead of listing it:
+   * the caller reads the entry while its row is still in the processor's cache, and nothing
+   * holds it afterwards. A failure comes from the first line, before any entry.
+   */
+  static parseEach(source: string, take: (entry: M3uGenericEntry) => void): void {
+    const parser = new M3uParser();
+    parser._take = take;
+    parser._parse(source);
   }
 
   /**
@@ -111,9 +123,9 @@ export class M3uParser {
       this.expectedLine = LineParsedType.source;
       return;
     }
-    this.entries.push(
-      M3uGenericEntry.fromEntryInformation(this.pendingInfo!, text.slice(start, end)),
-    );
+    const entry = M3uGenericEntry.fromEntryInformation(this.pendingInfo!, text.slice(start, end));
+    if (this._take === undefined) this.entries.push(entry);
+    else this._take(entry);
     this.pendingInfo = undefined;
     this.expectedLine = LineParsedType.info;
   }

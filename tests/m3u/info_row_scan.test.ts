@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { generatePlaylist } from '../../bench/generate_playlist.mjs';
+import { M3uGenericEntry } from '../../src/m3u/entries/generic_entry';
 import { InvalidFormatException } from '../../src/m3u/exception/invalid_format_exception';
 import { M3uParser } from '../../src/m3u/m3u_parser';
 import {
@@ -45,6 +46,12 @@ function outcome(
 }
 
 const parsed = (text: string) => outcome(() => M3uParser.parseSync(text));
+const handedOut = (text: string) =>
+  outcome(() => {
+    const entries: M3uGenericEntry[] = [];
+    M3uParser.parseEach(text, (entry) => entries.push(entry));
+    return entries;
+  });
 const reference = (text: string) => outcome(() => referenceParse(text));
 
 /**
@@ -79,6 +86,7 @@ function expectSameAsReference(texts: string[]) {
     for (const line of referenceLines(text))
       expect(scan(line), line).toEqual(referenceInfoRow(line));
     expect(parsed(text)).toEqual(reference(text));
+    expect(handedOut(text)).toEqual(reference(text));
     expectSingleReadsAsReference(
       () => M3uParser.parseSync(text),
       () => referenceParse(text),
@@ -141,12 +149,13 @@ describe('information-row scan against the regular expression', () => {
     ]);
   });
 
-  it('agrees on random rows, alone and inside a playlist', () => {
-    fc.assert(
+  it('agrees on random rows, alone and inside a playlist', async () => {
+    await fc.assert(
       fc.property(rowArbitrary, (row) => {
         expect(scan(row)).toEqual(referenceInfoRow(row));
         const text = `#EXTM3U\n${row}\nhttp://x\n#EXTINF:-1 k="v",after ${row}\nhttp://y`;
         expect(parsed(text)).toEqual(reference(text));
+        expect(handedOut(text)).toEqual(reference(text));
         expectSingleReadsAsReference(
           () => [new M3uParser()._regexParse(row)],
           () => [referenceInfoRow(row)],

@@ -107,9 +107,10 @@ function checkParse(text: string): void {
 describe('parsing random texts', () => {
   it(
     `gives entries or a header failure, pairing intact (${RUNS} inputs)`,
-    () => {
+    async () => {
       let count = 0;
-      fc.assert(
+      // A failed property rejects: awaited, it fails this test rather than the run at large.
+      await fc.assert(
         fc.property(playlistText, (text) => {
           count++;
           checkParse(text);

@@ -1,0 +1,129 @@
+import * as fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { generatePlaylist } from '../../bench/generate_playlist.mjs';
+import {
+  buildChannelColumns,
+  parseChannelColumns,
+  textHash,
+  type ChannelColumns,
+} from '../../src/controller/playlist_builder';
+import { M3uGenericEntry } from '../../src/m3u/entries/generic_entry';
+import { M3uParser } from '../../src/m3u/m3u_parser';
+
+// The builder splits titles in one pass and finds groups by its own hash; these check it
+// against the plain reading: split at the last "=" and at every ",", a Map, a Set.
+
+interface Channel {
+  name: string;
+  groupName: string;
+  link: string;
+  logo: string;
+  isFavorite: boolean;
+}
+
+function reference(entries: M3uGenericEntry[], favoriteNames: string[]) {
+  const favorites = new Set(favoriteNames);
+  const groups = new Map<string, number[]>();
+  const channels = entries.map((entry, i): Channel => {
+    const pieces = entry.title.slice(entry.title.lastIndexOf('=') + 1).split(',');
+    const [groupName, name] = [pieces[0], pieces[pieces.length - 1]];
+    if (!groups.has(groupName)) groups.set(groupName, []);
+    groups.get(groupName)!.push(i);
+    const logo = entry.attributes.get('tvg-logo') ?? '';
+    return { name, groupName, link: entry.link, logo, isFavorite: favorites.has(name) };
+  });
+  return { channels, groups: [...groups] };
+}
+
+function read(columns: ChannelColumns) {
+  const { names, links, logos, groupOf, favorite, groupNames, groupStarts, groupMembers } = columns;
+  const channels = names.map((name, i): Channel => ({
+    name,
+    groupName: groupNames[groupOf[i]],
+    link: links[i],
+    logo: logos[i],
+    isFavorite: favorite[i] === 1,
+  }));
+  expect(columns.count).toBe(channels.length);
+  const groups = groupNames.map((name, g): [string, number[]] => [
+    name,
+    [...groupMembers.subarray(groupStarts[g], groupStarts[g + 1])],
+  ]);
+  return { channels, groups };
+}
+
+function expectAsReference(text: string, favoriteNames: string[]) {
+  const expected = reference(M3uParser.parseSync(text), favoriteNames);
+  expect(read(parseChannelColumns(text, favoriteNames))).toEqual(expected);
+  expect(read(buildChannelColumns(M3uParser.parseSync(text), favoriteNames))).toEqual(expected);
+}
+
+// prettier-ignore
+const TITLE_PIECES = [',', ',', '=', ' ', 'News', 'ABC', 'a', 'b', 'Ж', '中', '😀', '\u00a0', 'tvg-name='];
+
+describe('channel building against the plain reading', () => {
+  it('agrees on generated provider playlists, favourites spread over them', () => {
+    for (const seed of [1, 2]) {
+      const text = generatePlaylist(3000, seed);
+      const names = reference(M3uParser.parseSync(text), []).channels.map((c) => c.name);
+      expectAsReference(
+        text,
+        names.filter((_, i) => i % 37 === 0),
+      );
+    }
+  });
+
+  it('agrees on random titles, logos and favourites', async () => {
+    // Few letters, so that the same group or name often comes from different titles.
+    const title = fc
+      .oneof(
+        fc.array(fc.constantFrom(...TITLE_PIECES), { maxLength: 8 }),
+        fc.array(fc.constantFrom('a', 'b', ',', '='), { maxLength: 6 }),
+      )
+      .map((pieces) => pieces.join(''));
+    await fc.assert(
+      fc.property(
+        fc.array(fc.tuple(title, fc.option(fc.constantFrom('', 'http://l/1.png', 'x"y'))), {
+          maxLength: 40,
+        }),
+        fc.array(title, { maxLength: 6 }),
+        (rows, favourites) => {
+          const text = [
+            '#EXTM3U',
+            ...rows.flatMap(([t, logo], i) => [
+              `#EXTINF:-1${logo === null ? '' : ` tvg-logo="${logo}"`} group-title="G",${t}`,
+              `http://s/${i}`,
+            ]),
+          ].join('\n');
+          expectAsReference(text, favourites);
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  it('puts the same group name together whatever stands before it', () => {
+    const titles = ['News', 'x=News', 'a=b=News', 'News,ABC', 'y,z=News,HD', 'News ', 'x=', '='];
+    const text = ['#EXTM3U', ...titles.flatMap((t, i) => [`#EXTINF:-1,${t}`, `http://${i}`])];
+    const columns = parseChannelColumns(text.join('\n'), []);
+    expect(columns.groupNames).toEqual(['News', 'News ', '']);
+    expect(read(columns)).toEqual(reference(M3uParser.parseSync(text.join('\n')), []));
+  });
+
+  it('keeps apart names whose hashes are equal, as groups and as favourites', () => {
+    const seen = new Map<number, string>();
+    let pair: [string, string] | undefined;
+    for (let i = 0; pair === undefined; i++) {
+      const name = `n${i}`;
+      const hash = textHash(name, 0, name.length);
+      const other = seen.get(hash);
+      if (other !== undefined) pair = [other, name];
+      seen.set(hash, name);
+    }
+    const [a, b] = pair;
+    const text = ['#EXTM3U', `#EXTINF:-1,${a}`, 'http://a', `#EXTINF:-1,${b}`, 'http://b'];
+    const columns = parseChannelColumns(text.join('\n'), [b]);
+    expect(columns.groupNames).toEqual([a, b]);
+    expect([...columns.favorite]).toEqual([0, 1]);
+  });
+});
