@@ -110,14 +110,13 @@ class ChannelColumnsBuilder {
   private favorite = new Uint8Array(1024);
   private count = 0;
   private readonly groupNames: string[] = [];
-  private groupHashes = new Int32Array(1024);
-  // The group names' characters one after the other, group `g` from `groupTextStarts[g]` up
-  // to `groupTextStarts[g + 1]`: compared there, close together, rather than in the titles they
-  // came from, spread over the whole text.
+  // Open addressing, at most half full: a slot is four numbers, the name's hash, the group's
+  // number + 1 (0 for a free slot), and where its name's characters start in `groupText` and
+  // how many there are. Names are compared there, close together, rather than in the titles
+  // they came from, spread over the whole text.
+  private slots = new Int32Array(4 * 2048);
   private groupText = new Uint16Array(16384);
-  private groupTextStarts = new Int32Array(1024);
-  // Open addressing: group number + 1, or 0 for a free slot; at most half full.
-  private slots = new Int32Array(2048);
+  private groupTextLength = 0;
   private readonly favorites: Set<string>;
   private readonly favoriteBits = new Int32Array(1 << (FAVORITE_BITS_LOG - 5));
 
@@ -177,46 +176,35 @@ class ChannelColumnsBuilder {
   /** The number of the group named `title[start, end)`, a new one when it is not known yet. */
   private groupNumber(title: string, start: number, end: number, hash: number, part: string) {
     const length = end - start;
-    const groupHashes = this.groupHashes;
     const groupText = this.groupText;
-    const groupTextStarts = this.groupTextStarts;
     const slots = this.slots;
-    const mask = slots.length - 1;
-    let slot = hash & mask;
+    const mask = (slots.length >> 2) - 1;
+    let slot = (hash & mask) << 2;
     find: for (;;) {
-      const taken = slots[slot];
+      const taken = slots[slot + 1];
       if (taken === 0) break;
-      slot = (slot + 1) & mask;
-      const group = taken - 1;
-      if (groupHashes[group] !== hash) continue;
-      const at = groupTextStarts[group];
-      if (groupTextStarts[group + 1] - at !== length) continue;
+      const at = slots[slot + 2];
+      const matches = slots[slot] === hash && slots[slot + 3] === length;
+      slot = (slot + 4) & (slots.length - 1);
+      if (!matches) continue;
       for (let k = 0; k < length; k++) {
         if (groupText[at + k] !== title.charCodeAt(start + k)) continue find;
       }
-      return group;
+      return taken - 1;
     }
     const group = this.groupNames.length;
     this.groupNames.push(end === title.length ? part : title.slice(start, end));
-    if (group + 2 > this.groupHashes.length) this.growGroups();
-    this.groupHashes[group] = hash;
-    let at = this.groupTextStarts[group];
-    if (at + length > this.groupText.length) this.growGroupText(at + length);
+    let at = this.groupTextLength;
+    if (at + length > groupText.length) this.growGroupText(at + length);
     const text = this.groupText;
+    slots[slot] = hash;
+    slots[slot + 1] = group + 1;
+    slots[slot + 2] = at;
+    slots[slot + 3] = length;
     for (let k = start; k < end; k++) text[at++] = title.charCodeAt(k);
-    this.groupTextStarts[group + 1] = at;
-    slots[slot] = group + 1;
+    this.groupTextLength = at;
     if (2 * (group + 1) > mask) this.rehash();
     return group;
-  }
-
-  private growGroups(): void {
-    const hashes = new Int32Array(this.groupHashes.length * 2);
-    hashes.set(this.groupHashes);
-    this.groupHashes = hashes;
-    const starts = new Int32Array(this.groupTextStarts.length * 2);
-    starts.set(this.groupTextStarts);
-    this.groupTextStarts = starts;
   }
 
   private growGroupText(needed: number): void {
@@ -226,13 +214,14 @@ class ChannelColumnsBuilder {
   }
 
   private rehash(): void {
-    const slots = new Int32Array(this.slots.length * 2);
-    const mask = slots.length - 1;
-    const hashes = this.groupHashes;
-    for (let group = 0; group < this.groupNames.length; group++) {
-      let slot = hashes[group] & mask;
-      while (slots[slot] !== 0) slot = (slot + 1) & mask;
-      slots[slot] = group + 1;
+    const old = this.slots;
+    const slots = new Int32Array(old.length * 2);
+    const mask = (slots.length >> 2) - 1;
+    for (let from = 0; from < old.length; from += 4) {
+      if (old[from + 1] === 0) continue;
+      let slot = (old[from] & mask) << 2;
+      while (slots[slot + 1] !== 0) slot = (slot + 4) & (slots.length - 1);
+      for (let k = 0; k < 4; k++) slots[slot + k] = old[from + k];
     }
     this.slots = slots;
   }

@@ -1,11 +1,12 @@
 /**
- * Where the attributes of the rows of one text stand in it, three numbers an attribute: key
+ * Where the attributes of rows of one text stand in it, three numbers an attribute: key
  * start, value start and value end (the key ends two characters before its value, at `="`).
  * A playlist load reads one attribute of each row, so the rows' maps are only made when asked
- * for, and a single value is read straight from the text.
+ * for, and a single value is read straight from the text. A store has a fixed room; the rows
+ * after it go to a fresh one, so none is ever copied whole and each lives as long as its rows.
  */
 export class AttributeSpans {
-  private data: Int32Array;
+  private readonly data: Int32Array;
   private used = 0;
 
   constructor(
@@ -20,18 +21,30 @@ export class AttributeSpans {
     return this.used / 3;
   }
 
+  get isFull(): boolean {
+    return this.used === this.data.length;
+  }
+
+  /** Records one attribute; there must be room (`isFull` false). */
   add(keyStart: number, valueStart: number, valueEnd: number): void {
-    let data = this.data;
+    const data = this.data;
     const at = this.used;
-    if (at + 3 > data.length) {
-      data = new Int32Array(data.length * 2);
-      data.set(this.data);
-      this.data = data;
-    }
     data[at] = keyStart;
     data[at + 1] = valueStart;
     data[at + 2] = valueEnd;
     this.used = at + 3;
+  }
+
+  /**
+   * A fresh store for the same text holding the attributes from `first` on (a row being
+   * read), as numbers 0 onwards, with room for at least `capacity` and for as many again.
+   */
+  carryFrom(first: number, capacity: number): AttributeSpans {
+    const carried = this.size - first;
+    const next = new AttributeSpans(this.text, Math.max(capacity, 2 * carried + 1));
+    next.data.set(this.data.subarray(first * 3, this.used));
+    next.used = carried * 3;
+    return next;
   }
 
   /** The attributes `first` to `first + count - 1` as a map: a key met again keeps its place. */

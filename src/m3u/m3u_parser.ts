@@ -12,6 +12,8 @@ const HASH = 35;
 const COMMA = 44;
 const INFO_MARKER = '#EXTINF';
 const TERMINATORS = ['\n', '\r', '\u2028', '\u2029'];
+// Attributes a store of the rows read in place has room for.
+const SPANS_ROOM = 4096;
 
 /**
  * Reads the text of an extended M3U playlist into entries, each an information row paired
@@ -60,7 +62,7 @@ export class M3uParser {
     const length = source.length;
     // Rows then never hold a line terminator, which spares the scan looking for one.
     const plainRows = source.indexOf('\u2028') === -1 && source.indexOf('\u2029') === -1;
-    this._spans = new AttributeSpans(source, 1024);
+    this._spans = new AttributeSpans(source, SPANS_ROOM);
     let start = 0;
     if (source.indexOf('\r') === -1) {
       while (start < length) {
@@ -163,8 +165,8 @@ export class M3uParser {
     }
     let equalsQuote = plainRow ? this._nextEqualsQuote : -2;
     let closingQuote = plainRow ? this._nextQuote : -2;
-    const spans = plainRow ? this._spans! : new AttributeSpans(text);
-    const first = spans.size;
+    let spans = plainRow ? this._spans! : new AttributeSpans(text);
+    let first = spans.size;
     let title = '';
     const terminators = plainRow ? undefined : new LineTerminators(text);
     let from = start;
@@ -191,6 +193,11 @@ export class M3uParser {
               // A later `="` would itself hold a quote before `stop`: none can succeed here.
               attributesPossible = false;
             } else {
+              if (spans.isFull) {
+                spans = spans.carryFrom(first, plainRow ? SPANS_ROOM : 0);
+                first = 0;
+                if (plainRow) this._spans = spans;
+              }
               spans.add(p + 1, equalsQuote + 2, closingQuote);
               p = closingQuote + 1;
               continue;
