@@ -7,11 +7,14 @@ import type { PlaylistController } from '../controller/play_list_controller';
 import { useS, type S } from '../generated/l10n';
 import type { GroupModel } from '../model/channel_model';
 import { navigator } from '../state/navigator';
+import { useDrawnValue } from '../widgets/tab_visibility';
 import { GroupChannelList } from './group_channel_list';
 import './groups_pages.css';
 
 /** Title and subtitle with their padding, and the divider below. */
 const GROUP_ROW_ESTIMATE = 73;
+
+const noGroups: readonly GroupModel[] = [];
 
 export interface CategoriesPageProps {
   playlistController: PlaylistController;
@@ -23,18 +26,25 @@ export const CategoriesPage = observer(function CategoriesPage({
 }: CategoriesPageProps) {
   const s = useS();
   const { groupList, groupSearchList, isSearching } = playlistController;
-  if (groupList.isEmpty) {
+  // A search that matches nothing leaves every group in view.
+  const groups = useDrawnValue(
+    groupList.isEmpty
+      ? noGroups
+      : isSearching.value && groupSearchList.isNotEmpty
+        ? groupSearchList.array
+        : groupList.array,
+    noGroups,
+  );
+  if (groups.length === 0) {
     return (
       <div className="centered-fill text-headline-medium" data-testid="no-groups">
         {s.no_channel_group}
       </div>
     );
   }
-  // A search that matches nothing leaves every group in view.
-  const shown = isSearching.value && groupSearchList.isNotEmpty ? groupSearchList : groupList;
   return (
     <GroupListview
-      groups={shown.array}
+      groups={groups}
       s={s}
       onGroupTap={(group) => goToGroupChannelPage(playlistController, group)}
     />

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { IonIcon } from '@ionic/react';
@@ -26,6 +26,7 @@ import { prefs } from '../utils/prefs';
 import { selectedPlayListPref } from '../utils/setting_utils';
 import { AppBar } from '../widgets/app_bar';
 import { Searchbar } from '../widgets/search_bar_widget';
+import { TabShownContext } from '../widgets/tab_visibility';
 import { AddLinkPage } from './add_link_page';
 import { CategoriesPage } from './categories_page';
 import { ChannelListPage } from './channel_list_page';
@@ -99,7 +100,10 @@ export const MainPage = observer(function MainPage() {
   }, [mainController]);
 
   const tabIndex = mainController.tabIndex.value;
-  const noChannels = playlistController.channelList.isEmpty;
+  // The search field comes with the first channels in a render of its own: a text field
+  // joining the page makes the browser lay the page out at once, and that must not be
+  // added to the task that draws a new playlist.
+  const noChannels = useDeferredValue(playlistController.channelList.isEmpty);
   const hasList = checkList();
 
   const onChanged = (text: string) => {
@@ -161,7 +165,7 @@ export const MainPage = observer(function MainPage() {
               aria-hidden={index !== tabIndex}
               inert={index !== tabIndex}
             >
-              {page}
+              <TabShownContext.Provider value={index === tabIndex}>{page}</TabShownContext.Provider>
             </div>
           ))
         ) : (

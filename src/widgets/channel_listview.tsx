@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef, useState, type UIEvent } from 'react';
-import { IonIcon } from '@ionic/react';
+import { flushSync } from 'react-dom';
 import { heart, heartOutline } from 'ionicons/icons';
 import type { ChannelModel } from '../model/channel_model';
+import { useDrawnValue } from './tab_visibility';
 import './widgets.css';
 
 /** Row: 70 of leading plus 8 above and below. */
@@ -9,6 +10,7 @@ export const CHANNEL_ROW_HEIGHT = 86;
 /** The gap between two rows, with the divider line in its middle. */
 export const CHANNEL_DIVIDER_HEIGHT = 16;
 const PITCH = CHANNEL_ROW_HEIGHT + CHANNEL_DIVIDER_HEIGHT;
+const noChannels: readonly ChannelModel[] = [];
 /** Rows made beyond each edge of the view, so a fast scroll meets no blank. */
 const OVERSCAN = 6;
 /**
@@ -42,31 +44,54 @@ export function channelWindow(count: number, viewport: Viewport) {
   return { areaHeight, scale, top, first, last };
 }
 
+/** An update to where the browser has the view now; unchanged views keep their state. */
+function readViewport(el: HTMLElement) {
+  const next = { scrollTop: el.scrollTop, height: el.clientHeight };
+  return (old: Viewport) =>
+    old.scrollTop === next.scrollTop && old.height === next.height ? old : next;
+}
+
 /**
  * The scrolling channel list. Rows have one fixed height, so only the rows in view (and a
  * few around them) are made, whatever the length of the list.
  */
-export function ChannelListview({ channels, onChannelTap, onFavoriteTap }: ChannelListviewProps) {
+export function ChannelListview({
+  channels: current,
+  onChannelTap,
+  onFavoriteTap,
+}: ChannelListviewProps) {
+  const channels = useDrawnValue(current, noChannels);
   const scroller = useRef<HTMLDivElement>(null);
-  const [viewport, setViewport] = useState<Viewport>({ scrollTop: 0, height: 0 });
+  // Until the first measure, a view as tall as the screen: read without a layout, and the
+  // list is never taller, so the first frame has all its rows.
+  const [viewport, setViewport] = useState<Viewport>(() => ({
+    scrollTop: 0,
+    height: typeof screen === 'undefined' ? 0 : screen.height,
+  }));
   const count = channels.length;
   const { areaHeight, scale, top, first, last } = channelWindow(count, viewport);
 
-  // The list may have shrunk under the view: read back where the browser left it.
+  // Sizes come after layout, before paint: the rows they call for are drawn in that frame.
+  // Nothing here reads a layout the page has not made yet.
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const read = () =>
-      setViewport((old) =>
-        old.scrollTop === el.scrollTop && old.height === el.clientHeight
-          ? old
-          : { scrollTop: el.scrollTop, height: el.clientHeight },
-      );
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(read);
+    if (typeof ResizeObserver === 'undefined') {
+      setViewport(readViewport(el));
+      return;
+    }
+    const observer = new ResizeObserver(() => flushSync(() => setViewport(readViewport(el))));
     observer.observe(el);
     return () => observer.disconnect();
+  }, []);
+
+  // The list may have shrunk under the view: read back where the browser left it.
+  const drawnCount = useRef(count);
+  useLayoutEffect(() => {
+    if (drawnCount.current === count) return;
+    drawnCount.current = count;
+    const el = scroller.current;
+    if (el) setViewport(readViewport(el));
   }, [count]);
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
@@ -153,12 +178,46 @@ function ChannelRow({
           onFavoriteTap(channel, position);
         }}
       >
-        <IonIcon
-          icon={favorite ? heart : heartOutline}
-          style={{ color: favorite ? '#ef5350' : '#9e9e9e' }}
-        />
+        <HeartIcon filled={favorite} />
       </button>
     </div>
+  );
+}
+
+/** The path of an ionicons icon. */
+function iconPath(icon: string): string {
+  return /\sd='([^']*)'/.exec(icon)?.[1] ?? '';
+}
+const heartPath = iconPath(heart);
+const heartOutlinePath = iconPath(heartOutline);
+
+/**
+ * The heart as ion-icon draws it (fill and stroke in the current colour, the outline a
+ * 32-unit stroke), as plain SVG: a web component per row costs more than the row itself.
+ */
+function HeartIcon({ filled }: { filled: boolean }) {
+  return (
+    <svg
+      viewBox="0 0 512 512"
+      width="1em"
+      height="1em"
+      fill="currentColor"
+      stroke="currentColor"
+      aria-hidden="true"
+      style={{ display: 'block', color: filled ? '#ef5350' : '#9e9e9e' }}
+    >
+      {filled ? (
+        <path d={heartPath} />
+      ) : (
+        <path
+          d={heartOutlinePath}
+          fill="none"
+          strokeWidth={32}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      )}
+    </svg>
   );
 }
 
