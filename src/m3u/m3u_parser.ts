@@ -22,7 +22,6 @@ const SPANS_ROOM = 4096;
 export class M3uParser {
   fileHeader: FileTypeHeader | undefined = undefined;
   expectedLine: LineParsedType = LineParsedType.header;
-  pendingInfo: EntryInformation | undefined = undefined;
   entries: M3uGenericEntry[] = [];
   // Where the attributes of the rows read in place stand in the text.
   private _spans: AttributeSpans | undefined = undefined;
@@ -32,6 +31,25 @@ export class M3uParser {
   private _nextEqualsQuote = -2;
   private _nextQuote = -2;
   private _take: ((entry: M3uGenericEntry) => void) | undefined = undefined;
+  // The row read last: its title and where its attributes stand. While `_pending` holds, it
+  // waits for its link line; made into an entry without an `EntryInformation` in between.
+  private _pending = false;
+  private _rowTitle = '';
+  private _rowSpans: AttributeSpans | undefined = undefined;
+  private _rowFirst = 0;
+  private _rowCount = 0;
+
+  /** The information row waiting for its link line, if any. */
+  get pendingInfo(): EntryInformation | undefined {
+    if (!this._pending) return undefined;
+    return new EntryInformation(
+      this._rowTitle,
+      undefined,
+      this._rowSpans,
+      this._rowFirst,
+      this._rowCount,
+    );
+  }
 
   static async parse(source: string): Promise<M3uGenericEntry[]> {
     return new M3uParser()._parse(source);
@@ -113,7 +131,8 @@ export class M3uParser {
       if (!text.startsWith(INFO_MARKER, start)) return;
       this._checkHeader(text, start, end);
       // The marker holds neither a space nor a comma: the scan can begin after it.
-      this.pendingInfo = this._scanRow(text, start + INFO_MARKER.length, end, plainRow);
+      this._scanRow(text, start + INFO_MARKER.length, end, plainRow);
+      this._pending = true;
       this.expectedLine = LineParsedType.source;
       return;
     }
@@ -121,14 +140,22 @@ export class M3uParser {
     if ((first <= SPACE || first >= 127) && text.slice(start, end).trim().length === 0) return;
     if (this.expectedLine === LineParsedType.info) {
       this._checkHeader(text, start, end);
-      this.pendingInfo = this._scanRow(text, start, end, plainRow);
+      this._scanRow(text, start, end, plainRow);
+      this._pending = true;
       this.expectedLine = LineParsedType.source;
       return;
     }
-    const entry = M3uGenericEntry.fromEntryInformation(this.pendingInfo!, text.slice(start, end));
+    const entry = new M3uGenericEntry(
+      this._rowTitle,
+      undefined,
+      text.slice(start, end),
+      this._rowSpans,
+      this._rowFirst,
+      this._rowCount,
+    );
     if (this._take === undefined) this.entries.push(entry);
     else this._take(entry);
-    this.pendingInfo = undefined;
+    this._pending = false;
     this.expectedLine = LineParsedType.info;
   }
 
@@ -148,7 +175,21 @@ export class M3uParser {
    * running a regular expression.
    */
   _regexParse(line: string): EntryInformation {
-    return this._scanRow(line, 0, line.length, false);
+    // A row of its own: the one waiting for its link stays as it is.
+    const { _rowTitle, _rowSpans, _rowFirst, _rowCount } = this;
+    this._scanRow(line, 0, line.length, false);
+    const information = new EntryInformation(
+      this._rowTitle,
+      undefined,
+      this._rowSpans,
+      this._rowFirst,
+      this._rowCount,
+    );
+    this._rowTitle = _rowTitle;
+    this._rowSpans = _rowSpans;
+    this._rowFirst = _rowFirst;
+    this._rowCount = _rowCount;
+    return information;
   }
 
   /**
@@ -156,12 +197,14 @@ export class M3uParser {
    * closing quote follow before the next line terminator; otherwise a comma takes the rest of
    * the row (up to a line terminator) as the title. Every search position only moves forward,
    * so a row is read in linear time. `plainRow` says the row holds no line terminator and
-   * is one of the rows of the text `_parse` is reading, met in order.
+   * is one of the rows of the text `_parse` is reading, met in order. The result goes to the
+   * `_row` fields.
    */
-  private _scanRow(text: string, start: number, end: number, plainRow: boolean): EntryInformation {
+  private _scanRow(text: string, start: number, end: number, plainRow: boolean): void {
     if (!plainRow && (start !== 0 || end !== text.length)) {
       // Keeps the searches for terminators inside the row.
-      return this._scanRow(text.slice(start, end), 0, end - start, false);
+      this._scanRow(text.slice(start, end), 0, end - start, false);
+      return;
     }
     let equalsQuote = plainRow ? this._nextEqualsQuote : -2;
     let closingQuote = plainRow ? this._nextQuote : -2;
@@ -212,7 +255,10 @@ export class M3uParser {
       this._nextEqualsQuote = equalsQuote;
       this._nextQuote = closingQuote;
     }
-    return new EntryInformation(title, undefined, spans, first, spans.size - first);
+    this._rowTitle = title;
+    this._rowSpans = spans;
+    this._rowFirst = first;
+    this._rowCount = spans.size - first;
   }
 }
 
