@@ -34,8 +34,11 @@ interface BuiltLists {
   columns: PlaylistColumns;
 }
 
-// Channels made per task while a parse is published; a slice takes a few milliseconds.
-const buildSlice = 10_000;
+// Records are made a slice at a time: as many as fit in a few milliseconds, so a slow start
+// (the code is not optimised yet) or a slower device still gets short tasks.
+const sliceBudgetMs = 8;
+// How many records are made between two looks at the clock.
+const clockEvery = 500;
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -291,9 +294,13 @@ export class PlaylistController {
     const nameStarts = names.starts;
     const linkStarts = links.starts;
     const logoStarts = logos.starts;
-    for (let from = 0; from < count; from += buildSlice) {
-      if (from > 0) await nextSlice();
-      const to = Math.min(count, from + buildSlice);
+    let sliceStart = performance.now();
+    for (let from = 0; from < count; from += clockEvery) {
+      if (from > 0 && performance.now() - sliceStart >= sliceBudgetMs) {
+        await nextSlice();
+        sliceStart = performance.now();
+      }
+      const to = Math.min(count, from + clockEvery);
       for (let i = from; i < to; i++) {
         const channel = new ChannelModel();
         channel.name = names.text.substring(nameStarts[i], nameStarts[i + 1] - 1);
