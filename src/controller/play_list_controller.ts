@@ -141,7 +141,8 @@ export class PlaylistController {
         this.clearChannelSearch();
         return;
       }
-      this.channelSearchList.assignAll(
+      // A fresh array each time: held as it is, not copied again.
+      this.channelSearchList.wrap(
         search(this.channelList.peek(), validIndex(this.channelIndex, this.channelList), query),
       );
       this.isSearching.set(true);
@@ -154,7 +155,7 @@ export class PlaylistController {
         this.clearGroupSearch();
         return;
       }
-      this.groupSearchList.assignAll(
+      this.groupSearchList.wrap(
         search(this.groupList.peek(), validIndex(this.groupIndex, this.groupList), query),
       );
       this.isSearching.set(true);
@@ -167,7 +168,7 @@ export class PlaylistController {
         this.clearFavoriteChannelSearch();
         return;
       }
-      this.favoriteSearchList.assignAll(search(this.favoriteList.peek(), null, query));
+      this.favoriteSearchList.wrap(search(this.favoriteList.peek(), null, query));
       this.isSearching.set(true);
     });
     if (query.length > 0) {
@@ -355,7 +356,7 @@ function validIndex<T>(
   return index;
 }
 
-/** The items whose name, lower-cased, contains the query lower-cased, in source order. */
+/** A new array of the items whose name, lower-cased, holds the query lower-cased, in order. */
 function search<T extends { name?: string }>(
   source: readonly T[],
   index: SearchIndex<T> | null,
