@@ -86,8 +86,8 @@ const EQUALS = 61;
 const COMMA = 44;
 const HASH_SEED = 0x811c9dc5 | 0;
 const HASH_PRIME = 0x01000193;
-// One bit per hash value slot of the favourites' names: a name whose bit is clear is none of
-// them, so most channels skip the set.
+// A bit for each value of the top 16 bits of a name's hash, set for the favourites' names: a
+// name whose bit is clear is none of them, so most channels skip the set.
 const FAVORITE_BITS_LOG = 16;
 
 /** The hash the builder looks names up by, of `text[start, end)`. */
@@ -98,9 +98,9 @@ export function textHash(text: string, start: number, end: number): number {
 }
 
 /**
- * Cuts entries into channels one at a time. Group names are looked up by a hash computed in the
- * same pass that splits the title, in a table of group numbers; each name is compared in place
- * in the title, and a group's name is cut out once, when it first appears.
+ * Cuts entries into channels one at a time. Hashing strings cut from a large text is slow, so
+ * group names are looked up by a hash taken in the same pass that splits the title, and a
+ * group's name is cut out of its title only once, when the group first appears.
  */
 class ChannelColumnsBuilder {
   private readonly names: string[] = [];
@@ -174,7 +174,13 @@ class ChannelColumnsBuilder {
   }
 
   /** The number of the group named `title[start, end)`, a new one when it is not known yet. */
-  private groupNumber(title: string, start: number, end: number, hash: number, part: string) {
+  private groupNumber(
+    title: string,
+    start: number,
+    end: number,
+    hash: number,
+    part: string,
+  ): number {
     const length = end - start;
     const groupText = this.groupText;
     const slots = this.slots;
