@@ -74,13 +74,15 @@ export class AttributeSpans {
 
 /**
  * An attribute map that is made from spans on first use, or given whole (none given and no
- * spans: no attributes). Once made, or replaced, the map is what every read sees.
+ * spans: no attributes). Once made, or replaced, the map is what every read sees. The state is
+ * kept in private fields, so copies, comparisons and printouts of an entry never reach into the
+ * whole text its spans point at.
  */
 export class SpannedAttributes {
-  private _map: Map<string, string> | undefined;
-  private _spans: AttributeSpans | undefined;
-  private _first: number;
-  private _count: number;
+  #map: Map<string, string> | undefined;
+  #spans: AttributeSpans | undefined;
+  #first: number;
+  #count: number;
 
   constructor(
     attributes: Map<string, string> | undefined,
@@ -88,32 +90,36 @@ export class SpannedAttributes {
     first = 0,
     count = 0,
   ) {
-    this._map = attributes;
-    this._spans = attributes === undefined ? spans : undefined;
-    this._first = first;
-    this._count = count;
+    this.#map = attributes;
+    this.#spans = attributes === undefined ? spans : undefined;
+    this.#first = first;
+    this.#count = count;
   }
 
   get attributes(): Map<string, string> {
-    return (this._map ??= this._spans?.map(this._first, this._count) ?? new Map());
+    if (this.#map === undefined) {
+      this.#map = this.#spans?.map(this.#first, this.#count) ?? new Map();
+      this.#spans = undefined;
+    }
+    return this.#map;
   }
 
   set attributes(value: Map<string, string>) {
-    this._map = value;
-    this._spans = undefined;
+    this.#map = value;
+    this.#spans = undefined;
   }
 
   /** The value of one attribute, as `attributes.get(key)` gives it, without making the map. */
   attribute(key: string): string | undefined {
-    if (this._map !== undefined) return this._map.get(key);
-    return this._spans?.value(this._first, this._count, key);
+    if (this.#map !== undefined) return this.#map.get(key);
+    return this.#spans?.value(this.#first, this.#count, key);
   }
 
   /** Gives `target` these attributes: the map once made, else the same spans. */
   passAttributesTo(target: SpannedAttributes): void {
-    target._map = this._map;
-    target._spans = this._spans;
-    target._first = this._first;
-    target._count = this._count;
+    target.#map = this.#map;
+    target.#spans = this.#spans;
+    target.#first = this.#first;
+    target.#count = this.#count;
   }
 }
