@@ -1,39 +1,20 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { startHttpServer, type TestServer } from '../../tests/support/http_server';
 import { startServer } from '../../server/main.mjs';
 
-export interface FixtureServer {
-  /** http://127.0.0.1:PORT, without a trailing "/". */
-  readonly url: string;
-  /** Requests received so far, oldest first. */
-  readonly requests: IncomingMessage[];
-  close(): Promise<void>;
-}
+export type FixtureServer = TestServer;
 
 /**
  * An HTTP server of the test's own on 127.0.0.1 (another origin than the app): a playlist
- * host without CORS headers, a fault server, a slow stream.
+ * host without CORS headers, a fault server, a slow stream. A handler that fails drops its
+ * connection.
  */
-export async function startFixtureServer(
+export function startFixtureServer(
   handler: (request: IncomingMessage, response: ServerResponse) => void | Promise<void>,
 ): Promise<FixtureServer> {
-  const requests: IncomingMessage[] = [];
-  const server = createServer((request, response) => {
-    requests.push(request);
+  return startHttpServer((request, response) => {
     Promise.resolve(handler(request, response)).catch(() => response.destroy());
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        // Handlers that never answer keep their sockets open: drop them.
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 export interface AppServer {
