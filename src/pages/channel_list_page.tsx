@@ -8,8 +8,7 @@ import { log } from '../platform/logger';
 import { platform } from '../platform/services';
 import { navigator } from '../state/navigator';
 import { showFacebookInterstitial } from '../utils/facebook_ads_utils';
-import { guardFavoriteToggle } from '../utils/favorite_toggle';
-import { checkFavorite, removeFavorite, saveToFavorite } from '../utils/utils';
+import { guardFavoriteToggle, toggleFavorite } from '../utils/favorite_toggle';
 import { ChannelListview } from '../widgets/channel_listview';
 import { VideoPage } from './video_page';
 
@@ -48,14 +47,7 @@ export const ChannelListPage = observer(function ChannelListPage(props: ChannelL
         onChannelTap={(channel) => void _goToVideoPage(channel, props)}
         onFavoriteTap={(channel) =>
           guardFavoriteToggle(() => {
-            // The store first, then the flag.
-            if (checkFavorite(channel)) {
-              removeFavorite(channel);
-              channel.isFavorite = false;
-            } else {
-              saveToFavorite(channel);
-              channel.isFavorite = true;
-            }
+            toggleFavorite(channel);
             playlistController.refreshFavorites();
           })
         }

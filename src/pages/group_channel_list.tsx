@@ -14,8 +14,7 @@ import { usePageController } from '../state/page_context';
 import { FocusNode, TextEditingController } from '../state/text_input';
 import { appBarSystemBarStyle } from '../theme/system_bars';
 import { showFacebookInterstitial } from '../utils/facebook_ads_utils';
-import { guardFavoriteToggle } from '../utils/favorite_toggle';
-import { checkFavorite, removeFavorite, saveToFavorite } from '../utils/utils';
+import { guardFavoriteToggle, toggleFavorite } from '../utils/favorite_toggle';
 import { AppBar } from '../widgets/app_bar';
 import { ChannelListview } from '../widgets/channel_listview';
 import { Searchbar } from '../widgets/search_bar_widget';
@@ -49,7 +48,9 @@ export const GroupChannelList = observer(function GroupChannelList() {
         channels={searchList.isNotEmpty ? searchList.array : channelList.array}
         onChannelTap={(channel) => void goToVideoPage(fields.playlistController, channel)}
         onFavoriteTap={(channel) =>
-          guardFavoriteToggle(() => toggleFavorite(fields.playlistController, controller, channel))
+          guardFavoriteToggle(() =>
+            toggleGroupFavorite(fields.playlistController, controller, channel),
+          )
         }
       />
     );
@@ -90,18 +91,12 @@ async function goToVideoPage(playlistController: PlaylistController, channel: Ch
   if (!registry.find(MainController).adsRemoved.peek()) showFacebookInterstitial();
 }
 
-function toggleFavorite(
+function toggleGroupFavorite(
   playlistController: PlaylistController,
   controller: GroupChannelController,
   channel: ChannelModel,
 ) {
-  if (checkFavorite(channel)) {
-    removeFavorite(channel);
-    channel.isFavorite = false;
-  } else {
-    saveToFavorite(channel);
-    channel.isFavorite = true;
-  }
+  toggleFavorite(channel);
   playlistController.refreshFavorites();
   controller.channelList.refresh();
 }

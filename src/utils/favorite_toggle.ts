@@ -1,5 +1,7 @@
 import { errorText, log } from '../platform/logger';
+import type { ChannelModel } from '../model/channel_model';
 import { showErrorSnackBar } from './notices';
+import { checkFavorite, removeFavorite, saveToFavorite } from './utils';
 
 export const FAVORITES_DAMAGED = 'The stored favourites of this playlist are damaged';
 
@@ -13,5 +15,16 @@ export function guardFavoriteToggle(toggle: () => void): void {
   } catch (error) {
     log(`Error ${errorText(error)}`);
     showErrorSnackBar(FAVORITES_DAMAGED, 'Error');
+  }
+}
+
+/** The heart of a channel row: the store is changed first, then the channel's flag. */
+export function toggleFavorite(channel: ChannelModel): void {
+  if (checkFavorite(channel)) {
+    removeFavorite(channel);
+    channel.isFavorite = false;
+  } else {
+    saveToFavorite(channel);
+    channel.isFavorite = true;
   }
 }
