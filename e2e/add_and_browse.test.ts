@@ -2,25 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, startFixtureServer, test, type FixtureServer, type LumenoApp } from './support';
-import { AddLinkPageObject, MainPageObject, notice } from './pageobjects/main_page';
-
-const DEMO_NAMES = [
-  'Demo News',
-  'World Live HLS',
-  'Demo Movie',
-  'Sports HLS',
-  'Kids TS',
-  'Offline Channel',
-];
-
-async function addPlaylist(app: LumenoApp, name: string, link: string): Promise<void> {
-  const main = new MainPageObject(app.page);
-  await main.addButton.click();
-  const addLink = new AddLinkPageObject(app.page);
-  await expect(addLink.root).toBeVisible();
-  await addLink.add(name, link);
-  await expect(addLink.root).toHaveCount(0);
-}
+import {
+  DEMO_CHANNEL_NAMES,
+  addPlaylist,
+  AddLinkPageObject,
+  MainPageObject,
+  notice,
+} from './pageobjects/main_page';
 
 /**
  * Presses back until the page is gone: a notice and the full-screen player each take a
@@ -86,8 +74,8 @@ test.describe('adding a playlist and browsing it', () => {
     await expect(notice(page)).toContainText('File downloaded');
     await expect(notice(page)).toContainText('File download and saved successfully');
     await expect(addLink.root).toHaveCount(0);
-    await expect(main.rows(0)).toHaveCount(DEMO_NAMES.length);
-    expect(await main.rowNames(0)).toEqual(DEMO_NAMES);
+    await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
+    expect(await main.rowNames(0)).toEqual(DEMO_CHANNEL_NAMES);
     await expect(main.search).toHaveAttribute('placeholder', 'Search Channel');
 
     // Search narrows the list; a search that matches nothing leaves it whole.
@@ -95,7 +83,7 @@ test.describe('adding a playlist and browsing it', () => {
     await expect(main.rows(0)).toHaveCount(2);
     expect(await main.rowNames(0)).toEqual(['World Live HLS', 'Sports HLS']);
     await main.search.fill('zzz');
-    await expect(main.rows(0)).toHaveCount(DEMO_NAMES.length);
+    await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
     // The field keeps its text across a visit to the settings tab, which has none.
     await main.search.fill('hls');
     await main.tab(3).click();
@@ -106,7 +94,7 @@ test.describe('adding a playlist and browsing it', () => {
     await main.searchClear.click();
     await expect(main.search).toHaveValue('');
     await expect(main.search).not.toBeFocused();
-    await expect(main.rows(0)).toHaveCount(DEMO_NAMES.length);
+    await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
 
     // Switching between list tabs keeps the field's focus.
     await main.search.focus();
@@ -152,7 +140,7 @@ test.describe('adding a playlist and browsing it', () => {
     // The selection survives a restart.
     await page.reload();
     await app.waitForHome();
-    await expect(main.rows(0)).toHaveCount(DEMO_NAMES.length);
+    await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
     expect(await main.rowNames(2)).toEqual(['World Live HLS']);
     app.expectNoErrors();
   });
@@ -208,7 +196,7 @@ test.describe('adding a playlist and browsing it', () => {
     await app.start();
     await addPlaylist(app, 'Demo', `${baseURL}/demo/playlist.m3u`);
     const main = new MainPageObject(page);
-    await expect(main.rows(0)).toHaveCount(DEMO_NAMES.length);
+    await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
     await app.pressBack(); // the success notice
     await expect(notice(page)).toHaveCount(0);
 
@@ -288,7 +276,7 @@ test.describe('playing from the lists', () => {
     await expect(addLink.name).toHaveValue('typed meanwhile');
     await app.pressBack(); // the notice
     await app.pressBack();
-    await expect(main.rows(0)).toHaveCount(DEMO_NAMES.length);
+    await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
   });
 });
 

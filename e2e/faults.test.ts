@@ -6,28 +6,11 @@ import {
   test,
   type AdPermissionAnswer,
   type FixtureServer,
-  type LumenoApp,
 } from './support';
-import { AddLinkPageObject, MainPageObject, notice } from './pageobjects/main_page';
+import { DEMO_CHANNEL_NAMES, addPlaylist, MainPageObject, notice } from './pageobjects/main_page';
 
-const DEMO_NAMES = [
-  'Demo News',
-  'World Live HLS',
-  'Demo Movie',
-  'Sports HLS',
-  'Kids TS',
-  'Offline Channel',
-];
 const DOWNLOAD_ERROR =
   'Some error happened in downloading file, please check the URL or try again after some time';
-
-async function addPlaylist(app: LumenoApp, name: string, link: string): Promise<void> {
-  const main = new MainPageObject(app.page);
-  await main.addButton.click();
-  const addLink = new AddLinkPageObject(app.page);
-  await addLink.add(name, link);
-  await expect(addLink.root).toHaveCount(0);
-}
 
 /** Records the title and message of every notice that comes on screen. */
 async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
@@ -70,7 +53,7 @@ test.describe('a download that fails through the proxy', () => {
     await app.start();
     await addPlaylist(app, 'Demo', `${baseURL}/demo/playlist.m3u`);
     const main = new MainPageObject(page);
-    await expect(main.rows(0)).toHaveCount(DEMO_NAMES.length);
+    await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
     await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
     const before = (await app.logLines()).length;
 
@@ -83,7 +66,7 @@ test.describe('a download that fails through the proxy', () => {
       await expect(notice(page)).toContainText('Download error');
       await expect(notice(page)).toContainText(DOWNLOAD_ERROR);
       await expect(notice(page)).toHaveCSS('background-color', colour);
-      expect(await main.rowNames(0)).toEqual(DEMO_NAMES);
+      expect(await main.rowNames(0)).toEqual(DEMO_CHANNEL_NAMES);
       await app.pressBack();
       await expect(notice(page)).toHaveCount(0);
     }
@@ -100,8 +83,8 @@ test.describe('a download that fails through the proxy', () => {
     await expect(main.rows(0)).toHaveCount(1);
     await page.reload();
     await app.waitForHome();
-    await expect(main.rows(0)).toHaveCount(DEMO_NAMES.length);
-    expect(await main.rowNames(0)).toEqual(DEMO_NAMES);
+    await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
+    expect(await main.rowNames(0)).toEqual(DEMO_CHANNEL_NAMES);
     app.expectNoErrors();
   });
 });
@@ -146,7 +129,7 @@ test('settings the device refuses to save: the app goes on and says so once', as
   await app.start();
   const main = new MainPageObject(page);
   await addPlaylist(app, 'Demo', `${baseURL}/demo/playlist.m3u`);
-  await expect(main.rows(0)).toHaveCount(DEMO_NAMES.length);
+  await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
   await expect
     .poll(notices, { timeout: 15_000 })
     .toEqual([

@@ -1,16 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type LumenoApp } from './support';
-
-/** Adds the demo playlist under `name` through the add-link page and waits for its channels. */
-async function addDemoPlaylist(app: LumenoApp, name: string): Promise<void> {
-  const page = app.page;
-  await page.getByTestId('add-button').click();
-  await page.getByTestId('playlist-name').fill(name);
-  await page.getByTestId('playlist-link').fill(new URL('/demo/playlist.m3u', app.baseURL).href);
-  await page.getByTestId('download-button').click();
-  await expect(page.getByTestId('add-link-page')).toHaveCount(0);
-  await expect(page.getByTestId('tab-page-0').getByTestId('channel-row').first()).toBeVisible();
-}
+import { expect, test } from './support';
+import { addDemoPlaylist } from './pageobjects/main_page';
 
 const groupRows = (page: Page) => page.getByTestId('tab-page-1').getByTestId('group-row');
 const groupTitles = (page: Page) => groupRows(page).locator('.group-title');

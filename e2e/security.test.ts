@@ -7,21 +7,12 @@ import {
   test,
   type AppServer,
   type FixtureServer,
-  type LumenoApp,
 } from './support';
 import { ROOT } from './support/app_build';
-import { AddLinkPageObject, MainPageObject, notice } from './pageobjects/main_page';
+import { addPlaylist, MainPageObject, notice } from './pageobjects/main_page';
 
 const PASSWORD = 'hunter2secret';
 const TOKEN = 'tok3nvalue';
-
-async function addPlaylist(app: LumenoApp, name: string, link: string): Promise<void> {
-  const main = new MainPageObject(app.page);
-  await main.addButton.click();
-  const addLink = new AddLinkPageObject(app.page);
-  await addLink.add(name, link);
-  await expect(addLink.root).toHaveCount(0);
-}
 
 let server: FixtureServer;
 

@@ -96,3 +96,32 @@ export class AddLinkPageObject {
 export function notice(page: Page): Locator {
   return page.getByTestId('notice');
 }
+
+/** The channel names of the demo playlist, in playlist order. */
+export const DEMO_CHANNEL_NAMES = [
+  'Demo News',
+  'World Live HLS',
+  'Demo Movie',
+  'Sports HLS',
+  'Kids TS',
+  'Offline Channel',
+];
+
+/** Adds a playlist through the add-link page and waits until that page has closed. */
+export async function addPlaylist(app: { page: Page }, name: string, link: string): Promise<void> {
+  const main = new MainPageObject(app.page);
+  await main.addButton.click();
+  const addLink = new AddLinkPageObject(app.page);
+  await expect(addLink.root).toBeVisible();
+  await addLink.add(name, link);
+  await expect(addLink.root).toHaveCount(0);
+}
+
+/** Adds the demo playlist under `name` and waits for its channels. */
+export async function addDemoPlaylist(
+  app: { page: Page; baseURL: string },
+  name: string,
+): Promise<void> {
+  await addPlaylist(app, name, new URL('/demo/playlist.m3u', app.baseURL).href);
+  await expect(app.page.getByTestId('tab-page-0').getByTestId('channel-row').first()).toBeVisible();
+}
