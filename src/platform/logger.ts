@@ -9,7 +9,6 @@ export type LogSink = (line: string) => void;
 
 const MAX_KEPT = 2000;
 const kept: string[] = [];
-const listeners = new Set<LogSink>();
 
 let sink: LogSink = (line) => console.debug(line);
 
@@ -18,7 +17,6 @@ export function log(line: string): void {
   kept.push(safe);
   if (kept.length > MAX_KEPT) kept.splice(0, kept.length - MAX_KEPT);
   sink(safe);
-  for (const listener of listeners) listener(safe);
 }
 
 /** Logs a failure that nobody handles (the process's error log). */
@@ -43,11 +41,6 @@ export function clearLog(): void {
 /** Replaces where lines are written (tests silence the console). */
 export function setLogSink(next: LogSink): void {
   sink = next;
-}
-
-export function onLog(listener: LogSink): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
 }
 
 declare global {
