@@ -7,7 +7,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { handleProxy, PROXY_PATH } from './proxy.mjs';
-import { redactSecrets } from './redact.mjs';
+// The app's own redaction rules (Node runs the TypeScript file as it is).
+import { redactSecrets } from '../src/platform/redact.ts';
 import { CONTENT_SECURITY_POLICY, contentTypeOf, isDirectHost, plainHost } from './http_util.mjs';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
