@@ -1,8 +1,10 @@
 import { redactSecrets } from './redact';
+import { cutText, LOG_LINE_LENGTH } from './text_cut';
 
 /**
  * The one debug logger. Every log line of the app goes through `log`, which redacts
- * credentials from addresses before anything is written. Lines are also kept in a small
+ * credentials from addresses and cuts the line to a few KB before anything is written (lines
+ * quote playlists, and a playlist line can be any length). Lines are also kept in a small
  * ring so tests (and the e2e harness, through `window.__lumenoLog`) can read them.
  */
 export type LogSink = (line: string) => void;
@@ -13,7 +15,7 @@ const kept: string[] = [];
 let sink: LogSink = (line) => console.debug(line);
 
 export function log(line: string): void {
-  const safe = redactSecrets(line);
+  const safe = loggable(line);
   kept.push(safe);
   if (kept.length > MAX_KEPT) kept.splice(0, kept.length - MAX_KEPT);
   sink(safe);
@@ -21,7 +23,15 @@ export function log(line: string): void {
 
 /** Logs a failure that nobody handles (the process's error log). */
 export function logUnhandled(error: unknown): void {
-  console.error(redactSecrets(errorText(error)));
+  console.error(loggable(errorText(error)));
+}
+
+/**
+ * A line as it may be written: credentials masked, then cut. Masking sees the whole line, so
+ * a cut never leaves half of a secret behind.
+ */
+export function loggable(line: string): string {
+  return cutText(redactSecrets(line), LOG_LINE_LENGTH);
 }
 
 /** The text of a failure as the log lines show it. */

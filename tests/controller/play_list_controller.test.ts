@@ -143,6 +143,11 @@ describe('parseList', () => {
       error: 'Error Invalid Header found\nValue: [<html>]\n',
     },
     {
+      what: 'a first line of 200 KB',
+      file: `${'a.'.repeat(100_000)}=\n#EXTINF:-1,News,A\nhttp://a\n`,
+      error: `Error Invalid Header found\nValue: [${'a.'.repeat(100)}…(199,801 more characters)]\n`,
+    },
+    {
       what: 'bytes that are not UTF-8',
       file: 'latin1.m3u',
       error: expect.stringMatching(/^Error .+/),

@@ -237,8 +237,15 @@ describe('text forms', () => {
   it.each([
     [InvalidFormatType.header, ' #EXTM3U', 'Invalid Header found\nValue: [ #EXTM3U]\n'],
     [InvalidFormatType.other, '#EXTINF:-1,A', 'Value: [#EXTINF:-1,A]\n'],
+    // A long line is quoted cut; the failure still holds all of it.
+    [
+      InvalidFormatType.header,
+      'a.'.repeat(100_000) + '=',
+      `Invalid Header found\nValue: [${'a.'.repeat(100)}…(199,801 more characters)]\n`,
+    ],
   ])('InvalidFormatException %s', (type, value, text) => {
     const failure = new InvalidFormatException(type, value);
+    expect(failure.value).toBe(value);
     expect(failure).toBeInstanceOf(Error);
     expect(failure.message).toBe(text);
     expect(failure.toString()).toBe(text);
