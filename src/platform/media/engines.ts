@@ -1,15 +1,40 @@
 import { proxiedUrl } from '../http_fetch';
+import type { MediaTrack, TrackKind } from './media_tracks';
+import {
+  PlaybackError,
+  failureOfHlsError,
+  failureOfMpegtsError,
+  type PlaybackFailure,
+} from './playback_failure';
+import { headersProxiedUrl, isEmptyHeaders, type RequestHeaders } from './request_headers';
 import type { EngineName, StreamKind } from './stream_kind';
 
+/** What an engine is asked to play: the address and the headers every request must carry. */
+export interface EngineSource {
+  readonly url: string;
+  readonly headers: RequestHeaders;
+}
+
+/** What an engine tells the player while it runs. */
+export interface EngineEvents {
+  /** A failure the engine cannot recover from; the text is technical, the kind is for people. */
+  fatal(error: PlaybackError): void;
+  /** The tracks on offer, or the selection among them, changed. */
+  tracksChanged(): void;
+}
+
 /**
- * Feeds one stream into a video element. `start` begins loading; fatal failures come back
- * through `onFatal` with a readable description. `destroy` stops every download and frees
- * the decoder; the element is reset by the player.
+ * Feeds one stream into a video element. `start` begins loading; `destroy` stops every
+ * download and frees the decoder; the element is reset by the player.
  */
 export interface MediaEngine {
   readonly name: EngineName;
-  start(video: HTMLVideoElement, url: string, onFatal: (description: string) => void): void;
+  start(video: HTMLVideoElement, source: EngineSource, events: EngineEvents): void;
   destroy(): void;
+  /** Audio and subtitle tracks on offer (none where the engine tells none). */
+  tracks(): readonly MediaTrack[];
+  /** Selects a track by id; a null subtitle turns subtitles off. */
+  selectTrack(kind: TrackKind, id: string | null): void;
 }
 
 export type EngineLoader = (name: EngineName, kind: StreamKind) => Promise<MediaEngine>;
@@ -28,21 +53,120 @@ export const loadEngine: EngineLoader = async (name, kind) => {
 
 /**
  * The address the element itself may load. It needs no CORS, so only an http stream on an
- * https page (the browser edition behind TLS) must go through the proxy.
+ * https page (the browser edition behind TLS), or one that needs headers the browser cannot
+ * set, must go through the proxy.
  */
-export function elementUrl(url: string): string {
+export function elementUrl(url: string, headers: RequestHeaders = {}): string {
+  if (!isEmptyHeaders(headers)) {
+    const proxied = headersProxiedUrl(url, headers);
+    if (proxied !== url) return proxied;
+  }
   if (typeof location === 'undefined' || location.protocol !== 'https:') return url;
   return url.startsWith('http:') ? proxiedUrl(url) : url;
 }
 
+/** The address a script engine fetches: through the proxy when cross-origin. */
+export function scriptUrl(url: string, headers: RequestHeaders): string {
+  return isEmptyHeaders(headers) ? proxiedUrl(url) : headersProxiedUrl(url, headers);
+}
+
+/** The slice of a media element's track lists that the native engine reads. */
+interface ElementAudioTrack {
+  id: string;
+  label: string;
+  language: string;
+  enabled: boolean;
+}
+interface ElementTrackList<T> extends EventTarget {
+  readonly length: number;
+  [index: number]: T;
+}
+
 class NativeEngine implements MediaEngine {
   readonly name = 'native' as const;
+  private video: HTMLVideoElement | null = null;
+  private events: EngineEvents | null = null;
 
-  start(video: HTMLVideoElement, url: string): void {
-    video.src = elementUrl(url);
+  start(video: HTMLVideoElement, source: EngineSource, events: EngineEvents): void {
+    this.video = video;
+    this.events = events;
+    for (const list of this.lists()) {
+      list.addEventListener('addtrack', this.onTracks);
+      list.addEventListener('removetrack', this.onTracks);
+      list.addEventListener('change', this.onTracks);
+    }
+    video.src = elementUrl(source.url, source.headers);
   }
 
-  destroy(): void {}
+  destroy(): void {
+    for (const list of this.lists()) {
+      list.removeEventListener('addtrack', this.onTracks);
+      list.removeEventListener('removetrack', this.onTracks);
+      list.removeEventListener('change', this.onTracks);
+    }
+    this.video = null;
+    this.events = null;
+  }
+
+  tracks(): readonly MediaTrack[] {
+    const tracks: MediaTrack[] = [];
+    const audio = this.audioList();
+    for (let i = 0; audio && i < audio.length; i++) {
+      const track = audio[i];
+      tracks.push({
+        id: `audio:${i}`,
+        kind: 'audio',
+        label: track.label,
+        language: track.language,
+        selected: track.enabled,
+      });
+    }
+    const text = this.video?.textTracks;
+    for (let i = 0; text && i < text.length; i++) {
+      const track = text[i];
+      if (track.kind !== 'subtitles' && track.kind !== 'captions') continue;
+      tracks.push({
+        id: `subtitle:${i}`,
+        kind: 'subtitle',
+        label: track.label,
+        language: track.language,
+        selected: track.mode === 'showing',
+      });
+    }
+    return tracks;
+  }
+
+  selectTrack(kind: TrackKind, id: string | null): void {
+    const index = id === null ? -1 : Number(id.slice(id.indexOf(':') + 1));
+    if (kind === 'audio') {
+      const audio = this.audioList();
+      for (let i = 0; audio && i < audio.length; i++) audio[i].enabled = i === index;
+      return;
+    }
+    const text = this.video?.textTracks;
+    for (let i = 0; text && i < text.length; i++) {
+      const track = text[i];
+      if (track.kind !== 'subtitles' && track.kind !== 'captions') continue;
+      track.mode = i === index ? 'showing' : 'disabled';
+    }
+  }
+
+  /** Chromium exposes `audioTracks` only behind a flag; where it is missing there is no list. */
+  private audioList(): ElementTrackList<ElementAudioTrack> | undefined {
+    return (this.video as unknown as { audioTracks?: ElementTrackList<ElementAudioTrack> } | null)
+      ?.audioTracks;
+  }
+
+  private lists(): EventTarget[] {
+    const lists: EventTarget[] = [];
+    const audio = this.audioList();
+    if (audio && typeof audio.addEventListener === 'function') lists.push(audio);
+    const text = this.video?.textTracks;
+    if (text && typeof text.addEventListener === 'function') lists.push(text);
+    return lists;
+  }
+
+  private readonly onTracks = () => this.events?.tracksChanged();
 }
 
 async function hlsEngine(): Promise<MediaEngine> {
@@ -50,13 +174,15 @@ async function hlsEngine(): Promise<MediaEngine> {
   let hls: InstanceType<typeof Hls> | null = null;
   return {
     name: 'hls.js',
-    start(video, url, onFatal) {
+    start(video, source, events) {
+      const headers = source.headers;
       // hls.js loads over XMLHttpRequest; on Android that must stay the WebView's own (the
       // native HTTP bridge, which would buffer whole responses, is off in capacitor.config.ts).
       hls = new Hls({
-        // Playlists and segments are fetched by script: cross-origin ones need the proxy.
+        // Playlists and segments are fetched by script: cross-origin ones need the proxy,
+        // and so do all of them when the channel needs its own headers.
         xhrSetup: (xhr, requestUrl) => {
-          const target = proxiedUrl(requestUrl);
+          const target = scriptUrl(requestUrl, headers);
           if (target !== requestUrl) xhr.open('GET', target, true);
         },
       });
@@ -64,10 +190,18 @@ async function hlsEngine(): Promise<MediaEngine> {
         if (!data.fatal) return;
         const code = data.response?.code;
         const status = code && code >= 400 ? ` (HTTP ${code})` : '';
-        onFatal(`The stream could not be played: ${data.details}${status}`);
+        const failure = failureOfHlsError({ type: data.type, details: data.details, code });
+        events.fatal(
+          new PlaybackError(`The stream could not be played: ${data.details}${status}`, failure),
+        );
       });
+      const changed = () => events.tracksChanged();
+      hls.on(Hls.Events.AUDIO_TRACKS_UPDATED, changed);
+      hls.on(Hls.Events.AUDIO_TRACK_SWITCHED, changed);
+      hls.on(Hls.Events.SUBTITLE_TRACKS_UPDATED, changed);
+      hls.on(Hls.Events.SUBTITLE_TRACK_SWITCH, changed);
       hls.attachMedia(video);
-      hls.loadSource(url);
+      hls.loadSource(source.url);
     },
     destroy() {
       if (!hls) return;
@@ -75,6 +209,35 @@ async function hlsEngine(): Promise<MediaEngine> {
       hls.detachMedia();
       hls.destroy();
       hls = null;
+    },
+    tracks() {
+      if (!hls) return [];
+      const current = hls;
+      const audio = current.audioTracks.map<MediaTrack>((track, index) => ({
+        id: `audio:${index}`,
+        kind: 'audio',
+        label: track.name,
+        language: track.lang ?? '',
+        selected: index === current.audioTrack,
+      }));
+      const subtitles = current.subtitleTracks.map<MediaTrack>((track, index) => ({
+        id: `subtitle:${index}`,
+        kind: 'subtitle',
+        label: track.name,
+        language: track.lang ?? '',
+        selected: index === current.subtitleTrack,
+      }));
+      return [...audio, ...subtitles];
+    },
+    selectTrack(kind, id) {
+      if (!hls) return;
+      const index = id === null ? -1 : Number(id.slice(id.indexOf(':') + 1));
+      if (kind === 'audio') {
+        if (index >= 0) hls.audioTrack = index;
+        return;
+      }
+      hls.subtitleDisplay = index >= 0;
+      hls.subtitleTrack = index;
     },
   };
 }
@@ -86,16 +249,26 @@ async function mpegtsEngine(type: 'mpegts' | 'flv'): Promise<MediaEngine> {
   let player: ReturnType<typeof mpegts.createPlayer> | null = null;
   return {
     name: 'mpegts.js',
-    start(video, url, onFatal) {
+    start(video, source, events) {
       player = mpegts.createPlayer(
-        { type, isLive: true, url: proxiedUrl(url) },
+        { type, isLive: true, url: scriptUrl(source.url, source.headers) },
         { enableWorker: false, lazyLoad: false, liveBufferLatencyChasing: false },
       );
       player.on(
         mpegts.Events.ERROR,
-        (errorType: string, detail: string, info?: { msg?: string }) => {
+        (errorType: string, detail: string, info?: { msg?: string; code?: number }) => {
           const message = info?.msg ? `: ${info.msg}` : '';
-          onFatal(`The stream could not be played (${errorType}, ${detail}${message})`);
+          const failure: PlaybackFailure = failureOfMpegtsError({
+            type: errorType,
+            detail,
+            code: info?.code,
+          });
+          events.fatal(
+            new PlaybackError(
+              `The stream could not be played (${errorType}, ${detail}${message})`,
+              failure,
+            ),
+          );
         },
       );
       player.attachMediaElement(video);
@@ -110,5 +283,8 @@ async function mpegtsEngine(type: 'mpegts' | 'flv'): Promise<MediaEngine> {
       current.detachMediaElement();
       current.destroy();
     },
+    // The transport stream's own audio choice is not exposed by the engine.
+    tracks: () => [],
+    selectTrack: () => undefined,
   };
 }

@@ -1,9 +1,26 @@
 import { observable, reaction, runInAction, type IObservableValue } from 'mobx';
-import { errorText } from '../logger';
-import { loadEngine, type EngineLoader, type MediaEngine } from './engines';
+import { errorText, log } from '../logger';
+import { loadEngine, type EngineLoader, type EngineSource, type MediaEngine } from './engines';
+import {
+  findTrack,
+  trackKeyOf,
+  type MediaTrack,
+  type TrackChoice,
+  type TrackKind,
+} from './media_tracks';
+import {
+  PlaybackError,
+  afterStart,
+  failureOf,
+  failureOfMediaErrorCode,
+  type PlaybackFailure,
+} from './playback_failure';
+import { mergeHeaders, splitLinkHeaders, type RequestHeaders } from './request_headers';
 import { fetchProbe, kindFromProbe, type ProbeResult, type StreamProbe } from './stream_probe';
 import {
+  UnsupportedStreamAddressError,
   chooseEngine,
+  fallbackEngine,
   kindFromAddress,
   playableAddress,
   type EngineName,
@@ -48,6 +65,38 @@ export interface MediaPlayer {
   listen(listener: (value: MediaPlayerValue) => void): () => void;
 }
 
+/** What to play: the link as the playlist gives it, and what goes with it per channel. */
+export interface PlaybackRequest {
+  /** May carry headers in the `link|User-Agent=…&Referer=…` form. */
+  readonly link: string;
+  /** Headers from the entry's options; the `|` form of the link wins name by name. */
+  readonly headers?: RequestHeaders;
+  /** Tracks chosen on an earlier playing of this channel. */
+  readonly tracks?: TrackChoice;
+}
+
+/**
+ * The media player of the video page: one picture for a channel after another. Every
+ * member is observable where it changes.
+ */
+export interface ChannelPlayer extends MediaPlayer {
+  /** Why playback failed, in kinds a view can put into words; null while nothing failed. */
+  readonly failure: PlaybackFailure | null;
+  /** The audio and subtitle tracks the stream offers. */
+  readonly tracks: readonly MediaTrack[];
+  /** What the user chose, in the form the next preparation of the channel takes back. */
+  readonly trackChoice: TrackChoice;
+  /** Prepares the same channel again from scratch; the old engine is stopped first. */
+  retry(): Promise<void>;
+  /**
+   * Switches to another channel on the same picture. The old engine is stopped before
+   * anything of the new channel is loaded, so two streams never run at once.
+   */
+  load(request: PlaybackRequest): Promise<void>;
+  /** Chooses a track by id; a null subtitle turns subtitles off. */
+  selectTrack(kind: TrackKind, id: string | null): void;
+}
+
 /** The picture element as placed by `attachTo`. */
 export interface AttachedSurface {
   /** The element drawing the picture (null when the player draws nothing). */
@@ -57,12 +106,19 @@ export interface AttachedSurface {
 
 export type MediaPlayerFactory = (link: string) => MediaPlayer;
 
-const NOT_PREPARED: MediaPlayerValue = {
+interface PlayerState extends MediaPlayerValue {
+  readonly failure: PlaybackFailure | null;
+  readonly tracks: readonly MediaTrack[];
+}
+
+const NOT_PREPARED: PlayerState = {
   initialized: false,
   size: { width: 0, height: 0 },
   errorDescription: null,
   isPlaying: false,
   hasEnded: false,
+  failure: null,
+  tracks: [],
 };
 
 /** Width over height; 1.0 when not initialised, when a side is 0 or the quotient is not positive. */
@@ -81,22 +137,47 @@ export class PlayerReleasedError extends Error {
   }
 }
 
-export class StreamStatusError extends Error {
+/** A preparation that a retry or the next channel replaced; it ends without a word. */
+export class PreparationReplacedError extends Error {
+  constructor() {
+    super('A newer preparation replaced this one');
+    this.name = 'PreparationReplacedError';
+  }
+}
+
+export class StreamStatusError extends PlaybackError {
   constructor(readonly status: number) {
-    super(`The stream answered with HTTP status ${status}`);
+    super(`The stream answered with HTTP status ${status}`, { kind: 'refused', status });
     this.name = 'StreamStatusError';
   }
 }
 
-export class PrepareTimeoutError extends Error {
+export class PrepareTimeoutError extends PlaybackError {
   constructor(readonly ms: number) {
-    super(`The stream did not start within ${ms / 1000} s`);
+    super(`The stream did not start within ${ms / 1000} s`, { kind: 'unreachable' });
     this.name = 'PrepareTimeoutError';
+  }
+}
+
+/** The element's own failure, with its MediaError code. */
+class ElementError extends PlaybackError {
+  constructor(
+    message: string,
+    failure: PlaybackFailure,
+    readonly code: number,
+  ) {
+    super(message, failure);
   }
 }
 
 /** A stream that never answers must not leave the page waiting for good. */
 export const PREPARE_TIMEOUT_MS = 20_000;
+/** A live stream waiting for data this long has stopped sending. */
+export const STALL_TIMEOUT_MS = 15_000;
+
+/** Log prefixes: which engine failed and why, and which one is tried next. */
+export const ENGINE_FAILED_LOG = 'Engine failed: ';
+export const ENGINE_FALLBACK_LOG = 'Engine fallback: ';
 
 export interface NetworkPlayerDeps {
   probe: StreamProbe;
@@ -105,6 +186,8 @@ export interface NetworkPlayerDeps {
   createVideo: () => HTMLVideoElement;
   /** How long a preparation may take before it fails. */
   prepareTimeoutMs: number;
+  /** How long playback may wait for data before the stream counts as stopped. */
+  stallTimeoutMs: number;
 }
 
 export function platformAbilities(video: HTMLVideoElement): PlaybackAbilities {
@@ -127,15 +210,16 @@ function createVideo(): HTMLVideoElement {
 
 /** The player the app uses: a video element fed natively, by hls.js or by mpegts.js. */
 export function createNetworkPlayer(
-  link: string,
+  request: string | PlaybackRequest,
   deps: Partial<NetworkPlayerDeps> = {},
 ): NetworkPlayer {
-  return new NetworkPlayer(link, {
+  return new NetworkPlayer(typeof request === 'string' ? { link: request } : request, {
     probe: deps.probe ?? fetchProbe(),
     loadEngine: deps.loadEngine ?? loadEngine,
     abilities: deps.abilities ?? platformAbilities,
     createVideo: deps.createVideo ?? createVideo,
     prepareTimeoutMs: deps.prepareTimeoutMs ?? PREPARE_TIMEOUT_MS,
+    stallTimeoutMs: deps.stallTimeoutMs ?? STALL_TIMEOUT_MS,
   });
 }
 
@@ -144,34 +228,67 @@ interface Waiter {
   reject: (error: Error) => void;
 }
 
-export class NetworkPlayer implements MediaPlayer {
+const VIDEO_EVENTS = [
+  'loadedmetadata',
+  'resize',
+  'error',
+  'playing',
+  'pause',
+  'ended',
+  'waiting',
+  'timeupdate',
+] as const;
+
+export class NetworkPlayer implements ChannelPlayer {
   readonly video: HTMLVideoElement;
-  private readonly state: IObservableValue<MediaPlayerValue> = observable.box(NOT_PREPARED, {
+  private readonly state: IObservableValue<PlayerState> = observable.box(NOT_PREPARED, {
     deep: false,
   });
+  private request: PlaybackRequest;
+  private source: EngineSource;
+  private choice: TrackChoice;
+  /** Kinds whose earlier choice was applied in this preparation. */
+  private applied = new Set<TrackKind>();
   private engine: MediaEngine | null = null;
   private preparing: Promise<void> | null = null;
   private waiter: Waiter | null = null;
   private attempt = 0;
   private isReleased = false;
+  private prepareTimer: ReturnType<typeof setTimeout> | null = null;
+  private stallTimer: ReturnType<typeof setTimeout> | null = null;
+  private probeAbort: AbortController | null = null;
   /** The engine of the last preparation, for tests and diagnostics. */
   engineName: EngineName | null = null;
 
   constructor(
-    readonly link: string,
+    request: PlaybackRequest,
     private readonly deps: NetworkPlayerDeps,
   ) {
+    this.request = request;
+    this.source = sourceOf(request);
+    this.choice = request.tracks ?? {};
     this.video = deps.createVideo();
-    this.video.addEventListener('loadedmetadata', this.onMetadata);
-    this.video.addEventListener('resize', this.onResize);
-    this.video.addEventListener('error', this.onElementError);
-    this.video.addEventListener('playing', this.onPlaying);
-    this.video.addEventListener('pause', this.onStopped);
-    this.video.addEventListener('ended', this.onEnded);
+    for (const type of VIDEO_EVENTS) this.video.addEventListener(type, this.onVideoEvent);
+  }
+
+  get link(): string {
+    return this.request.link;
   }
 
   get value(): MediaPlayerValue {
     return this.state.get();
+  }
+
+  get failure(): PlaybackFailure | null {
+    return this.state.get().failure;
+  }
+
+  get tracks(): readonly MediaTrack[] {
+    return this.state.get().tracks;
+  }
+
+  get trackChoice(): TrackChoice {
+    return this.choice;
   }
 
   get aspectRatio(): number {
@@ -185,10 +302,28 @@ export class NetworkPlayer implements MediaPlayer {
   prepare(): Promise<void> {
     if (this.isReleased) return Promise.reject(new PlayerReleasedError());
     if (this.state.get().initialized) return Promise.resolve();
-    this.preparing ??= this.runPreparation().finally(() => {
-      this.preparing = null;
-    });
+    if (!this.preparing) {
+      const preparing = this.runPreparation().finally(() => {
+        if (this.preparing === preparing) this.preparing = null;
+      });
+      this.preparing = preparing;
+    }
     return this.preparing;
+  }
+
+  retry(): Promise<void> {
+    return this.load({ ...this.request, tracks: this.choice });
+  }
+
+  load(request: PlaybackRequest): Promise<void> {
+    if (this.isReleased) return Promise.reject(new PlayerReleasedError());
+    this.abandon(new PreparationReplacedError());
+    this.preparing = null;
+    this.request = request;
+    this.source = sourceOf(request);
+    this.choice = request.tracks ?? {};
+    this.set(NOT_PREPARED);
+    return this.prepare();
   }
 
   setLooping(looping: boolean): void {
@@ -212,13 +347,26 @@ export class NetworkPlayer implements MediaPlayer {
   release(): void {
     if (this.isReleased) return;
     this.isReleased = true;
-    this.attempt++;
-    const waiter = this.waiter;
-    this.waiter = null;
-    this.stopEngine();
+    this.abandon(new PlayerReleasedError());
+    for (const type of VIDEO_EVENTS) this.video.removeEventListener(type, this.onVideoEvent);
     this.video.remove();
     this.update({ isPlaying: false });
-    waiter?.reject(new PlayerReleasedError());
+  }
+
+  selectTrack(kind: TrackKind, id: string | null): void {
+    const engine = this.engine;
+    if (this.isReleased || !engine) return;
+    if (id === null && kind === 'audio') return;
+    const tracks = engine.tracks();
+    const key = id === null ? null : trackKeyOf(tracks, id);
+    if (key === undefined) return;
+    engine.selectTrack(kind, id);
+    this.choice =
+      kind === 'audio'
+        ? { ...this.choice, audio: key ?? undefined }
+        : { ...this.choice, subtitle: key };
+    this.applied.add(kind);
+    this.readTracks();
   }
 
   attachTo(container: HTMLElement, slot?: string): AttachedSurface {
@@ -241,115 +389,189 @@ export class NetworkPlayer implements MediaPlayer {
     );
   }
 
+  /** Ends whatever runs now: the pending preparation fails with `reason`, nothing is left open. */
+  private abandon(reason: Error): void {
+    this.attempt++;
+    const waiter = this.waiter;
+    this.waiter = null;
+    this.clearTimers();
+    this.probeAbort?.abort(reason);
+    this.probeAbort = null;
+    this.stopEngine();
+    waiter?.reject(reason);
+  }
+
+  private clearTimers(): void {
+    if (this.prepareTimer !== null) clearTimeout(this.prepareTimer);
+    this.prepareTimer = null;
+    this.clearStall();
+  }
+
+  private clearStall(): void {
+    if (this.stallTimer !== null) clearTimeout(this.stallTimer);
+    this.stallTimer = null;
+  }
+
   private runPreparation(): Promise<void> {
     const attempt = ++this.attempt;
     return new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => this.timeOut(attempt, reject), this.deps.prepareTimeoutMs);
+      this.prepareTimer = setTimeout(
+        () => this.timeOut(attempt, reject),
+        this.deps.prepareTimeoutMs,
+      );
       this.prepareStream(attempt)
         .then(resolve, reject)
-        .finally(() => clearTimeout(timer));
+        .finally(() => {
+          if (attempt === this.attempt && this.prepareTimer !== null) {
+            clearTimeout(this.prepareTimer);
+            this.prepareTimer = null;
+          }
+        });
     });
   }
 
   /** Gives up on a preparation still running: a later answer of the stream is ignored. */
   private timeOut(attempt: number, reject: (error: Error) => void): void {
     if (attempt !== this.attempt || this.isReleased) return;
+    this.prepareTimer = null;
     const error = new PrepareTimeoutError(this.deps.prepareTimeoutMs);
-    this.attempt++;
-    const waiter = this.waiter;
-    this.waiter = null;
-    this.stopEngine();
-    this.update({ errorDescription: error.message });
-    waiter?.reject(error);
+    this.abandon(error);
+    this.update({ errorDescription: error.message, failure: error.failure });
     reject(error);
   }
 
   private async prepareStream(attempt: number): Promise<void> {
     this.stopEngine();
+    this.applied = new Set();
     let probed: ProbeResult | null = null;
     try {
-      const address = playableAddress(this.link);
+      const address = playableAddress(this.source.url);
+      const url = address.href;
       let kind: StreamKind = kindFromAddress(address);
       if (kind === 'unknown') {
-        probed = await this.probe(address.href);
+        probed = await this.probe(url);
         this.checkCurrent(attempt);
         if (probed) {
           if (probed.status >= 400) throw new StreamStatusError(probed.status);
           kind = kindFromProbe(probed);
         }
       }
-      if (kind === 'notMedia') {
-        const type = probed?.contentType ? ` (${probed.contentType.split(';')[0]})` : '';
-        throw new Error(`The address does not serve a video stream${type}`);
-      }
-      const name = chooseEngine(kind, this.deps.abilities(this.video));
-      const engine = await this.deps.loadEngine(name, kind);
-      if (attempt !== this.attempt) {
-        engine.destroy();
-        this.checkCurrent(attempt);
-      }
-      this.engine = engine;
-      this.engineName = name;
-      try {
-        await this.waitForMetadata(engine, address.href);
-      } catch (error) {
-        if (
-          name === 'native' &&
-          !probed &&
-          !(error instanceof PlayerReleasedError) &&
-          !(error instanceof PrepareTimeoutError)
-        ) {
-          throw await this.explainNativeFailure(address.href, attempt, error);
+      if (kind === 'notMedia') throw notVideoError(probed);
+      const abilities = this.deps.abilities(this.video);
+      let name = chooseEngine(kind, abilities);
+      const tried: EngineName[] = [];
+      for (;;) {
+        try {
+          await this.runEngine(attempt, name, kind, url);
+          return;
+        } catch (error) {
+          if (!isEngineFailure(error)) throw error;
+          let failure: unknown = error;
+          if (name === 'native' && !probed) {
+            const explained = await this.explainNativeFailure(url, attempt, error);
+            failure = explained.error;
+            if (explained.kind) kind = explained.kind;
+          }
+          log(`${ENGINE_FAILED_LOG}${name}: ${errorText(failure)}`);
+          tried.push(name);
+          const next =
+            tried.length === 1 && mayFallBack(failure)
+              ? fallbackEngine(kind, name, abilities)
+              : null;
+          if (!next) throw failure;
+          log(ENGINE_FALLBACK_LOG + next);
+          this.stopEngine();
+          name = next;
         }
-        throw error;
       }
     } catch (error) {
       if (attempt === this.attempt && !this.isReleased) {
         this.stopEngine();
-        this.update({ errorDescription: errorText(error) });
+        this.update({ errorDescription: errorText(error), failure: classify(error) });
       }
       throw error;
     }
   }
 
-  private waitForMetadata(engine: MediaEngine, url: string): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
+  private async runEngine(
+    attempt: number,
+    name: EngineName,
+    kind: StreamKind,
+    url: string,
+  ): Promise<void> {
+    let engine: MediaEngine;
+    try {
+      engine = await this.deps.loadEngine(name, kind);
+    } catch (error) {
+      this.checkCurrent(attempt);
+      throw new PlaybackError(`The ${name} engine could not be loaded (${errorText(error)})`, {
+        kind: 'unsupported',
+      });
+    }
+    if (attempt !== this.attempt || this.isReleased) {
+      engine.destroy();
+      this.checkCurrent(attempt);
+    }
+    this.engine = engine;
+    this.engineName = name;
+    await new Promise<void>((resolve, reject) => {
       this.waiter = { resolve, reject };
-      engine.start(this.video, url, (description) => this.fail(new Error(description)));
+      engine.start(
+        this.video,
+        { url, headers: this.source.headers },
+        {
+          fatal: (error) => {
+            if (this.engine === engine) this.fail(error);
+          },
+          tracksChanged: () => {
+            if (this.engine === engine) this.readTracks();
+          },
+        },
+      );
     });
   }
 
-  /** The element only says "not supported": the status, when the server gives one, says more. */
+  /** The element only says "not supported": the server, when it answers, says more. */
   private async explainNativeFailure(
     url: string,
     attempt: number,
     error: unknown,
-  ): Promise<unknown> {
+  ): Promise<{ error: unknown; kind?: StreamKind }> {
+    this.stopEngine();
     const probed = await this.probe(url);
-    if (attempt !== this.attempt || this.isReleased) return error;
-    if (probed && probed.status >= 400) return new StreamStatusError(probed.status);
-    if (probed && kindFromProbe(probed) === 'notMedia') {
-      return new Error('The address does not serve a video stream');
+    this.checkCurrent(attempt);
+    if (!probed) {
+      // Nobody answered the script either: the server is most likely not there.
+      if (error instanceof ElementError && error.code === 4) {
+        return { error: new PlaybackError(error.message, { kind: 'unreachable' }) };
+      }
+      return { error };
     }
-    return error;
+    if (probed.status >= 400) return { error: new StreamStatusError(probed.status) };
+    const kind = kindFromProbe(probed);
+    if (kind === 'notMedia') return { error: notVideoError(null) };
+    return { error, kind: kind === 'unknown' ? undefined : kind };
   }
 
   private async probe(url: string): Promise<ProbeResult | null> {
     const controller = new AbortController();
+    this.probeAbort = controller;
     try {
       return await this.deps.probe(url, controller.signal);
     } catch {
       // Unreachable by script (no CORS on a device, say): let the element try on its own.
       return null;
+    } finally {
+      if (this.probeAbort === controller) this.probeAbort = null;
     }
   }
 
   private checkCurrent(attempt: number): void {
     if (this.isReleased) throw new PlayerReleasedError();
-    if (attempt !== this.attempt) throw new Error('A newer preparation replaced this one');
+    if (attempt !== this.attempt) throw new PreparationReplacedError();
   }
 
-  private fail(error: Error): void {
+  private fail(error: PlaybackError): void {
     const waiter = this.waiter;
     if (waiter) {
       this.waiter = null;
@@ -358,12 +580,18 @@ export class NetworkPlayer implements MediaPlayer {
     }
     // A failure after the stream was ready: the view shows it.
     if (this.isReleased || this.state.get().errorDescription !== null) return;
-    this.update({ errorDescription: error.message, isPlaying: false });
+    this.clearStall();
+    this.update({
+      errorDescription: error.message,
+      failure: afterStart(error.failure),
+      isPlaying: false,
+    });
   }
 
   private stopEngine(): void {
     const engine = this.engine;
     this.engine = null;
+    this.clearStall();
     try {
       engine?.destroy();
     } catch {
@@ -376,47 +604,156 @@ export class NetworkPlayer implements MediaPlayer {
     video.load();
   }
 
-  private update(patch: Partial<MediaPlayerValue>): void {
-    runInAction(() => this.state.set({ ...this.state.get(), ...patch }));
+  /** Reads the tracks on offer and applies an earlier choice the first time its kind appears. */
+  private readTracks(): void {
+    const engine = this.engine;
+    if (!engine) return;
+    let tracks = engine.tracks();
+    let changed = false;
+    for (const kind of ['audio', 'subtitle'] as const) {
+      const wanted = this.choice[kind];
+      if (this.applied.has(kind) || wanted === undefined) continue;
+      if (!tracks.some((track) => track.kind === kind)) continue;
+      this.applied.add(kind);
+      const track = wanted === null ? null : findTrack(tracks, kind, wanted);
+      if (track === undefined || track?.selected) continue;
+      engine.selectTrack(kind, track ? track.id : null);
+      changed = true;
+    }
+    if (changed) tracks = engine.tracks();
+    if (!sameTracks(tracks, this.state.get().tracks)) this.update({ tracks });
   }
 
-  private readonly onMetadata = () => {
-    if (this.isReleased || !this.engine) return;
+  private set(next: PlayerState): void {
+    runInAction(() => this.state.set(next));
+  }
+
+  private update(patch: Partial<PlayerState>): void {
+    this.set({ ...this.state.get(), ...patch });
+  }
+
+  private readonly onVideoEvent = (event: Event) => {
+    if (this.isReleased) return;
+    switch (event.type) {
+      case 'loadedmetadata':
+        return this.onMetadata();
+      case 'resize':
+        return this.onResize();
+      case 'error':
+        return this.onElementError();
+      case 'playing':
+        this.clearStall();
+        if (this.state.get().failure?.kind === 'stopped' && this.engine) {
+          // Data came back after a stall: the stream plays on.
+          this.update({ errorDescription: null, failure: null });
+        }
+        return this.update({ isPlaying: true, hasEnded: false });
+      case 'timeupdate':
+        return this.clearStall();
+      case 'waiting':
+        return this.onWaiting();
+      case 'pause':
+        this.clearStall();
+        if (this.state.get().isPlaying) this.update({ isPlaying: false });
+        return;
+      case 'ended':
+        this.clearStall();
+        return this.update({ isPlaying: false, hasEnded: true });
+    }
+  };
+
+  private onMetadata(): void {
+    if (!this.engine) return;
     this.update({
       initialized: true,
       size: { width: this.video.videoWidth, height: this.video.videoHeight },
       errorDescription: null,
+      failure: null,
       hasEnded: false,
     });
     const waiter = this.waiter;
     this.waiter = null;
     waiter?.resolve();
-  };
+    this.readTracks();
+  }
 
-  private readonly onResize = () => {
-    if (this.isReleased || !this.state.get().initialized) return;
+  private onResize(): void {
+    if (!this.state.get().initialized) return;
     const { videoWidth: width, videoHeight: height } = this.video;
     const size = this.state.get().size;
     if (size.width !== width || size.height !== height) this.update({ size: { width, height } });
-  };
+  }
 
-  private readonly onElementError = () => {
+  private onElementError(): void {
     const error = this.video.error;
-    if (this.isReleased || !this.engine || !error) return;
-    this.fail(new Error(mediaErrorText(error)));
-  };
+    if (!this.engine || !error) return;
+    const started = this.state.get().initialized;
+    this.fail(
+      new ElementError(
+        mediaErrorText(error),
+        failureOfMediaErrorCode(error.code, started),
+        error.code,
+      ),
+    );
+  }
 
-  private readonly onPlaying = () => {
-    if (!this.isReleased) this.update({ isPlaying: true, hasEnded: false });
-  };
+  /** Waiting for data while playing: past the stall limit the source has stopped sending. */
+  private onWaiting(): void {
+    if (!this.engine || !this.state.get().initialized || this.stallTimer !== null) return;
+    const engine = this.engine;
+    this.stallTimer = setTimeout(() => {
+      this.stallTimer = null;
+      if (this.engine !== engine || this.isReleased) return;
+      const seconds = this.deps.stallTimeoutMs / 1000;
+      this.fail(new PlaybackError(`The stream sent nothing for ${seconds} s`, { kind: 'stopped' }));
+    }, this.deps.stallTimeoutMs);
+  }
+}
 
-  private readonly onStopped = () => {
-    if (this.state.get().isPlaying) this.update({ isPlaying: false });
-  };
+function sourceOf(request: PlaybackRequest): EngineSource {
+  const split = splitLinkHeaders(request.link);
+  return { url: split.url, headers: mergeHeaders(request.headers ?? {}, split.headers) };
+}
 
-  private readonly onEnded = () => {
-    if (!this.isReleased) this.update({ isPlaying: false, hasEnded: true });
-  };
+function notVideoError(probed: ProbeResult | null): PlaybackError {
+  const type = probed?.contentType ? ` (${probed.contentType.split(';')[0]})` : '';
+  return new PlaybackError(`The address does not serve a video stream${type}`, {
+    kind: 'notVideo',
+  });
+}
+
+/** A failure of the engine itself (not a release, a replacement or the time limit). */
+function isEngineFailure(error: unknown): boolean {
+  return (
+    !(error instanceof PlayerReleasedError) &&
+    !(error instanceof PreparationReplacedError) &&
+    !(error instanceof PrepareTimeoutError)
+  );
+}
+
+/** Another engine cannot help when the server refused or serves no video at all. */
+function mayFallBack(error: unknown): boolean {
+  const kind = failureOf(error).kind;
+  return kind !== 'refused' && kind !== 'notVideo' && kind !== 'badAddress';
+}
+
+function classify(error: unknown): PlaybackFailure {
+  if (error instanceof UnsupportedStreamAddressError) return { kind: 'badAddress' };
+  return failureOf(error);
+}
+
+function sameTracks(a: readonly MediaTrack[], b: readonly MediaTrack[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((track, i) => {
+    const other = b[i];
+    return (
+      track.id === other.id &&
+      track.selected === other.selected &&
+      track.label === other.label &&
+      track.language === other.language &&
+      track.kind === other.kind
+    );
+  });
 }
 
 const MEDIA_ERRORS: Record<number, string> = {

@@ -147,3 +147,26 @@ export function chooseEngine(kind: StreamKind, abilities: PlaybackAbilities): En
       return 'native';
   }
 }
+
+/**
+ * The engine to try once more when `failed` could not start a stream of `kind`, or null
+ * when no other engine would do better. The element cannot play a raw transport stream, and
+ * a link that tells nothing of its kind is most often one, so that is the guess after it.
+ */
+export function fallbackEngine(
+  kind: StreamKind,
+  failed: EngineName,
+  abilities: PlaybackAbilities,
+): EngineName | null {
+  if (failed !== 'native' || !abilities.mediaSource) return null;
+  switch (kind) {
+    case 'hls':
+      return 'hls.js';
+    case 'mpegts':
+    case 'flv':
+    case 'unknown':
+      return 'mpegts.js';
+    default:
+      return null;
+  }
+}

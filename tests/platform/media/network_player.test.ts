@@ -1,11 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearLog, logLines, setLogSink } from '../../../src/platform/logger';
 import type { MediaEngine } from '../../../src/platform/media/engines';
+import type { MediaTrack } from '../../../src/platform/media/media_tracks';
 import {
   createNetworkPlayer,
+  ENGINE_FAILED_LOG,
+  ENGINE_FALLBACK_LOG,
   PlayerReleasedError,
+  PreparationReplacedError,
   PrepareTimeoutError,
   type NetworkPlayer,
+  type PlaybackRequest,
 } from '../../../src/platform/media/network_player';
+import { PlaybackError, type PlaybackFailure } from '../../../src/platform/media/playback_failure';
+import type { RequestHeaders } from '../../../src/platform/media/request_headers';
 import type { ProbeResult } from '../../../src/platform/media/stream_probe';
 import type { EngineName, StreamKind } from '../../../src/platform/media/stream_kind';
 
@@ -29,7 +37,17 @@ class FakeVideo extends EventTarget {
   preload = '';
   controls = false;
   slot = '';
+  /** Event listeners attached right now. */
+  listeners = 0;
 
+  override addEventListener(...args: Parameters<EventTarget['addEventListener']>): void {
+    this.listeners++;
+    super.addEventListener(...args);
+  }
+  override removeEventListener(...args: Parameters<EventTarget['removeEventListener']>): void {
+    this.listeners--;
+    super.removeEventListener(...args);
+  }
   canPlayType(type: string): string {
     return /mpegurl/i.test(type) && this.nativeHls ? 'maybe' : '';
   }
@@ -68,8 +86,12 @@ interface Started {
   engine: EngineName;
   kind: StreamKind;
   url: string;
+  headers: RequestHeaders;
   destroyed: boolean;
-  fatal: (description: string) => void;
+  fatal: (description: string, failure?: PlaybackFailure) => void;
+  /** The tracks this engine offers; `selectTrack` moves the selection. */
+  tracks: MediaTrack[];
+  tracksChanged: () => void;
 }
 
 function setUp(
@@ -77,16 +99,20 @@ function setUp(
     probe?: ProbeResult | Error | 'never';
     nativeHls?: boolean;
     prepareTimeoutMs?: number;
+    stallTimeoutMs?: number;
+    /** Tracks each started engine offers. */
+    tracks?: MediaTrack[];
   } = {},
 ) {
   const video = new FakeVideo();
   video.nativeHls = options.nativeHls ?? true;
   const started: Started[] = [];
   const probes: string[] = [];
-  const make = (link: string): NetworkPlayer =>
+  const make = (link: string | PlaybackRequest): NetworkPlayer =>
     createNetworkPlayer(link, {
       createVideo: () => video as unknown as HTMLVideoElement,
       prepareTimeoutMs: options.prepareTimeoutMs,
+      stallTimeoutMs: options.stallTimeoutMs,
       abilities: (v) => ({
         nativeHls: v.canPlayType('application/vnd.apple.mpegurl') !== '',
         mediaSource: true,
@@ -99,17 +125,35 @@ function setUp(
         return answer;
       },
       loadEngine: async (name, kind) => {
-        const record: Started = { engine: name, kind, url: '', destroyed: false, fatal: () => {} };
+        const record: Started = {
+          engine: name,
+          kind,
+          url: '',
+          headers: {},
+          destroyed: false,
+          fatal: () => {},
+          tracks: (options.tracks ?? []).map((track) => ({ ...track })),
+          tracksChanged: () => {},
+        };
         const engine: MediaEngine = {
           name,
-          start(element, url, onFatal) {
-            record.url = url;
-            record.fatal = onFatal;
+          start(element, source, events) {
+            record.url = source.url;
+            record.headers = source.headers;
+            record.fatal = (description, failure = { kind: 'unknown' }) =>
+              events.fatal(new PlaybackError(description, failure));
+            record.tracksChanged = () => events.tracksChanged();
             started.push(record);
-            if (name === 'native') element.src = url;
+            if (name === 'native') element.src = source.url;
           },
           destroy() {
             record.destroyed = true;
+          },
+          tracks: () => record.tracks,
+          selectTrack(kind, id) {
+            record.tracks = record.tracks.map((track) =>
+              track.kind === kind ? { ...track, selected: track.id === id } : track,
+            );
           },
         };
         return engine;
@@ -240,7 +284,7 @@ describe('preparing a network player', () => {
   });
 
   it('tries again from scratch after a failure', async () => {
-    const { video, started, make } = setUp();
+    const { video, started, make } = setUp({ nativeHls: false });
     const player = make('http://h/live.m3u8');
     const first = player.prepare();
     await settle();
@@ -323,5 +367,371 @@ describe('releasing while preparing', () => {
     player.release();
     await expect(preparing).rejects.toBeInstanceOf(PlayerReleasedError);
     expect(started).toEqual([]);
+  });
+});
+
+const track = (id: string, kind: MediaTrack['kind'], label: string, language: string) => ({
+  id,
+  kind,
+  label,
+  language,
+  selected: false,
+});
+
+describe('when the chosen engine cannot start the stream', () => {
+  beforeEach(() => {
+    setLogSink(() => undefined);
+    clearLog();
+  });
+
+  it.each<[string, string, Partial<Parameters<typeof setUp>[0]>, EngineName[], StreamKind]>([
+    [
+      'HLS the element refuses goes to hls.js',
+      'http://h/live.m3u8',
+      {},
+      ['native', 'hls.js'],
+      'hls',
+    ],
+    [
+      'a link that tells nothing goes to mpegts.js',
+      'http://h/user/pass/5',
+      {},
+      ['native', 'mpegts.js'],
+      'unknown',
+    ],
+    [
+      'a transport stream behind an .mp4 name goes to mpegts.js',
+      'http://h/movie.mp4',
+      { probe: { status: 200, contentType: 'video/mp4', head: tsHead() } },
+      ['native', 'mpegts.js'],
+      'file',
+    ],
+  ])('%s, tried once', async (_name, link, options, engines, kind) => {
+    const { video, started, make } = setUp(options);
+    const player = make(link);
+    const prepared = player.prepare();
+    await settle();
+    video.fail(4, 'MEDIA_ELEMENT_ERROR: Format error');
+    await settle();
+    expect(started.map((s) => [s.engine, s.destroyed])).toEqual([
+      [engines[0], true],
+      [engines[1], false],
+    ]);
+    expect(started[0].kind).toBe(kind);
+    video.metadata(640, 360);
+    await prepared;
+    expect(player.engineName).toBe(engines[1]);
+    expect(player.failure).toBeNull();
+    expect(logLines()).toEqual([
+      expect.stringMatching(new RegExp(`^${ENGINE_FAILED_LOG}native: The video format`)),
+      ENGINE_FALLBACK_LOG + engines[1],
+    ]);
+  });
+
+  it('fails with the second engine’s reason, and the log names both', async () => {
+    const { video, started, make } = setUp();
+    const player = make('http://h/live.m3u8');
+    const prepared = player.prepare();
+    await settle();
+    video.fail(4);
+    await settle();
+    started[1].fatal('The stream could not be played: manifestLoadError (HTTP 404)', {
+      kind: 'refused',
+      status: 404,
+    });
+    await expect(prepared).rejects.toThrow('manifestLoadError (HTTP 404)');
+    expect(started.map((s) => s.destroyed)).toEqual([true, true]);
+    expect(player.failure).toEqual({ kind: 'refused', status: 404 });
+    expect(logLines()).toEqual([
+      expect.stringMatching(new RegExp(`^${ENGINE_FAILED_LOG}native: `)),
+      ENGINE_FALLBACK_LOG + 'hls.js',
+      `${ENGINE_FAILED_LOG}hls.js: The stream could not be played: manifestLoadError (HTTP 404)`,
+    ]);
+  });
+
+  it.each<[string, string, Partial<Parameters<typeof setUp>[0]>, () => unknown]>([
+    ['a file the element cannot decode', 'http://h/a.mp4', {}, () => 3],
+    [
+      'a server that refuses',
+      'http://h/live.m3u8',
+      { probe: { status: 403, contentType: 'text/plain', head: new Uint8Array() } },
+      () => 4,
+    ],
+    [
+      'a server that serves a page',
+      'http://h/live.m3u8',
+      { probe: { status: 200, contentType: 'text/html', head: new Uint8Array() } },
+      () => 4,
+    ],
+    ['a script engine that fails (the element cannot do better)', 'http://h/1.ts', {}, () => 0],
+  ])('no other engine for %s', async (_name, link, options, code) => {
+    const { video, started, make } = setUp(options);
+    const player = make(link);
+    const prepared = player.prepare();
+    await settle();
+    const failWith = code() as number;
+    if (failWith === 0) started[0].fatal('NetworkError', { kind: 'unreachable' });
+    else video.fail(failWith);
+    await expect(prepared).rejects.toThrow();
+    expect(started).toHaveLength(1);
+    expect(logLines().some((line) => line.startsWith(ENGINE_FALLBACK_LOG))).toBe(false);
+  });
+});
+
+describe('what a failure is called', () => {
+  beforeEach(() => setLogSink(() => undefined));
+  afterEach(() => vi.useRealTimers());
+
+  type Setup = ReturnType<typeof setUp>;
+  it.each<
+    [string, string, Partial<Parameters<typeof setUp>[0]>, (s: Setup) => void, PlaybackFailure]
+  >([
+    ['a scheme that may not be played', 'ftp://h/a.ts', {}, () => {}, { kind: 'badAddress' }],
+    [
+      'an HTTP error status',
+      'http://h/live/9',
+      { probe: { status: 404, contentType: 'text/html', head: new Uint8Array() } },
+      () => {},
+      { kind: 'refused', status: 404 },
+    ],
+    [
+      'a web page instead of a stream',
+      'http://h/live/9',
+      { probe: { status: 200, contentType: 'text/html', head: new Uint8Array() } },
+      () => {},
+      { kind: 'notVideo' },
+    ],
+    [
+      'nobody answering element or script',
+      'http://h/a.mp4',
+      {},
+      ({ video }) => video.fail(4),
+      { kind: 'unreachable' },
+    ],
+    [
+      'a stream that arrives but cannot be decoded',
+      'http://h/a.mp4',
+      {},
+      ({ video }) => video.fail(3),
+      { kind: 'unsupported' },
+    ],
+    [
+      'a format the device lacks, though the server answers',
+      'http://h/a.mp4',
+      { probe: { status: 200, contentType: 'video/mp4', head: new Uint8Array() } },
+      ({ video }) => video.fail(4),
+      { kind: 'unsupported' },
+    ],
+    [
+      'no start in time',
+      'http://h/a.mp4',
+      { prepareTimeoutMs: 20 },
+      () => {},
+      { kind: 'unreachable' },
+    ],
+  ])('%s', async (_name, link, options, act, failure) => {
+    const setup = setUp(options);
+    const player = setup.make(link);
+    const prepared = player.prepare();
+    prepared.catch(() => undefined);
+    await settle();
+    act(setup);
+    await expect(prepared).rejects.toThrow();
+    expect(player.failure).toEqual(failure);
+    expect(player.value.errorDescription).not.toBeNull();
+  });
+
+  it('a network failure after the start means the stream stopped sending', async () => {
+    const { video, started, make } = setUp();
+    const player = make('http://h/1.ts');
+    const prepared = player.prepare();
+    await settle();
+    video.metadata(640, 360);
+    await prepared;
+    started[0].fatal('The stream could not be played (NetworkError, Exception)', {
+      kind: 'unreachable',
+    });
+    expect(player.failure).toEqual({ kind: 'stopped' });
+  });
+
+  it('a stall past the limit stops the stream, and data coming back clears it', async () => {
+    vi.useFakeTimers();
+    const { video, make } = setUp({ stallTimeoutMs: 1000 });
+    const player = make('http://h/1.ts');
+    const prepared = player.prepare();
+    await vi.advanceTimersByTimeAsync(0);
+    video.metadata(640, 360);
+    await prepared;
+    video.dispatchEvent(new Event('waiting'));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(player.failure).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(player.failure).toEqual({ kind: 'stopped' });
+    expect(player.value.errorDescription).toBe('The stream sent nothing for 1 s');
+    video.dispatchEvent(new Event('playing'));
+    expect(player.failure).toBeNull();
+    // Progress before the limit keeps the stream alive.
+    video.dispatchEvent(new Event('waiting'));
+    await vi.advanceTimersByTimeAsync(500);
+    video.dispatchEvent(new Event('timeupdate'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(player.failure).toBeNull();
+  });
+});
+
+describe('retry and the next channel', () => {
+  beforeEach(() => setLogSink(() => undefined));
+  afterEach(() => vi.useRealTimers());
+
+  it('retry prepares a stopped stream from scratch on a fresh engine', async () => {
+    const { video, started, make } = setUp();
+    const player = make('http://h/1.ts');
+    const first = player.prepare();
+    await settle();
+    video.metadata(640, 360);
+    await first;
+    started[0].fatal('EarlyEof', { kind: 'stopped' });
+
+    const again = player.retry();
+    expect(started[0].destroyed).toBe(true);
+    expect(player.value.initialized).toBe(false);
+    expect(player.failure).toBeNull();
+    await settle();
+    video.metadata(640, 360);
+    await again;
+    expect(started.map((s) => s.destroyed)).toEqual([true, false]);
+    expect(player.value.initialized).toBe(true);
+  });
+
+  it('the next channel stops the old engine before anything of its own starts', async () => {
+    const { video, started, make } = setUp();
+    const player = make('http://h/one.m3u8');
+    const first = player.prepare();
+    await settle();
+    const next = player.load({ link: 'http://h/two.ts' });
+    expect(started[0].destroyed).toBe(true);
+    await expect(first).rejects.toBeInstanceOf(PreparationReplacedError);
+    await settle();
+    expect(started.map((s) => [s.url, s.destroyed])).toEqual([
+      ['http://h/one.m3u8', true],
+      ['http://h/two.ts', false],
+    ]);
+    video.metadata(640, 360);
+    await next;
+    expect(player.link).toBe('http://h/two.ts');
+  });
+
+  it('50 zaps in a row never run two engines and leave nothing behind', async () => {
+    vi.useFakeTimers();
+    const { video, started, probes, make } = setUp({
+      probe: { status: 200, contentType: 'video/mp2t', head: tsHead() },
+    });
+    const links = ['http://h/a.m3u8', 'http://h/b.ts', 'http://h/live/c', 'http://h/d.mp4'];
+    const player = make(links[0]);
+    const listeners = video.listeners;
+    const live = () => started.filter((s) => !s.destroyed).length;
+    const outcomes: Promise<unknown>[] = [player.prepare().catch((e: unknown) => e)];
+    let mostLive = 0;
+    for (let i = 1; i <= 50; i++) {
+      await vi.advanceTimersByTimeAsync(0);
+      mostLive = Math.max(mostLive, live());
+      // Some channels start, some fail, some are left while they prepare.
+      if (i % 3 === 0) video.metadata(640, 360);
+      if (i % 5 === 0) video.fail(4);
+      if (i % 7 === 0) video.dispatchEvent(new Event('waiting'));
+      mostLive = Math.max(mostLive, live());
+      outcomes.push(player.load({ link: links[i % links.length] }).catch((e: unknown) => e));
+      expect(live()).toBe(0);
+    }
+    await vi.advanceTimersByTimeAsync(0);
+    player.release();
+    await Promise.all(outcomes);
+    expect(mostLive).toBe(1);
+    expect(live()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(video.listeners).toBe(listeners - 8);
+    expect(video.src).toBe('');
+    expect(started.length).toBeGreaterThan(40);
+    expect(probes.length).toBeGreaterThan(0);
+  });
+});
+
+describe('audio and subtitle tracks', () => {
+  const offered = [
+    track('audio:0', 'audio', 'English', 'en'),
+    track('audio:1', 'audio', 'Deutsch', 'de'),
+    track('subtitle:0', 'subtitle', 'English', 'en'),
+    track('subtitle:1', 'subtitle', 'Français', 'fr'),
+  ];
+
+  async function playing(setup: ReturnType<typeof setUp>, request: PlaybackRequest) {
+    const player = setup.make(request);
+    const prepared = player.prepare();
+    await settle();
+    setup.video.metadata(640, 360);
+    await prepared;
+    return player;
+  }
+
+  it('lists what the engine offers and follows a choice', async () => {
+    const setup = setUp({ tracks: offered });
+    const player = await playing(setup, { link: 'http://h/a.m3u8' });
+    expect(player.tracks.map((t) => t.id)).toEqual(offered.map((t) => t.id));
+
+    player.selectTrack('audio', 'audio:1');
+    player.selectTrack('subtitle', 'subtitle:1');
+    expect(player.tracks.filter((t) => t.selected).map((t) => t.id)).toEqual([
+      'audio:1',
+      'subtitle:1',
+    ]);
+    expect(player.trackChoice).toEqual({
+      audio: { label: 'Deutsch', language: 'de', index: 1 },
+      subtitle: { label: 'Français', language: 'fr', index: 1 },
+    });
+    player.selectTrack('subtitle', null);
+    expect(player.trackChoice.subtitle).toBeNull();
+    expect(player.tracks.some((t) => t.kind === 'subtitle' && t.selected)).toBe(false);
+  });
+
+  it('a choice given back is applied once the tracks are known, and kept by retry', async () => {
+    // The next preparation lists the same renditions in another order.
+    const setup = setUp({ tracks: [...offered].reverse() });
+    const player = await playing(setup, {
+      link: 'http://h/a.m3u8',
+      tracks: { audio: { label: 'Deutsch', language: 'de', index: 1 }, subtitle: null },
+    });
+    expect(player.tracks.filter((t) => t.selected).map((t) => t.label)).toEqual(['Deutsch']);
+
+    const again = player.retry();
+    await settle();
+    setup.video.metadata(640, 360);
+    await again;
+    expect(setup.started).toHaveLength(2);
+    expect(player.tracks.filter((t) => t.selected).map((t) => t.label)).toEqual(['Deutsch']);
+  });
+});
+
+describe('per-channel request headers', () => {
+  it('the `|` form is cut off the address and its headers go with every engine', async () => {
+    const { video, started, make } = setUp();
+    const player = make({
+      link: 'http://h/a.m3u8|User-Agent=Player%2F1.0&Referer=http://site/&X-Evil=1',
+      headers: { 'User-Agent': 'from options', Origin: 'http://site' },
+    });
+    const prepared = player.prepare();
+    await settle();
+    video.fail(4);
+    await settle();
+    video.metadata(640, 360);
+    await prepared;
+    for (const engine of started) {
+      expect(engine.url).toBe('http://h/a.m3u8');
+      expect(engine.headers).toEqual({
+        'User-Agent': 'Player/1.0',
+        Referer: 'http://site/',
+        Origin: 'http://site',
+      });
+    }
+    expect(started).toHaveLength(2);
   });
 });

@@ -3,10 +3,12 @@ import { aspectRatioOf } from '../../../src/platform/media/network_player';
 import { fetchProbe, kindFromProbe } from '../../../src/platform/media/stream_probe';
 import {
   chooseEngine,
+  fallbackEngine,
   kindFromAddress,
   kindFromBytes,
   kindFromContentType,
   playableAddress,
+  type EngineName,
   type PlaybackAbilities,
   type StreamKind,
 } from '../../../src/platform/media/stream_kind';
@@ -92,6 +94,22 @@ describe('which engine plays it', () => {
     ['unknown', chromium, 'native'],
   ])('%s with %o → %s', (kind, abilities, engine) => {
     expect(chooseEngine(kind, abilities)).toBe(engine);
+  });
+
+  it.each<[StreamKind, EngineName, PlaybackAbilities, EngineName | null]>([
+    ['hls', 'native', chromium, 'hls.js'],
+    ['mpegts', 'native', noNativeHls, 'mpegts.js'],
+    ['flv', 'native', chromium, 'mpegts.js'],
+    // Links that tell nothing are most often raw transport streams.
+    ['unknown', 'native', chromium, 'mpegts.js'],
+    ['file', 'native', chromium, null],
+    ['notMedia', 'native', chromium, null],
+    ['hls', 'native', bare, null],
+    ['mpegts', 'native', bare, null],
+    ['hls', 'hls.js', noNativeHls, null],
+    ['mpegts', 'mpegts.js', chromium, null],
+  ])('after %s failed on %s (%o) the next try is %s', (kind, failed, abilities, next) => {
+    expect(fallbackEngine(kind, failed, abilities)).toBe(next);
   });
 });
 
