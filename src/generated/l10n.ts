@@ -81,6 +81,14 @@ export class S {
     return loaded.value ?? undefined;
   }
 
+  get audio_track(): string {
+    return message('audio_track', 'Audio');
+  }
+
+  get back(): string {
+    return message('back', 'Back');
+  }
+
   get cancel(): string {
     return message('cancel', 'Cancel');
   }
@@ -174,6 +182,44 @@ export class S {
     return message('no_found', 'Not found');
   }
 
+  get picture_in_picture(): string {
+    return message('picture_in_picture', 'Picture in picture');
+  }
+
+  get play_error_bad_address(): string {
+    return message('play_error_bad_address', "This channel's address can't be played.");
+  }
+
+  get play_error_not_video(): string {
+    return message(
+      'play_error_not_video',
+      "This channel's address doesn't lead to a video stream.",
+    );
+  }
+
+  /** The server's refusal, with the HTTP status it answered. */
+  play_error_refused(status: number): string {
+    return message(
+      'play_error_refused',
+      "The channel's server refused the stream (status {status}).",
+    ).replace('{status}', String(status));
+  }
+
+  get play_error_stopped(): string {
+    return message('play_error_stopped', 'The channel stopped sending. Try again in a moment.');
+  }
+
+  get play_error_unreachable(): string {
+    return message(
+      'play_error_unreachable',
+      "The channel's server can't be reached. Check your connection and try again.",
+    );
+  }
+
+  get play_error_unsupported(): string {
+    return message('play_error_unsupported', "This device can't play this channel's format.");
+  }
+
   get play_list_name(): string {
     return message('play_list_name', 'Enter a name');
   }
@@ -192,6 +238,10 @@ export class S {
 
   get rate_title(): string {
     return message('rate_title', 'Rate 5 stars');
+  }
+
+  get retry(): string {
+    return message('retry', 'Retry');
   }
 
   get search_channels(): string {
@@ -216,6 +266,21 @@ export class S {
 
   get share_title(): string {
     return message('share_title', 'Share app');
+  }
+
+  get some_error_desc(): string {
+    return message(
+      'some_error_desc',
+      'Some error happened in playing this channel please check your URL or try again after some time.',
+    );
+  }
+
+  get subtitles(): string {
+    return message('subtitles', 'Subtitles');
+  }
+
+  get subtitles_off(): string {
+    return message('subtitles_off', 'Off');
   }
 
   get success(): string {

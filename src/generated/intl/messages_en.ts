@@ -1,6 +1,8 @@
 // English texts. The other catalogues are typed from these keys, so a key missing there
 // fails the type-check.
 export const enMessages = {
+  audio_track: 'Audio',
+  back: 'Back',
   best_iptv: 'Buy best IPTV services',
   cancel: 'Cancel',
   channel_list: 'Channel list',
@@ -40,6 +42,14 @@ export const enMessages = {
   no_channels: 'No channels are found.',
   no_favorite: 'No favorite channels are found.',
   no_found: 'Not found',
+  picture_in_picture: 'Picture in picture',
+  play_error_bad_address: "This channel's address can't be played.",
+  play_error_not_video: "This channel's address doesn't lead to a video stream.",
+  play_error_refused: "The channel's server refused the stream (status {status}).",
+  play_error_stopped: 'The channel stopped sending. Try again in a moment.',
+  play_error_unreachable:
+    "The channel's server can't be reached. Check your connection and try again.",
+  play_error_unsupported: "This device can't play this channel's format.",
   play_list_name: 'Enter a name',
   playlist_title: 'Selected list',
   playlists: 'Playlists',
@@ -63,6 +73,8 @@ export const enMessages = {
   show_controls: 'Show controls',
   some_error_desc:
     'Some error happened in playing this channel please check your URL or try again after some time.',
+  subtitles: 'Subtitles',
+  subtitles_off: 'Off',
   success: 'Success',
   terms_desc: 'Check out our terms & Conditions',
   terms_title: 'Terms & conditions',

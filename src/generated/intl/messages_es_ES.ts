@@ -3,6 +3,8 @@ import type { MessageKey } from './messages_en';
 // Spanish: only four texts are translated; the others stay English on purpose.
 function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
   return {
+    audio_track: 'Audio',
+    back: 'Atrás',
     best_iptv: 'Buy best IPTV services',
     cancel: 'Cancel',
     channel_list: 'Channel list',
@@ -44,6 +46,14 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     no_channels: 'No channels are found.',
     no_favorite: 'No favorite channels are found.',
     no_found: 'Not found',
+    picture_in_picture: 'Imagen en imagen',
+    play_error_bad_address: 'La dirección de este canal no se puede reproducir.',
+    play_error_not_video: 'La dirección de este canal no lleva a un vídeo.',
+    play_error_refused: 'El servidor del canal rechazó la emisión (estado {status}).',
+    play_error_stopped: 'El canal dejó de emitir. Inténtalo de nuevo en un momento.',
+    play_error_unreachable:
+      'No se puede conectar con el servidor del canal. Comprueba tu conexión e inténtalo de nuevo.',
+    play_error_unsupported: 'Este dispositivo no puede reproducir el formato de este canal.',
     play_list_name: 'Enter a name',
     playlist_title: 'Selected list',
     playlists: 'Playlists',
@@ -67,6 +77,8 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     show_controls: 'Show controls',
     some_error_desc:
       'Some error happened in playing this channel please check your URL or try again after some time.',
+    subtitles: 'Subtítulos',
+    subtitles_off: 'Desactivados',
     success: 'Éxito',
     terms_desc: 'Check out our terms & Conditions',
     terms_title: 'Terms & conditions',

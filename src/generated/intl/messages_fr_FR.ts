@@ -2,6 +2,8 @@ import type { MessageKey } from './messages_en';
 
 function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
   return {
+    audio_track: 'Audio',
+    back: 'Retour',
     best_iptv: 'Achetez les meilleurs services IPTV',
     cancel: 'Annuler',
     channel_list: 'Liste des chaînes',
@@ -45,6 +47,14 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     no_channels: "Aucune chaîne n'a été trouvée.",
     no_favorite: "Aucune chaîne favorite n'a été trouvée.",
     no_found: 'Non trouvé',
+    picture_in_picture: "Image dans l'image",
+    play_error_bad_address: "L'adresse de cette chaîne ne peut pas être lue.",
+    play_error_not_video: "L'adresse de cette chaîne ne mène pas à une vidéo.",
+    play_error_refused: 'Le serveur de la chaîne a refusé le flux (statut {status}).',
+    play_error_stopped: "La chaîne a cessé d'émettre. Réessayez dans un instant.",
+    play_error_unreachable:
+      'Le serveur de la chaîne est injoignable. Vérifiez votre connexion et réessayez.',
+    play_error_unsupported: 'Cet appareil ne peut pas lire le format de cette chaîne.',
     play_list_name: 'Entrez un nom',
     playlist_title: 'Liste sélectionnée',
     playlists: 'Listes de lecture',
@@ -69,6 +79,8 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     show_controls: 'Afficher les commandes',
     some_error_desc:
       'Une erreur est survenue lors de la lecture de cette chaîne, veuillez vérifier votre URL ou réessayer plus tard.',
+    subtitles: 'Sous-titres',
+    subtitles_off: 'Désactivés',
     success: 'Succès',
     terms_desc: 'Consultez nos conditions générales',
     terms_title: 'Conditions générales',

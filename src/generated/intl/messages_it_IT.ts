@@ -2,6 +2,8 @@ import type { MessageKey } from './messages_en';
 
 function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
   return {
+    audio_track: 'Audio',
+    back: 'Indietro',
     best_iptv: 'Acquista i migliori servizi IPTV',
     cancel: 'Annulla',
     channel_list: 'Lista canali',
@@ -42,6 +44,14 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     no_channels: 'Nessun canale trovato.',
     no_favorite: 'Nessun canale preferito trovato.',
     no_found: 'Non trovato',
+    picture_in_picture: "Immagine nell'immagine",
+    play_error_bad_address: "L'indirizzo di questo canale non può essere riprodotto.",
+    play_error_not_video: "L'indirizzo di questo canale non porta a un video.",
+    play_error_refused: 'Il server del canale ha rifiutato il flusso (stato {status}).',
+    play_error_stopped: 'Il canale ha smesso di trasmettere. Riprova tra un momento.',
+    play_error_unreachable:
+      'Il server del canale non è raggiungibile. Controlla la connessione e riprova.',
+    play_error_unsupported: 'Questo dispositivo non può riprodurre il formato di questo canale.',
     play_list_name: 'Inserisci un nome',
     playlist_title: 'Lista selezionata',
     playlists: 'Playlist',
@@ -65,6 +75,8 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     show_controls: 'Mostra controlli',
     some_error_desc:
       "Si è verificato un errore durante la riproduzione di questo canale, controlla l'URL o riprova più tardi.",
+    subtitles: 'Sottotitoli',
+    subtitles_off: 'Disattivati',
     success: 'Successo',
     terms_desc: 'Consulta i nostri termini e condizioni',
     terms_title: 'Termini e condizioni',

@@ -2,6 +2,8 @@ import type { MessageKey } from './messages_en';
 
 function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
   return {
+    audio_track: 'Áudio',
+    back: 'Voltar',
     best_iptv: 'Compre os melhores serviços de IPTV',
     cancel: 'Cancelar',
     channel_list: 'Lista de canais',
@@ -44,6 +46,14 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     no_channels: 'Nenhum canal encontrado.',
     no_favorite: 'Nenhum canal favorito encontrado.',
     no_found: 'Não encontrado',
+    picture_in_picture: 'Imagem na imagem',
+    play_error_bad_address: 'O endereço deste canal não pode ser reproduzido.',
+    play_error_not_video: 'O endereço deste canal não leva a um vídeo.',
+    play_error_refused: 'O servidor do canal recusou a emissão (estado {status}).',
+    play_error_stopped: 'O canal deixou de emitir. Tente novamente dentro de momentos.',
+    play_error_unreachable:
+      'Não é possível contactar o servidor do canal. Verifique a ligação e tente novamente.',
+    play_error_unsupported: 'Este dispositivo não consegue reproduzir o formato deste canal.',
     play_list_name: 'Digite um nome',
     playlist_title: 'Lista selecionada',
     playlists: 'Listas de reprodução',
@@ -68,6 +78,8 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     show_controls: 'Mostrar controles',
     some_error_desc:
       'Ocorreu um erro ao reproduzir este canal. Por favor, verifique sua URL ou tente novamente mais tarde.',
+    subtitles: 'Legendas',
+    subtitles_off: 'Desligadas',
     success: 'Sucesso',
     terms_desc: 'Confira nossos termos e condições',
     terms_title: 'Termos e condições',

@@ -9,12 +9,26 @@ const catalogue = (name: string) => {
   return found.messages as Record<string, string>;
 };
 const spanishOnly = ['list_change_desc', 'list_deselect_warning', 'success', 'warning'];
+/** Keys added with the player's error screen, tracks and picture-in-picture: translated everywhere. */
+const playerKeys = [
+  'audio_track',
+  'back',
+  'picture_in_picture',
+  'play_error_bad_address',
+  'play_error_not_video',
+  'play_error_refused',
+  'play_error_stopped',
+  'play_error_unreachable',
+  'play_error_unsupported',
+  'subtitles',
+  'subtitles_off',
+];
 
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 66 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 77 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(66);
+    expect(keys).toHaveLength(77);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
@@ -56,10 +70,21 @@ describe('message catalogues', () => {
     expect(catalogue(name)[key]).toBe(text);
   });
 
-  it('es_ES differs from English in its four Spanish texts only', () => {
+  it('es_ES differs from English in its four Spanish texts only, besides the player’s', () => {
     const es = catalogue('es_ES');
-    const differing = Object.keys(enMessages).filter((key) => es[key] !== catalogue('en')[key]);
+    const differing = Object.keys(enMessages).filter(
+      (key) => es[key] !== catalogue('en')[key] && !playerKeys.includes(key),
+    );
     expect(differing).toEqual(spanishOnly);
+  });
+
+  it.each(names.filter((name) => name !== 'en'))('%s translates the player’s texts', (name) => {
+    const translated = playerKeys.filter((key) => catalogue(name)[key] !== catalogue('en')[key]);
+    // "Audio" is the word in most of them.
+    expect(translated).toEqual(
+      playerKeys.filter((key) => key !== 'audio_track' || name === 'pt_PT'),
+    );
+    expect(catalogue(name).play_error_refused).toContain('{status}');
   });
 
   it.each(['fr_FR', 'it_IT', 'pt_PT'])('%s carries none of the Spanish texts', (name) => {
