@@ -1,6 +1,8 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
 
 const platformOnly =
@@ -60,10 +62,27 @@ export default tseslint.config(
     },
   },
   {
-    // Layers point one way: platform <- controllers <- pages.
+    // Layers point one way: platform <- state/stores <- controllers <- the view <- the app.
+    // A folder never imports one of a layer above it, statically or by import().
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones() }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Below the view nothing draws: no React, no Ionic, no icons.
     files: [
       'src/platform/**/*.{ts,tsx}',
       'src/state/**/*.{ts,tsx}',
+      'src/stores/**/*.{ts,tsx}',
+      'src/controller/**/*.{ts,tsx}',
       'src/m3u/**/*.ts',
       'src/model/**/*.ts',
     ],
@@ -72,14 +91,75 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            { group: ['@capacitor/*'], message: platformOnly },
             {
-              group: ['**/pages/*', '**/widgets/*', '**/bottom_sheets/*'],
-              message: 'Lower layers never import pages or widgets.',
+              group: [
+                'react',
+                'react-dom',
+                'react-dom/*',
+                'mobx-react-lite',
+                '@ionic/*',
+                'ionicons',
+                'ionicons/*',
+              ],
+              message:
+                'Only the view (ui, widgets, bottom_sheets, pages) draws: report an outcome instead.',
             },
-            { group: ['**/controller/*'], message: 'Lower layers never import controllers.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The platform layer is the exception to the Capacitor rule above.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react',
+                'react-dom',
+                'react-dom/*',
+                'mobx-react-lite',
+                '@ionic/*',
+                'ionicons',
+                'ionicons/*',
+              ],
+              message: 'The platform layer draws nothing.',
+            },
           ],
         },
       ],
     },
   },
 );
+
+/**
+ * The layers, lowest first. Each entry may import its own folders and those of the entries
+ * before it, never those after it.
+ */
+function layerZones() {
+  const layers = [
+    ['platform', 'model', 'm3u'],
+    ['state', 'stores', 'generated', 'theme'],
+    ['controller'],
+    ['ui'],
+    ['widgets'],
+    ['bottom_sheets'],
+    ['pages'],
+  ];
+  // The app's own files at the top of src/ (entry point, root, start-up) sit above them all.
+  const app = './src/*.{ts,tsx}';
+  return layers.flatMap((folders, index) => {
+    const above = layers.slice(index + 1).flat();
+    const from = [...above.map((folder) => `./src/${folder}/**`), app];
+    return folders.map((folder) => ({
+      target: `./src/${folder}/**`,
+      from,
+      message: `src/${folder} is below what it imports: layers point one way (platform <- state/stores <- controller <- ui <- widgets <- bottom_sheets <- pages <- app).`,
+    }));
+  });
+}

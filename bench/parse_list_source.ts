@@ -6,5 +6,5 @@ export { buildColumns } from '../src/controller/playlist_builder';
 export { S } from '../src/generated/l10n';
 export { ChannelModel } from '../src/model/channel_model';
 export { registry } from '../src/state/controller_registry';
-export { favoriteTextOf } from '../src/utils/utils';
+export { favoriteTextOf } from '../src/stores/favorites';
 export { installTestPlatform, resetAppState, useMemoryPrefs } from '../tests/support/platform_twin';

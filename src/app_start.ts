@@ -3,7 +3,7 @@ import { HttpTimeoutError, type HttpResponse } from './platform/http';
 import { errorText, log } from './platform/logger';
 import { PreferencesStore } from './platform/preferences';
 import { platform, type PlatformServices } from './platform/services';
-import { hasPrefs, setPrefs } from './utils/prefs';
+import { hasPrefs, setPrefs } from './stores/prefs';
 
 /** A dead network must not hold the loading surface for long. */
 export const AD_PERMISSION_TIMEOUT_MS = 10_000;
@@ -138,10 +138,4 @@ async function fetchAdPermission(
   } finally {
     clearTimeout(timer);
   }
-}
-
-/** Hands the address to the platform; fails with "Could not launch <url>" when nothing opens it. */
-export async function openUrl(url: string, services: PlatformServices = platform()): Promise<void> {
-  const opened = await services.urlLauncher.launch(url).catch(() => false);
-  if (!opened) throw new Error(`Could not launch ${url}`);
 }

@@ -5,20 +5,18 @@ import { initEveryThing } from './app_start';
 import { installLocales } from './generated/l10n';
 import { platform } from './platform/services';
 import { backDispatcher, BackPriority } from './state/back_dispatcher';
-import { navigator } from './state/navigator';
-import { NavigatorView } from './state/navigator_view';
-import { closeTopSheet } from './utils/bottom_sheet';
-import { dismissCurrentNotice, isNoticeShown, showErrorSnackBar } from './utils/notices';
+import { PageStackView } from './ui/page_stack_view';
+import { pageStack } from './ui/pages';
+import { closeTopSheet } from './ui/bottom_sheet';
+import { dismissCurrentNotice, isNoticeShown } from './ui/notices';
+import { showOutcome } from './ui/outcome_notices';
 import { NoticeView } from './widgets/notice_view';
 import { SheetHost } from './widgets/sheet_host';
 import { MainPage } from './pages/main_page';
 import { rootSystemBarStyle } from './theme/system_bars';
 
-/** The device refused to keep a setting: it holds until the app closes, not after. */
-export const SETTINGS_NOT_SAVED = 'Settings could not be saved on this device';
-
-export function tellSettingsNotSaved(): void {
-  showErrorSnackBar(SETTINGS_NOT_SAVED, 'Error');
+function tellSettingsNotSaved(): void {
+  showOutcome({ kind: 'settingsNotSaved' });
 }
 
 // Started once per process, whatever the number of times the root is drawn.
@@ -32,7 +30,7 @@ function buildApplication(): void {
   document.title = buildSettings.taskTitle;
   installLocales(platform().locale);
   wireBackAction();
-  navigator.setRoot(() => <MainPage />);
+  pageStack.setRoot(() => <MainPage />);
 }
 
 /**
@@ -43,7 +41,7 @@ export function wireBackAction(): () => void {
   const removals = [
     backDispatcher.register(BackPriority.notice, () => isNoticeShown() && dismissCurrentNotice()),
     backDispatcher.register(BackPriority.sheet, () => closeTopSheet()),
-    backDispatcher.register(BackPriority.page, () => navigator.maybePop()),
+    backDispatcher.register(BackPriority.page, () => pageStack.maybePop()),
     platform().backButton.onBack(() => {
       if (!backDispatcher.handleBack()) platform().backButton.exitApp();
     }),
@@ -79,7 +77,7 @@ export function MyApp() {
   }
   return (
     <IonApp>
-      <NavigatorView />
+      <PageStackView />
       <SheetHost />
       <NoticeView />
     </IonApp>

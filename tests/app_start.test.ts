@@ -1,10 +1,10 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { initEveryThing, openUrl, startAdsAtProgramStart } from '../src/app_start';
+import { initEveryThing, startAdsAtProgramStart } from '../src/app_start';
+import { showFacebookInterstitial, showInterstitial } from '../src/controller/ad_hooks';
 import { logLines } from '../src/platform/logger';
-import { clearPrefs, prefs } from '../src/utils/prefs';
-import { showFacebookInterstitial } from '../src/utils/facebook_ads_utils';
-import { showInterstitial } from '../src/utils/google_ad_utils';
+import { openUrl } from '../src/platform/open_url';
+import { clearPrefs, prefs } from '../src/stores/prefs';
 import {
   deadAddress,
   installTestPlatform,

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkmarkCircle } from 'ionicons/icons';
 import { wireBackAction } from '../src/my_app';
 import { backDispatcher, BackPriority } from '../src/state/back_dispatcher';
-import { navigator } from '../src/state/navigator';
-import { closeTopSheet, fullBottomSheet, openSheets } from '../src/utils/bottom_sheet';
-import { currentNotice, isNoticeShown, noticeQueue, showSnackBar } from '../src/utils/notices';
+import { pageStack } from '../src/ui/pages';
+import { closeTopSheet, fullBottomSheet, openSheets } from '../src/ui/bottom_sheet';
+import { currentNotice, isNoticeShown, noticeQueue, showSnackBar } from '../src/ui/notices';
 import { installTestPlatform, resetAppState, type TestPlatform } from './support/platform_twin';
 
 let platform: TestPlatform;
@@ -23,7 +23,7 @@ beforeEach(async () => {
     tabIndex = 0;
     return true;
   });
-  navigator.setRoot(() => null);
+  pageStack.setRoot(() => null);
 });
 afterEach(async () => {
   unwire();
@@ -31,7 +31,7 @@ afterEach(async () => {
   noticeQueue.reset();
   while (closeTopSheet()) vi.advanceTimersByTime(1000);
   openSheets.clear();
-  navigator.setRoot(() => null);
+  pageStack.setRoot(() => null);
   vi.useRealTimers();
   resetAppState();
   await platform.dispose();
@@ -40,7 +40,7 @@ afterEach(async () => {
 describe('the back action', () => {
   it('closes a notice, then a sheet, then the top page, then the tab, then leaves', () => {
     tabIndex = 2;
-    void navigator.push(() => null);
+    void pageStack.push(() => null);
     void fullBottomSheet(() => null);
     showSnackBar(checkmarkCircle, 'message', 'Title');
 
@@ -51,10 +51,10 @@ describe('the back action', () => {
 
     platform.backButton.press();
     expect(openSheets.peek()[0].closing.peek()).toBe(true);
-    expect(navigator.stack.length).toBe(2);
+    expect(pageStack.stack.length).toBe(2);
 
     platform.backButton.press();
-    expect(navigator.stack.length).toBe(1);
+    expect(pageStack.stack.length).toBe(1);
     expect(tabIndex).toBe(2);
 
     platform.backButton.press();
@@ -66,10 +66,10 @@ describe('the back action', () => {
   });
 
   it('a page that refuses to close stays, and the app is not left', () => {
-    void navigator.push(() => null);
-    navigator.top!.willPop = () => false;
+    void pageStack.push(() => null);
+    pageStack.top!.willPop = () => false;
     platform.backButton.press();
-    expect(navigator.stack.length).toBe(2);
+    expect(pageStack.stack.length).toBe(2);
     expect(platform.backButton.exits).toBe(0);
   });
 });

@@ -1,12 +1,9 @@
 import { useEffect, useReducer, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { IonToggle } from '@ionic/react';
-import type { PlaylistController } from '../controller/play_list_controller';
-import { SettingsController } from '../controller/settings_controller';
-import { useS, type S } from '../generated/l10n';
+import type { SettingsController } from '../controller/settings_controller';
 import type { PlayListModel } from '../model/channel_model';
 import { logUnhandled } from '../platform/logger';
-import { registry } from '../state/controller_registry';
-import { showBottomSheet } from '../utils/bottom_sheet';
+import { showBottomSheet } from '../ui/bottom_sheet';
 import { HeadingListTile } from '../widgets/heading_list_tile';
 import { DeleteSheet } from './delete_sheet';
 import './sheets.css';
@@ -24,12 +21,11 @@ const headingTitleStyle = {
 };
 
 export interface PlaylistListSheetProps {
-  playlistController: PlaylistController;
+  settingsController: SettingsController;
 }
 
 /** The stored playlists with the selected one switched on; a long press offers deletion. */
-export function PlaylistListSheet({ playlistController }: PlaylistListSheetProps) {
-  const s = useS();
+export function PlaylistListSheet({ settingsController }: PlaylistListSheetProps) {
   return (
     <div className="playlist-sheet" data-testid="playlist-sheet">
       <HeadingListTile
@@ -40,13 +36,12 @@ export function PlaylistListSheet({ playlistController }: PlaylistListSheetProps
         onCancel={() => undefined}
         onDone={() => undefined}
       />
-      <PlaylistRows playlistController={playlistController} s={s} />
+      <PlaylistRows settingsController={settingsController} />
     </div>
   );
 }
 
-function PlaylistRows({ playlistController, s }: { playlistController: PlaylistController; s: S }) {
-  const settingsController = registry.find(SettingsController);
+function PlaylistRows({ settingsController }: { settingsController: SettingsController }) {
   useRebuildOn(settingsController.playlistModels, () => settingsController.setPlaylistModelList());
   const models = settingsController.playlistModels.peek();
   return (
@@ -56,9 +51,7 @@ function PlaylistRows({ playlistController, s }: { playlistController: PlaylistC
           key={`${index}:${model.path}`}
           model={model}
           divider={index < models.length - 1}
-          onChanged={(value) =>
-            settingsController.changeSelection(model, value, s, playlistController)
-          }
+          onChanged={(value) => settingsController.changeSelection(model, value)}
           onLongPress={() => {
             showDeleteSheet(settingsController, model).catch(logUnhandled);
           }}

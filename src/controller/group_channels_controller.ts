@@ -3,7 +3,7 @@ import type { ChannelModel } from '../model/channel_model';
 import { registry, type Controller } from '../state/controller_registry';
 import { Observable } from '../state/observable';
 import { ObservableList } from '../state/observable_list';
-import { decodeFavorites, favoritesKey } from '../utils/utils';
+import { decodeFavorites, favoritesKey } from '../stores/favorites';
 import { errorText, log } from '../platform/logger';
 
 /** The state of one opening of a group's page. */

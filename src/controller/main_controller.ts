@@ -1,19 +1,12 @@
-import { checkmarkCircle } from 'ionicons/icons';
 import { runInAction } from 'mobx';
-import { S } from '../generated/l10n';
 import { errorText, log } from '../platform/logger';
 import { platform, type PlatformServices } from '../platform/services';
 import { registry } from '../state/controller_registry';
 import { Observable } from '../state/observable';
-import { prefs } from '../utils/prefs';
-import { playlistStringKeyPref, selectedPlayListPref } from '../utils/setting_utils';
-import {
-  getPlaylistList,
-  playlistStringList,
-  setPlaylistStringList,
-  showErrorSnackBar,
-  showSnackBar,
-} from '../utils/utils';
+import { getPlaylistList, playlistStringList, setPlaylistStringList } from '../stores/playlists';
+import { prefs } from '../stores/prefs';
+import { playlistStringKeyPref, selectedPlayListPref } from '../stores/settings';
+import type { DownloadOutcome, ReportOutcome } from './outcomes';
 import { PlaylistController } from './play_list_controller';
 
 /** How long a download may wait: for the response head, and between two bytes of the body. */
@@ -32,11 +25,6 @@ export interface DownloadProgress {
   /** What the server announced, when it did. */
   total: number | null;
 }
-
-/** Notice colours: the primary teal at 80 %, red 400, and red 300 at 70 %. */
-const successBackground = 'rgba(38,166,154,0.8)';
-const statusErrorBackground = '#EF5350';
-const failureBackground = 'rgba(229,115,115,0.7)';
 
 // The overlay redraws at most this often while bytes arrive.
 const progressIntervalMs = 100;
@@ -60,11 +48,12 @@ export class MainController {
   playlistName?: string;
   playlistUrl?: string;
   downloadPath?: string;
-  readonly s: S;
   private readonly limits: DownloadLimits;
 
-  constructor(limits: Partial<DownloadLimits> = {}) {
-    this.s = S.of();
+  constructor(
+    private readonly report: ReportOutcome<DownloadOutcome>,
+    limits: Partial<DownloadLimits> = {},
+  ) {
     this.limits = { ...defaultDownloadLimits, ...limits };
   }
 
@@ -92,7 +81,10 @@ export class MainController {
     return opening;
   }
 
-  /** Fetches `playlistUrl` into the documents directory and selects it. Never fails. */
+  /**
+   * Fetches `playlistUrl` into the documents directory, selects it and parses it, then
+   * reports how it went. Never fails.
+   */
   async downloadFile(): Promise<void> {
     runInAction(() => {
       this.isDownloading.set(true);
@@ -112,7 +104,7 @@ export class MainController {
       if (response.status !== 200) {
         response.discard();
         this.isDownloading.set(false);
-        showErrorSnackBar(this.s.error_down_file, this.s.error_down, statusErrorBackground);
+        this.report({ kind: 'downloadFailed', cause: { kind: 'status', status: response.status } });
         return;
       }
       log('Enter here in where status code is 200');
@@ -127,16 +119,14 @@ export class MainController {
       if (!stored.includes(path)) stored.push(path);
       prefs().setStringList(playlistStringKeyPref, stored);
       await registry.find(PlaylistController).parseList();
-      showSnackBar(checkmarkCircle, this.s.file_down_desc, this.s.file_down, {
-        backgroundColor: successBackground,
-      });
+      this.report({ kind: 'downloaded' });
     } catch (error) {
       runInAction(() => {
         this.isDownloading.set(false);
         this.isDownloading.refresh();
       });
       log(`Error ${errorText(error)}`);
-      showErrorSnackBar(this.s.error_down_file, this.s.error_down, failureBackground);
+      this.report({ kind: 'downloadFailed', cause: { kind: 'error', error } });
     }
   }
 

@@ -2,18 +2,12 @@ import { runInAction } from 'mobx';
 import { ChannelModel, GroupModel } from '../model/channel_model';
 import { errorText, log } from '../platform/logger';
 import { platform } from '../platform/services';
-import { registry } from '../state/controller_registry';
 import { Observable } from '../state/observable';
 import { ObservableList } from '../state/observable_list';
-import { prefs } from '../utils/prefs';
-import { playListLink } from '../utils/setting_utils';
-import {
-  decodeFavorites,
-  favoritesKey,
-  getSelectedListName,
-  playlistStringList,
-} from '../utils/utils';
-import { MainController } from './main_controller';
+import { decodeFavorites, favoritesKey } from '../stores/favorites';
+import { getSelectedListName, playlistStringList } from '../stores/playlists';
+import { prefs } from '../stores/prefs';
+import { playListLink } from '../stores/settings';
 import {
   buildColumns,
   packedMatches,
@@ -52,7 +46,8 @@ interface SearchIndex<T> {
 
 /**
  * The channels and groups of the selected playlist, and the searches over them. There is one
- * for the process; the main page registers it right after MainController.
+ * for the process; the main page registers it right after MainController, whose stored
+ * playlists it reads.
  */
 export class PlaylistController {
   readonly channelList = new ObservableList<ChannelModel>([], 'channelList');
@@ -66,17 +61,11 @@ export class PlaylistController {
   readonly selectedGroup = new Observable(new GroupModel(), 'selectedGroup');
   readonly isSearching = new Observable(false, 'isSearching');
 
-  readonly mainController: MainController;
-
   // Only the parse started last may write the lists.
   private generation = 0;
   private cancelRunning: (() => void) | null = null;
   private channelIndex: SearchIndex<ChannelModel> | null = null;
   private groupIndex: SearchIndex<GroupModel> | null = null;
-
-  constructor() {
-    this.mainController = registry.find(MainController);
-  }
 
   onInit(): void {
     this.getSelectedListPath();

@@ -1,39 +1,23 @@
-import { createElement } from 'react';
-import { checkmarkCircle, warning } from 'ionicons/icons';
-import { MainController } from './main_controller';
-import { PlaylistController } from './play_list_controller';
-import { S } from '../generated/l10n';
 import { PlayListModel } from '../model/channel_model';
 import { FileNotFoundError } from '../platform/files';
 import { platform } from '../platform/services';
 import { registry, type Controller } from '../state/controller_registry';
 import { Observable } from '../state/observable';
 import { ObservableList } from '../state/observable_list';
-import { prefs } from '../utils/prefs';
+import { getReadableName, getSelectedListName, playlistStringList } from '../stores/playlists';
+import { prefs } from '../stores/prefs';
 import {
   canShowControls,
   canShowFullScreen,
   canShowMute,
   playlistStringKeyPref,
   selectedPlayListPref,
-} from '../utils/setting_utils';
-import {
-  fullBottomSheet,
-  getReadableName,
-  getSelectedListName,
-  playlistStringList,
-  showSnackBar,
-} from '../utils/utils';
-
-/** Background of the "playlist selected" notice: the primary colour at 80%. */
-export const selectedNoticeColor = 'rgba(38, 166, 154, 0.8)';
-/** Background of the "keep one playlist selected" warning: deep orange 700. */
-export const warningNoticeColor = '#E64A19';
+} from '../stores/settings';
+import type { ReportOutcome, SettingsOutcome } from './outcomes';
+import { PlaylistController } from './play_list_controller';
 
 /** The playback switches and the stored playlists, for the settings tab and its sheets. */
 export class SettingsController implements Controller {
-  /** Bound at the first registration. */
-  s!: S;
   /** Wraps the process-wide playlist array itself once the sheet has been built. */
   readonly playlistPaths = new ObservableList<string>([], 'playlistPaths');
   readonly showControlsSwitch = new Observable(true, 'showControlsSwitch');
@@ -41,15 +25,12 @@ export class SettingsController implements Controller {
   readonly muteOptionSwitch = new Observable(true, 'muteOptionSwitch');
   readonly playlistModels = new ObservableList<PlayListModel>([], 'playlistModels');
   readonly playlistController: PlaylistController;
-  readonly mainController: MainController;
 
-  constructor() {
+  constructor(private readonly report: ReportOutcome<SettingsOutcome>) {
     this.playlistController = registry.find(PlaylistController);
-    this.mainController = registry.find(MainController);
   }
 
   onInit(): void {
-    this.s = S.of();
     this.showControlsSwitch.set(canShowControls());
     this.fullScreenSwitch.set(canShowFullScreen());
     this.muteOptionSwitch.set(canShowMute());
@@ -89,23 +70,16 @@ export class SettingsController implements Controller {
     this.playlistController.channelList.clear();
     this.playlistController.favoriteList.clear();
     this.playlistController.getSelectedListPath();
-    showSnackBar(checkmarkCircle, this.s.delete_desc, this.s.delete_list);
+    this.report({ kind: 'listDeleted' });
   }
 
   /**
    * A row's switch of the selection sheet changed to `value`. The selected playlist
    * cannot be switched off; any other row becomes the selection and is parsed.
    */
-  changeSelection(
-    model: PlayListModel,
-    value: boolean,
-    s: S = this.s,
-    playlistController: PlaylistController = this.playlistController,
-  ): void {
+  changeSelection(model: PlayListModel, value: boolean): void {
     if (model.isSelected) {
-      showSnackBar(warning, s.list_deselect_warning, s.warning, {
-        backgroundColor: warningNoticeColor,
-      });
+      this.report({ kind: 'selectionKept' });
       return;
     }
     const previous = this.playlistModels.peek().find((row) => row.isSelected);
@@ -113,20 +87,7 @@ export class SettingsController implements Controller {
     model.isSelected = value;
     prefs().setString(selectedPlayListPref, model.path);
     this.playlistModels.refresh();
-    playlistController.getSelectedListPath();
-    showSnackBar(
-      checkmarkCircle,
-      `${s.list_change_desc}: ${getReadableName(getSelectedListName())}`,
-      s.success,
-      { backgroundColor: selectedNoticeColor },
-    );
-  }
-
-  /** Opens the playlist selection sheet; nothing follows its closing. */
-  async showPlaylistSheet(): Promise<void> {
-    const playlistController = registry.find(PlaylistController);
-    // The sheet is a view: fetched when first opened, so this controller never loads it.
-    const { PlaylistListSheet } = await import('../bottom_sheets/playlist_bottom_sheet');
-    await fullBottomSheet(() => createElement(PlaylistListSheet, { playlistController }));
+    this.playlistController.getSelectedListPath();
+    this.report({ kind: 'playlistChanged', name: getReadableName(getSelectedListName()) });
   }
 }

@@ -8,7 +8,7 @@ import {
 } from '../platform/media/network_player';
 import { registry, type Controller } from '../state/controller_registry';
 import { Observable } from '../state/observable';
-import { canShowControls, canShowFullScreen, canShowMute } from '../utils/setting_utils';
+import { canShowControls, canShowFullScreen, canShowMute } from '../stores/settings';
 
 /** Anything but a link ending in "mp4" (case-sensitive, dot or not) is played as live. */
 export function isLiveLink(link: string): boolean {

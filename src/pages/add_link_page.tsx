@@ -4,10 +4,10 @@ import { IonContent } from '@ionic/react';
 import { MainController } from '../controller/main_controller';
 import { useS } from '../generated/l10n';
 import { registry } from '../state/controller_registry';
-import { navigator } from '../state/navigator';
-import { usePage } from '../state/page_context';
+import { pageStack } from '../ui/pages';
+import { usePage } from '../ui/page_context';
 import { FocusNode, TextEditingController } from '../state/text_input';
-import { showErrorSnackBar } from '../utils/notices';
+import { showOutcome } from '../ui/outcome_notices';
 import { AppBar } from '../widgets/app_bar';
 import { PostingWidget } from '../widgets/posting_widget';
 import lumenoIcon from '../../assets/images/lumeno_icon.png';
@@ -61,7 +61,7 @@ export const AddLinkPage = observer(function AddLinkPage() {
     const link = linkInput.peek();
     // Only an empty text is refused: spaces are a name like any other.
     if (link === '' || name === '') {
-      showErrorSnackBar(s.error_name_or_link, 'Error');
+      showOutcome({ kind: 'nameOrLinkMissing' });
       return;
     }
     linkFocus.unfocus();
@@ -69,7 +69,7 @@ export const AddLinkPage = observer(function AddLinkPage() {
     mainController.playlistUrl = link;
     await mainController.downloadFile();
     // This page only: if it was left during the download, nothing else closes.
-    if (page) navigator.close(page);
+    if (page) pageStack.close(page);
   };
 
   return (

@@ -6,7 +6,7 @@ import { tvOutline } from 'ionicons/icons';
 import type { PlaylistController } from '../controller/play_list_controller';
 import { useS, type S } from '../generated/l10n';
 import type { GroupModel } from '../model/channel_model';
-import { navigator } from '../state/navigator';
+import { pageStack } from '../ui/pages';
 import { useDrawnValue } from '../widgets/tab_visibility';
 import { GroupChannelList } from './group_channel_list';
 import './groups_pages.css';
@@ -54,7 +54,7 @@ export const CategoriesPage = observer(function CategoriesPage({
 /** Opens the page of one group; nothing follows its closing. */
 export function goToGroupChannelPage(playlistController: PlaylistController, group: GroupModel) {
   playlistController.selectedGroup.set(group);
-  void navigator.push(() => <GroupChannelList />);
+  void pageStack.push(() => <GroupChannelList />);
 }
 
 function GroupListview({

@@ -5,12 +5,8 @@ import type { PlaylistController } from '../controller/play_list_controller';
 import { useS } from '../generated/l10n';
 import type { ChannelModel } from '../model/channel_model';
 import { log } from '../platform/logger';
-import { platform } from '../platform/services';
-import { navigator } from '../state/navigator';
-import { showFacebookInterstitial } from '../utils/facebook_ads_utils';
-import { guardFavoriteToggle, toggleFavorite } from '../utils/favorite_toggle';
 import { ChannelListview } from '../widgets/channel_listview';
-import { VideoPage } from './video_page';
+import { interstitialUnlessRemoved, playChannel, tapHeart } from './channel_actions';
 
 export interface ChannelListPageProps {
   playlistController: PlaylistController;
@@ -22,12 +18,11 @@ export async function _goToVideoPage(
   channel: ChannelModel,
   { playlistController, mainController }: ChannelListPageProps,
 ): Promise<void> {
-  playlistController.selectedChannel.set(channel);
-  log(`Channel link: ${playlistController.selectedChannel.peek().link ?? ''}`);
-  await navigator.push(() => <VideoPage />);
-  log('Enter here');
-  platform().orientation.setPreferredOrientations(['portraitUp']);
-  if (!mainController.adsRemoved.peek()) showFacebookInterstitial();
+  log(`Channel link: ${channel.link ?? ''}`);
+  await playChannel(playlistController, channel, () => {
+    log('Enter here');
+    interstitialUnlessRemoved(mainController);
+  });
 }
 
 /** The first tab: every channel of the selected playlist, or the search results. */
@@ -45,12 +40,7 @@ export const ChannelListPage = observer(function ChannelListPage(props: ChannelL
       <ChannelListview
         channels={channels}
         onChannelTap={(channel) => void _goToVideoPage(channel, props)}
-        onFavoriteTap={(channel) =>
-          guardFavoriteToggle(() => {
-            toggleFavorite(channel);
-            playlistController.refreshFavorites();
-          })
-        }
+        onFavoriteTap={(channel) => tapHeart(playlistController, channel)}
       />
     );
   }

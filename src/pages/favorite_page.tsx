@@ -1,19 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { PlaylistController } from '../controller/play_list_controller';
-import type { ChannelModel } from '../model/channel_model';
-import { platform } from '../platform/services';
 import { registry } from '../state/controller_registry';
-import { navigator } from '../state/navigator';
-import { guardFavoriteToggle } from '../utils/favorite_toggle';
-import { checkFavorite, removeFavorite, saveToFavorite } from '../utils/utils';
 import { ChannelListview } from '../widgets/channel_listview';
-import { VideoPage } from './video_page';
-
-async function playFavorite(playlistController: PlaylistController, channel: ChannelModel) {
-  playlistController.selectedChannel.set(channel);
-  await navigator.push(() => <VideoPage />);
-  platform().orientation.setPreferredOrientations(['portraitUp']);
-}
+import { playChannel, tapHeart } from './channel_actions';
 
 /** The third tab: the channels marked as favorites, in playlist order. */
 export const FavoritePage = observer(function FavoritePage() {
@@ -33,20 +22,8 @@ export const FavoritePage = observer(function FavoritePage() {
   return (
     <ChannelListview
       channels={channels}
-      onChannelTap={(channel) => void playFavorite(playlistController, channel)}
-      onFavoriteTap={(channel) =>
-        guardFavoriteToggle(() => {
-          // The flag first, then the store.
-          if (checkFavorite(channel)) {
-            channel.isFavorite = false;
-            removeFavorite(channel);
-          } else {
-            channel.isFavorite = true;
-            saveToFavorite(channel);
-          }
-          playlistController.refreshFavorites();
-        })
-      }
+      onChannelTap={(channel) => void playChannel(playlistController, channel)}
+      onFavoriteTap={(channel) => tapHeart(playlistController, channel)}
     />
   );
 });

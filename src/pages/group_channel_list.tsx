@@ -9,16 +9,13 @@ import type { ChannelModel } from '../model/channel_model';
 import { log } from '../platform/logger';
 import { platform } from '../platform/services';
 import { registry } from '../state/controller_registry';
-import { navigator } from '../state/navigator';
-import { usePageController } from '../state/page_context';
 import { FocusNode, TextEditingController } from '../state/text_input';
 import { appBarSystemBarStyle } from '../theme/system_bars';
-import { showFacebookInterstitial } from '../utils/facebook_ads_utils';
-import { guardFavoriteToggle, toggleFavorite } from '../utils/favorite_toggle';
+import { usePageController } from '../ui/page_context';
 import { AppBar } from '../widgets/app_bar';
 import { ChannelListview } from '../widgets/channel_listview';
 import { Searchbar } from '../widgets/search_bar_widget';
-import { VideoPage } from './video_page';
+import { interstitialUnlessRemoved, playChannel, tapHeart } from './channel_actions';
 import './groups_pages.css';
 
 /** What one opening of a group's page owns. */
@@ -48,9 +45,7 @@ export const GroupChannelList = observer(function GroupChannelList() {
         channels={searchList.isNotEmpty ? searchList.array : channelList.array}
         onChannelTap={(channel) => void goToVideoPage(fields.playlistController, channel)}
         onFavoriteTap={(channel) =>
-          guardFavoriteToggle(() =>
-            toggleGroupFavorite(fields.playlistController, controller, channel),
-          )
+          tapHeart(fields.playlistController, channel, () => controller.channelList.refresh())
         }
       />
     );
@@ -85,18 +80,7 @@ export const GroupChannelList = observer(function GroupChannelList() {
 
 async function goToVideoPage(playlistController: PlaylistController, channel: ChannelModel) {
   log('Enter here in tap on channel tile');
-  playlistController.selectedChannel.set(channel);
-  await navigator.push(() => <VideoPage />);
-  platform().orientation.setPreferredOrientations(['portraitUp']);
-  if (!registry.find(MainController).adsRemoved.peek()) showFacebookInterstitial();
-}
-
-function toggleGroupFavorite(
-  playlistController: PlaylistController,
-  controller: GroupChannelController,
-  channel: ChannelModel,
-) {
-  toggleFavorite(channel);
-  playlistController.refreshFavorites();
-  controller.channelList.refresh();
+  await playChannel(playlistController, channel, () =>
+    interstitialUnlessRemoved(registry.find(MainController)),
+  );
 }

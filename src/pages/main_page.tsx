@@ -19,11 +19,12 @@ import { log } from '../platform/logger';
 import { platform } from '../platform/services';
 import { backDispatcher, BackPriority } from '../state/back_dispatcher';
 import { registry, type ControllerType } from '../state/controller_registry';
-import { navigator } from '../state/navigator';
+import { pageStack } from '../ui/pages';
 import { FocusNode, TextEditingController } from '../state/text_input';
 import { appBarSystemBarStyle } from '../theme/system_bars';
-import { prefs } from '../utils/prefs';
-import { selectedPlayListPref } from '../utils/setting_utils';
+import { prefs } from '../stores/prefs';
+import { showOutcome } from '../ui/outcome_notices';
+import { selectedPlayListPref } from '../stores/settings';
 import { AppBar } from '../widgets/app_bar';
 import { Searchbar } from '../widgets/search_bar_widget';
 import { TabShownContext } from '../widgets/tab_visibility';
@@ -41,7 +42,7 @@ export function checkList(): boolean {
 
 /** Opens the page for adding a playlist on top of the main page. */
 export function goToAddPlaylistLink(): void {
-  void navigator.push(() => <AddLinkPage />);
+  void pageStack.push(() => <AddLinkPage />);
 }
 
 interface TabSpec {
@@ -77,7 +78,7 @@ function registered<T extends object>(type: ControllerType<T>, create: () => T):
 export const MainPage = observer(function MainPage() {
   // MainController first: its start loads the stored playlists that PlaylistController's
   // first parse looks up, and PlaylistController finds it when it is made.
-  const mainController = registered(MainController, () => new MainController());
+  const mainController = registered(MainController, () => new MainController(showOutcome));
   const playlistController = registered(PlaylistController, () => new PlaylistController());
   const [{ searchTextController, searchFocusNode }] = useState(() => ({
     searchTextController: new TextEditingController(),

@@ -3,7 +3,6 @@ import { observer } from 'mobx-react-lite';
 import { IonIcon, IonToggle } from '@ionic/react';
 import {
   chevronForward,
-  copyOutline,
   documentTextOutline,
   expand,
   gameControllerOutline,
@@ -15,20 +14,23 @@ import {
   volumeHigh,
 } from 'ionicons/icons';
 import { buildSettings } from '../../build_settings';
-import { openUrl } from '../app_start';
+import { PlaylistListSheet } from '../bottom_sheets/playlist_bottom_sheet';
 import { SettingsController } from '../controller/settings_controller';
 import { useS } from '../generated/l10n';
 import { logUnhandled } from '../platform/logger';
+import { openUrl } from '../platform/open_url';
 import { platform } from '../platform/services';
 import type { Observable } from '../state/observable';
-import { usePageController } from '../state/page_context';
-import { prefs } from '../utils/prefs';
+import { getReadableName, getSelectedListName } from '../stores/playlists';
+import { prefs } from '../stores/prefs';
 import {
   canShowControlPref,
   canShowFullScreenPref,
   canShowMuteOptionPref,
-} from '../utils/setting_utils';
-import { getReadableName, getSelectedListName, showSnackBar } from '../utils/utils';
+} from '../stores/settings';
+import { fullBottomSheet } from '../ui/bottom_sheet';
+import { showOutcome } from '../ui/outcome_notices';
+import { usePageController } from '../ui/page_context';
 import './settings_page.css';
 
 /** The store page of the app for the platform it runs on. */
@@ -40,15 +42,14 @@ function open(url: string): void {
   openUrl(url).catch(logUnhandled);
 }
 
-/** Shown where the platform has no share sheet and the address went to the clipboard. */
-export const copiedNotice = {
-  title: 'Link copied',
-  message: 'The app’s store page address is on the clipboard',
-};
-
 async function shareApp(): Promise<void> {
   const outcome = await platform().share.shareText(storePageUrl());
-  if (outcome === 'copied') showSnackBar(copyOutline, copiedNotice.message, copiedNotice.title);
+  if (outcome === 'copied') showOutcome({ kind: 'linkCopied' });
+}
+
+/** Opens the playlist selection sheet; nothing follows its closing. */
+async function showPlaylistSheet(settingsController: SettingsController): Promise<void> {
+  await fullBottomSheet(() => <PlaylistListSheet settingsController={settingsController} />);
 }
 
 /**
@@ -61,7 +62,7 @@ export function SettingsPage() {
 }
 
 const SettingsView = observer(function SettingsView(_props: { drawing: object }) {
-  const settingsController = usePageController(() => new SettingsController());
+  const settingsController = usePageController(() => new SettingsController(showOutcome));
   const s = useS();
   // Read at every drawing; the page does not follow the selection itself.
   const selectedName = getReadableName(getSelectedListName());
@@ -75,7 +76,7 @@ const SettingsView = observer(function SettingsView(_props: { drawing: object })
           icon={tvOutline}
           title={s.playlists}
           subtitle={`Selected playlist: ${selectedName}`}
-          onTap={() => void settingsController.showPlaylistSheet().catch(logUnhandled)}
+          onTap={() => void showPlaylistSheet(settingsController).catch(logUnhandled)}
         />
         <SwitchRow
           icon={gameControllerOutline}

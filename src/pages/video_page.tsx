@@ -4,7 +4,7 @@ import { IonSpinner } from '@ionic/react';
 import { VideoPageController } from '../controller/video_page_controller';
 import { log } from '../platform/logger';
 import { platform } from '../platform/services';
-import { usePage, usePageController } from '../state/page_context';
+import { usePage, usePageController } from '../ui/page_context';
 
 // The player view brings the controls library and, through the media player, the engines:
 // they are fetched when a channel is first played.

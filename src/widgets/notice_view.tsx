@@ -1,7 +1,7 @@
 import { useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '@ionic/react';
-import { noticeQueue, type Notice } from '../utils/notices';
+import { noticeQueue, type Notice } from '../ui/notices';
 import './notice_view.css';
 
 /** How far a drag must go before the notice is swiped away. */

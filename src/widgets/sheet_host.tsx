@@ -1,6 +1,6 @@
 import { useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { observer } from 'mobx-react-lite';
-import { openSheets, type SheetEntry } from '../utils/bottom_sheet';
+import { openSheets, type SheetEntry } from '../ui/bottom_sheet';
 import './sheet_host.css';
 
 /** A downward drag beyond this share of the sheet's height closes it. */

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { showOutcome } from '../../src/ui/outcome_notices';
 import { GroupChannelController } from '../../src/controller/group_channels_controller';
 import { MainController } from '../../src/controller/main_controller';
 import { PlaylistController } from '../../src/controller/play_list_controller';
@@ -6,7 +7,7 @@ import { S } from '../../src/generated/l10n';
 import { ChannelModel, GroupModel } from '../../src/model/channel_model';
 import { logLines } from '../../src/platform/logger';
 import { registry } from '../../src/state/controller_registry';
-import { selectedPlayListPref } from '../../src/utils/setting_utils';
+import { selectedPlayListPref } from '../../src/stores/settings';
 import { installTestPlatform, resetAppState, useMemoryPrefs } from '../support/platform_twin';
 
 const channel = (name: string) =>
@@ -23,7 +24,7 @@ beforeEach(async () => {
     [selectedPlayListPref]: '/docs/news.m3u',
     'news.m3u': [JSON.stringify({ name: 'BBC NEWS', group_name: 'News', link: 'y' })],
   });
-  registry.put(new MainController());
+  registry.put(new MainController(showOutcome));
   playlists = registry.put(new PlaylistController());
   group = new GroupModel('News', [channel('BBC NEWS'), channel('Sky News'), channel('Weather')]);
   group.channels![2].isFavorite = true;

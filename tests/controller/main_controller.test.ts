@@ -1,15 +1,16 @@
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { checkmarkCircle } from 'ionicons/icons';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { showOutcome } from '../../src/ui/outcome_notices';
 import { MainController, type DownloadLimits } from '../../src/controller/main_controller';
 import { PlaylistController } from '../../src/controller/play_list_controller';
 import { S } from '../../src/generated/l10n';
 import { logLines } from '../../src/platform/logger';
 import type { PreferencesStore } from '../../src/platform/preferences';
 import { registry } from '../../src/state/controller_registry';
-import { noticeQueue } from '../../src/utils/notices';
-import { playlistStringList } from '../../src/utils/prefs';
-import { playlistStringKeyPref, selectedPlayListPref } from '../../src/utils/setting_utils';
+import { noticeQueue } from '../../src/ui/notices';
+import { playlistStringList } from '../../src/stores/playlists';
+import { playlistStringKeyPref, selectedPlayListPref } from '../../src/stores/settings';
 import { startFaultServer, type FaultServer } from '../support/fault_server';
 import {
   deadAddress,
@@ -79,7 +80,7 @@ afterEach(async () => {
 
 /** Registers both controllers as the main page does and waits for the first parse. */
 async function start(): Promise<{ main: MainController; playlists: PlaylistController }> {
-  const main = registry.put(new MainController(limits));
+  const main = registry.put(new MainController(showOutcome, limits));
   const playlists = registry.put(new PlaylistController());
   await new Promise<void>((resolve) => {
     const stop = playlists.isLoaded.listen(() => {

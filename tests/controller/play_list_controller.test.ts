@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showOutcome } from '../../src/ui/outcome_notices';
 import { MainController } from '../../src/controller/main_controller';
 import { PlaylistController } from '../../src/controller/play_list_controller';
 import { S } from '../../src/generated/l10n';
@@ -7,13 +8,13 @@ import { ChannelModel, type GroupModel } from '../../src/model/channel_model';
 import { logLines } from '../../src/platform/logger';
 import type { PrefValue, PreferencesStore } from '../../src/platform/preferences';
 import { registry } from '../../src/state/controller_registry';
-import { setPlaylistStringList } from '../../src/utils/prefs';
+import { setPlaylistStringList } from '../../src/stores/playlists';
 import {
   playListLink,
   playlistStringKeyPref,
   selectedPlayListPref,
-} from '../../src/utils/setting_utils';
-import { favoriteTextOf, removeFavorite, saveToFavorite } from '../../src/utils/utils';
+} from '../../src/stores/settings';
+import { favoriteTextOf, removeFavorite, saveToFavorite } from '../../src/stores/favorites';
 import {
   installTestPlatform,
   resetAppState,
@@ -58,7 +59,7 @@ async function open(
 
 async function start(stored: Record<string, PrefValue>) {
   store = useMemoryPrefs(stored);
-  registry.put(new MainController());
+  registry.put(new MainController(showOutcome));
   const controller = registry.put(new PlaylistController());
   // A parse that fails before its first wait has ended already.
   if (selectedPlayListPref in stored && !controller.isLoaded.peek()) await nextLoad(controller);

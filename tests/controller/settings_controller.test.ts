@@ -1,23 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { selectedNoticeColor, showOutcome, warningNoticeColor } from '../../src/ui/outcome_notices';
 import { MainController } from '../../src/controller/main_controller';
 import { PlaylistController } from '../../src/controller/play_list_controller';
-import {
-  selectedNoticeColor,
-  SettingsController,
-  warningNoticeColor,
-} from '../../src/controller/settings_controller';
+import { SettingsController } from '../../src/controller/settings_controller';
 import { S } from '../../src/generated/l10n';
 import type { PlayListModel } from '../../src/model/channel_model';
 import { logLines } from '../../src/platform/logger';
 import type { PrefValue, PreferencesStore } from '../../src/platform/preferences';
 import { registry } from '../../src/state/controller_registry';
-import { defaultNoticeBackground, noticeQueue } from '../../src/utils/notices';
-import { playlistStringList, setPlaylistStringList } from '../../src/utils/prefs';
+import { defaultNoticeBackground, noticeQueue } from '../../src/ui/notices';
+import { playlistStringList, setPlaylistStringList } from '../../src/stores/playlists';
 import {
   canShowFullScreenPref,
   playlistStringKeyPref,
   selectedPlayListPref,
-} from '../../src/utils/setting_utils';
+} from '../../src/stores/settings';
 import {
   installTestPlatform,
   resetAppState,
@@ -52,9 +49,9 @@ afterEach(async () => {
 /** Registers the controllers the way the main page and the settings tab do. */
 async function start(stored: Record<string, PrefValue>) {
   store = useMemoryPrefs(stored);
-  registry.put(new MainController());
+  registry.put(new MainController(showOutcome));
   const playlists = registry.put(new PlaylistController());
-  const settings = registry.put(new SettingsController());
+  const settings = registry.put(new SettingsController(showOutcome));
   if (selectedPlayListPref in stored) {
     await vi.waitFor(() => expect(playlists.isLoaded.peek()).toBe(true));
   }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { showOutcome } from '../../src/ui/outcome_notices';
 import { MainController } from '../../src/controller/main_controller';
 import { PlaylistController } from '../../src/controller/play_list_controller';
 import { PlayerViewController } from '../../src/controller/player_view_controller';
@@ -19,12 +20,12 @@ import {
 import type { PrefValue } from '../../src/platform/preferences';
 import { BackPriority, backDispatcher } from '../../src/state/back_dispatcher';
 import { registry } from '../../src/state/controller_registry';
-import { Navigator } from '../../src/state/navigator';
+import { PageStack } from '../../src/state/page_stack';
 import {
   canShowControlPref,
   canShowFullScreenPref,
   canShowMuteOptionPref,
-} from '../../src/utils/setting_utils';
+} from '../../src/stores/settings';
 import {
   installTestPlatform,
   resetAppState,
@@ -99,7 +100,7 @@ async function setUp(prefs: Record<string, PrefValue> = {}, link = 'http://tv.ex
   platform = await installTestPlatform();
   void S.load({ languageCode: 'en' });
   useMemoryPrefs(prefs);
-  registry.put(new MainController());
+  registry.put(new MainController(showOutcome));
   playlists = registry.put(new PlaylistController());
   playlists.selectedChannel.set(new ChannelModel({ name: 'One', link }));
   players = [];
@@ -115,7 +116,7 @@ afterEach(() => {
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Opens the page the way the app does: pushed, with the controller bound to it. */
-function openPage(navigator: Navigator) {
+function openPage(navigator: PageStack) {
   void navigator.push(() => null);
   const entry = navigator.top!;
   const controller = registry.put(new VideoPageController(factory), entry.scope);
@@ -254,7 +255,7 @@ describe('VideoPageController', () => {
   });
 
   it('a new opening plays the channel selected then, not the first one', async () => {
-    const navigator = new Navigator();
+    const navigator = new PageStack();
     navigator.setRoot(() => null);
     openPage(navigator);
     players[0].succeed();
@@ -292,7 +293,7 @@ describe('stopping playback', () => {
   });
 
   it('back before the player controller exists: one error line, the page closes, nothing starts later', async () => {
-    const navigator = new Navigator();
+    const navigator = new PageStack();
     navigator.setRoot(() => null);
     const { controller } = openPage(navigator);
     const player = players[0];
@@ -317,7 +318,7 @@ describe('stopping playback', () => {
   });
 
   it('a page closed without the back hook still starts nothing when preparation completes', async () => {
-    const navigator = new Navigator();
+    const navigator = new PageStack();
     navigator.setRoot(() => null);
     const { entry, controller } = openPage(navigator);
     navigator.close(entry);

@@ -2,6 +2,7 @@
 import type { ReactElement } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FAVORITES_DAMAGED, showOutcome } from '../../src/ui/outcome_notices';
 import { MainController } from '../../src/controller/main_controller';
 import { PlaylistController } from '../../src/controller/play_list_controller';
 import { S } from '../../src/generated/l10n';
@@ -11,9 +12,8 @@ import { ChannelListPage } from '../../src/pages/channel_list_page';
 import { FavoritePage } from '../../src/pages/favorite_page';
 import { GroupChannelList } from '../../src/pages/group_channel_list';
 import { registry } from '../../src/state/controller_registry';
-import { FAVORITES_DAMAGED } from '../../src/utils/favorite_toggle';
-import { noticeQueue } from '../../src/utils/notices';
-import { playlistStringKeyPref, selectedPlayListPref } from '../../src/utils/setting_utils';
+import { noticeQueue } from '../../src/ui/notices';
+import { playlistStringKeyPref, selectedPlayListPref } from '../../src/stores/settings';
 import {
   installTestPlatform,
   resetAppState,
@@ -53,7 +53,7 @@ beforeEach(async () => {
     [playlistStringKeyPref]: [path],
     'News.m3u': [ALPHA],
   });
-  registry.put(new MainController());
+  registry.put(new MainController(showOutcome));
   playlists = registry.put(new PlaylistController());
   await new Promise<void>((resolve) => {
     const stop = playlists.isLoaded.listen(() => {

@@ -2,7 +2,7 @@ import { autorun } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { BackDispatcher } from '../../src/state/back_dispatcher';
 import { ControllerRegistry, PageScope } from '../../src/state/controller_registry';
-import { Navigator } from '../../src/state/navigator';
+import { PageStack } from '../../src/state/page_stack';
 import { Observable } from '../../src/state/observable';
 import { ObservableList } from '../../src/state/observable_list';
 
@@ -100,10 +100,10 @@ describe('ControllerRegistry', () => {
   });
 });
 
-describe('Navigator', () => {
+describe('PageStack', () => {
   it('resolves a push with the result of its pop and closes the page’s controllers', async () => {
     const registry = new ControllerRegistry();
-    const nav = new Navigator(registry);
+    const nav = new PageStack(registry);
     nav.setRoot(() => null);
     const result = nav.push<boolean>(() => null);
     registry.put(new Counter(), nav.top!.scope);
@@ -114,7 +114,7 @@ describe('Navigator', () => {
   });
 
   it('closing a page that is already gone closes nothing else', () => {
-    const nav = new Navigator(new ControllerRegistry());
+    const nav = new PageStack(new ControllerRegistry());
     nav.setRoot(() => null);
     void nav.push(() => null);
     const first = nav.top!;
@@ -125,7 +125,7 @@ describe('Navigator', () => {
   });
 
   it('asks the page’s will-pop hook before a back action closes it', () => {
-    const nav = new Navigator(new ControllerRegistry());
+    const nav = new PageStack(new ControllerRegistry());
     nav.setRoot(() => null);
     void nav.push(() => null);
     const hook = vi.fn(() => false);

@@ -14,7 +14,8 @@ import { installPlatform, type PlatformServices } from '../../src/platform/servi
 import type { SystemBarStyle, SystemBarsService } from '../../src/platform/system_bars';
 import type { ShareService, UrlLauncher } from '../../src/platform/url_launcher';
 import { registry } from '../../src/state/controller_registry';
-import { setPlaylistStringList, setPrefs } from '../../src/utils/prefs';
+import { setPlaylistStringList } from '../../src/stores/playlists';
+import { setPrefs } from '../../src/stores/prefs';
 import { NodeFileSystem } from './node_files';
 
 export { startHttpServer, deadAddress, type TestServer } from './http_server';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { NOTICE_SLIDE_MS, noticeQueue, showSnackBar } from '../../src/utils/notices';
+import { NOTICE_SLIDE_MS, noticeQueue, showSnackBar } from '../../src/ui/notices';
 import { NoticeView } from '../../src/widgets/notice_view';
 
 beforeEach(() => {

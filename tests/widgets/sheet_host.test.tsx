@@ -7,7 +7,7 @@ import {
   fullBottomSheet,
   openSheets,
   showBottomSheet,
-} from '../../src/utils/bottom_sheet';
+} from '../../src/ui/bottom_sheet';
 import { SheetHost } from '../../src/widgets/sheet_host';
 
 beforeEach(() => {

@@ -1,23 +1,6 @@
 import { ChannelModel } from '../model/channel_model';
+import { getReadableName, getSelectedListName } from './playlists';
 import { prefs } from './prefs';
-import { playlistStringKeyPref, selectedPlayListPref } from './setting_utils';
-
-export { playlistStringList, setPlaylistStringList } from './prefs';
-
-/** Full path of the selected playlist file, or the empty text. */
-export function getSelectedListName(): string {
-  return prefs().getString(selectedPlayListPref) ?? '';
-}
-
-/** The part of a path after its last "/". */
-export function getReadableName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** A fresh copy of the stored playlist paths. */
-export function getPlaylistList(): string[] {
-  return prefs().getStringList(playlistStringKeyPref) ?? [];
-}
 
 /** A fresh copy of the favourites stored under `key`. */
 export function getFavoriteList(key: string): string[] {
@@ -76,5 +59,13 @@ export function decodeFavorites(key: string): Set<string | undefined> {
   return names;
 }
 
-export { showSnackBar, showErrorSnackBar } from './notices';
-export { fullBottomSheet } from './bottom_sheet';
+/** The heart of a channel row: the store is changed first, then the channel's flag. */
+export function toggleFavorite(channel: ChannelModel): void {
+  if (checkFavorite(channel)) {
+    removeFavorite(channel);
+    channel.isFavorite = false;
+  } else {
+    saveToFavorite(channel);
+    channel.isFavorite = true;
+  }
+}

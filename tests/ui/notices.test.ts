@@ -9,7 +9,7 @@ import {
   noticeQueue,
   showErrorSnackBar,
   showSnackBar,
-} from '../../src/utils/notices';
+} from '../../src/ui/notices';
 
 beforeEach(() => {
   vi.useFakeTimers();

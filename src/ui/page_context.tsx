@@ -1,11 +1,11 @@
 import { createContext, useContext } from 'react';
-import type { PageEntry } from './navigator';
-import { registry } from './controller_registry';
+import type { Page } from './pages';
+import { registry } from '../state/controller_registry';
 
 /** The page being drawn; pages read it to close themselves or bind controllers to it. */
-export const PageContext = createContext<PageEntry | null>(null);
+export const PageContext = createContext<Page | null>(null);
 
-export function usePage(): PageEntry | null {
+export function usePage(): Page | null {
   return useContext(PageContext);
 }
 

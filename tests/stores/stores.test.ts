@@ -6,18 +6,16 @@ import {
   favoriteTextOf,
   getFavoriteChannels,
   getFavoriteList,
-  getPlaylistList,
-  getReadableName,
-  getSelectedListName,
   removeFavorite,
   saveToFavorite,
-} from '../../src/utils/utils';
+} from '../../src/stores/favorites';
+import { getPlaylistList, getReadableName, getSelectedListName } from '../../src/stores/playlists';
 import {
   canShowControls,
   canShowFullScreen,
   canShowMute,
   selectedPlayListPref,
-} from '../../src/utils/setting_utils';
+} from '../../src/stores/settings';
 import { useMemoryPrefs } from '../support/platform_twin';
 import type { PreferencesStore } from '../../src/platform/preferences';
 

@@ -1,11 +1,13 @@
-import type { ReactNode } from 'react';
 import { ObservableList } from './observable_list';
 import { PageScope, registry, type ControllerRegistry } from './controller_registry';
 
-/** One page on the stack. `build` draws it; `scope` owns its page-bound controllers. */
-export interface PageEntry {
+/**
+ * One page on the stack. `build` makes what draws it (the view decides what that is);
+ * `scope` owns its page-bound controllers.
+ */
+export interface PageEntry<View = unknown> {
   readonly id: number;
-  readonly build: () => ReactNode;
+  readonly build: () => View;
   readonly scope: PageScope;
   /** The home page: its controllers live for the process. */
   readonly isRoot: boolean;
@@ -18,14 +20,14 @@ export interface PageEntry {
  * The page stack. Pages take no arguments; `push` resolves with the page's result
  * once it has been popped. The root page (index 0) is never popped.
  */
-export class Navigator {
-  readonly stack = new ObservableList<PageEntry>([], 'pages');
+export class PageStack<View = unknown> {
+  readonly stack = new ObservableList<PageEntry<View>>([], 'pages');
   private nextId = 1;
 
   constructor(private readonly controllers: ControllerRegistry = registry) {}
 
-  setRoot(build: () => ReactNode): void {
-    const entry: PageEntry = {
+  setRoot(build: () => View): void {
+    const entry: PageEntry<View> = {
       id: this.nextId++,
       build,
       scope: new PageScope(),
@@ -35,9 +37,9 @@ export class Navigator {
     this.stack.assignAll([entry]);
   }
 
-  push<R = unknown>(build: () => ReactNode): Promise<R | undefined> {
+  push<R = unknown>(build: () => View): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
-      const entry: PageEntry = {
+      const entry: PageEntry<View> = {
         id: this.nextId++,
         build,
         scope: new PageScope(),
@@ -48,7 +50,7 @@ export class Navigator {
     });
   }
 
-  get top(): PageEntry | undefined {
+  get top(): PageEntry<View> | undefined {
     const pages = this.stack.peek();
     return pages[pages.length - 1];
   }
@@ -68,7 +70,7 @@ export class Navigator {
    * Closes this very page, wherever it stands, and only it. Closing a page that is
    * already gone does nothing (a page left while its work ran must not close another).
    */
-  close(entry: PageEntry, result?: unknown): boolean {
+  close(entry: PageEntry<View>, result?: unknown): boolean {
     const index = this.stack.peek().indexOf(entry);
     if (index <= 0) return false;
     this.stack.removeAt(index);
@@ -85,5 +87,3 @@ export class Navigator {
     return this.close(top);
   }
 }
-
-export const navigator = new Navigator();

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { registry } from '../../src/state/controller_registry';
-import { Navigator } from '../../src/state/navigator';
-import { NavigatorView } from '../../src/state/navigator_view';
-import { usePageController } from '../../src/state/page_context';
+import { PageStack } from '../../src/state/page_stack';
+import { PageStackView } from '../../src/ui/page_stack_view';
+import { usePageController } from '../../src/ui/page_context';
 
 afterEach(() => {
   cleanup();
@@ -33,11 +33,11 @@ function BoundPage() {
   return <p data-testid="bound">{String(controller.closed)}</p>;
 }
 
-describe('NavigatorView', () => {
+describe('PageStackView', () => {
   it('keeps lower pages mounted and hidden, unmounts a popped page and its controllers', async () => {
-    const navigator = new Navigator();
+    const navigator = new PageStack<ReactNode>();
     navigator.setRoot(() => <Counter label="root" />);
-    render(<NavigatorView navigator={navigator} />);
+    render(<PageStackView pages={navigator} />);
     fireEvent.click(screen.getByText('root 0'));
 
     let result: Promise<unknown> = Promise.resolve();
@@ -64,9 +64,9 @@ describe('NavigatorView', () => {
   });
 
   it('a page opened again starts afresh', () => {
-    const navigator = new Navigator();
+    const navigator = new PageStack<ReactNode>();
     navigator.setRoot(() => <p>root</p>);
-    render(<NavigatorView navigator={navigator} />);
+    render(<PageStackView pages={navigator} />);
     act(() => void navigator.push(() => <Counter label="pushed" />));
     fireEvent.click(screen.getByText('pushed 0'));
     act(() => void navigator.pop());

@@ -1,20 +1,20 @@
 import { useMemo, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { navigator as appNavigator, type Navigator, type PageEntry } from './navigator';
 import { PageContext } from './page_context';
-import './navigator_view.css';
+import { pageStack, type AppPageStack, type Page } from './pages';
+import './page_stack_view.css';
 
 /**
  * Draws the page stack. Every page stays mounted while it is on the stack (so lower pages
  * keep their state and scroll positions); only the top one is visible and usable. A
  * popped page unmounts, which is what page-bound controllers rely on.
  */
-export const NavigatorView = observer(function NavigatorView({
-  navigator = appNavigator,
+export const PageStackView = observer(function PageStackView({
+  pages: stack = pageStack,
 }: {
-  navigator?: Navigator;
+  pages?: AppPageStack;
 }) {
-  const pages = navigator.stack.array;
+  const pages = stack.stack.array;
   const topIndex = pages.length - 1;
   return (
     <div className="nav-stack">
@@ -25,7 +25,7 @@ export const NavigatorView = observer(function NavigatorView({
   );
 });
 
-function PageHost({ entry, isTop }: { entry: PageEntry; isTop: boolean }) {
+function PageHost({ entry, isTop }: { entry: Page; isTop: boolean }) {
   // Built once per entry: redraws of the stack must not rebuild a page's element.
   const page: ReactNode = useMemo(() => entry.build(), [entry]);
   return (

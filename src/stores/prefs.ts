@@ -22,15 +22,3 @@ export function hasPrefs(): boolean {
 export function clearPrefs(): void {
   current = null;
 }
-
-let storedPlaylists: string[] = [];
-
-/** The full paths of the stored playlist files, oldest first: the process-wide array itself. */
-export function playlistStringList(): string[] {
-  return storedPlaylists;
-}
-
-/** Makes `list` itself the process-wide list. */
-export function setPlaylistStringList(list: string[]): void {
-  storedPlaylists = list;
-}

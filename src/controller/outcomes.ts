@@ -1,0 +1,28 @@
+/**
+ * What came of the controllers' operations. Controllers report these and nothing more; the
+ * view decides what each looks like (src/ui/outcome_notices.ts). A new kind added here fails
+ * the type check until the view has a notice for it.
+ */
+
+/** Why a download of a playlist ended without one. */
+export type DownloadFailureCause =
+  /** The server answered, with another status than 200. */
+  | { readonly kind: 'status'; readonly status: number }
+  /** Anything else: no answer, a bad address or name, a broken body, a failed write. */
+  | { readonly kind: 'error'; readonly error: unknown };
+
+export type DownloadOutcome =
+  | { readonly kind: 'downloaded' }
+  | { readonly kind: 'downloadFailed'; readonly cause: DownloadFailureCause };
+
+export type SettingsOutcome =
+  | { readonly kind: 'listDeleted' }
+  /** The selected playlist cannot be switched off: nothing changed. */
+  | { readonly kind: 'selectionKept' }
+  /** Another playlist is selected; `name` is its file name. */
+  | { readonly kind: 'playlistChanged'; readonly name: string };
+
+export type ControllerOutcome = DownloadOutcome | SettingsOutcome;
+
+/** Where a controller reports its outcomes. */
+export type ReportOutcome<O extends ControllerOutcome = ControllerOutcome> = (outcome: O) => void;
