@@ -9,6 +9,7 @@ import { NativeHttpClient } from './http_native';
 import { openImageCache } from './image_cache_web';
 import { WebLocaleSource } from './locale_web';
 import { nativeOrientation, webOrientation } from './orientation_impl';
+import { WebPictureInPicture } from './picture_in_picture_web';
 import { CapacitorPreferencesBackend } from './preferences_capacitor';
 import { installPlatform, type PlatformServices } from './services';
 import { NativeSystemBars, WebSystemBars } from './system_bars_impl';
@@ -23,6 +24,8 @@ export function defaultPlatform(): PlatformServices {
     device: new CapacitorDeviceInfo(),
     orientation: native ? nativeOrientation() : webOrientation(),
     systemBars: native ? new NativeSystemBars() : new WebSystemBars(),
+    // The WebView's own API on Android as well (see the class).
+    pictureInPicture: new WebPictureInPicture(),
     urlLauncher: native ? new NativeUrlLauncher() : new WebUrlLauncher(),
     share: native ? new NativeShare() : new WebShare(),
     ads: new LoggingAdsSdk(),

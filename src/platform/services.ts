@@ -5,6 +5,7 @@ import type { FileSystem } from './files';
 import type { HttpClient } from './http';
 import type { LocaleSource } from './locale';
 import type { OrientationService } from './orientation';
+import type { PictureInPictureService } from './picture_in_picture';
 import type { PreferencesBackend } from './preferences';
 import type { SystemBarsService } from './system_bars';
 import type { ShareService, UrlLauncher } from './url_launcher';
@@ -16,6 +17,7 @@ export interface PlatformServices {
   device: DeviceInfo;
   orientation: OrientationService;
   systemBars: SystemBarsService;
+  pictureInPicture: PictureInPictureService;
   urlLauncher: UrlLauncher;
   share: ShareService;
   ads: AdsSdk;

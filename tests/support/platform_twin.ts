@@ -5,6 +5,7 @@ import { FetchHttpClient } from '../../src/platform/http_fetch';
 import type { LocaleId, LocaleSource } from '../../src/platform/locale';
 import { clearLog, setLogSink } from '../../src/platform/logger';
 import type { Orientation, OrientationService } from '../../src/platform/orientation';
+import type { PictureInPictureService } from '../../src/platform/picture_in_picture';
 import {
   MemoryPreferencesBackend,
   PreferencesStore,
@@ -51,6 +52,51 @@ export class RecordingSystemBars implements SystemBarsService {
   keepAwake(on: boolean): void {
     this.awake = on;
     this.calls.push({ kind: 'keepAwake', on });
+  }
+}
+
+/** Floats pictures when told it may; records what it was asked. */
+export class RecordingPictureInPicture implements PictureInPictureService {
+  available = true;
+  /** Whether `enter` succeeds (a missing user gesture makes browsers refuse). */
+  allowEnter = true;
+  floating: HTMLElement | null = null;
+  autoPicture: HTMLElement | null = null;
+  readonly calls: string[] = [];
+  private readonly listeners = new Set<(active: boolean) => void>();
+
+  isAvailable(picture: HTMLElement | null): boolean {
+    return this.available && picture !== null;
+  }
+  isActive(): boolean {
+    return this.floating !== null;
+  }
+  async enter(picture: HTMLElement): Promise<boolean> {
+    this.calls.push('enter');
+    if (!this.isAvailable(picture) || !this.allowEnter) return false;
+    this.set(picture);
+    return true;
+  }
+  async exit(): Promise<void> {
+    this.calls.push('exit');
+    this.set(null);
+  }
+  setAutoEnter(picture: HTMLElement | null): void {
+    this.calls.push(picture ? 'autoEnter on' : 'autoEnter off');
+    this.autoPicture = picture;
+  }
+  onChange(listener: (active: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** The user leaves the app: a picture set to float by itself floats. */
+  leaveApp(): void {
+    if (this.available && this.autoPicture) this.set(this.autoPicture);
+  }
+  private set(picture: HTMLElement | null): void {
+    const changed = (picture !== null) !== (this.floating !== null);
+    this.floating = picture;
+    if (changed) for (const listener of [...this.listeners]) listener(picture !== null);
   }
 }
 
@@ -154,6 +200,7 @@ export interface TestPlatform {
   http: FetchHttpClient;
   orientation: RecordingOrientation;
   systemBars: RecordingSystemBars;
+  pictureInPicture: RecordingPictureInPicture;
   urlLauncher: RecordingUrlLauncher;
   share: RecordingShare;
   backButton: TestBackButton;
@@ -182,6 +229,7 @@ export async function installTestPlatform(
     http: new FetchHttpClient(),
     orientation: new RecordingOrientation(),
     systemBars: new RecordingSystemBars(),
+    pictureInPicture: new RecordingPictureInPicture(),
     urlLauncher: new RecordingUrlLauncher(),
     share: new RecordingShare(),
     backButton: new TestBackButton(),
@@ -196,6 +244,7 @@ export async function installTestPlatform(
     device,
     orientation: handles.orientation,
     systemBars: handles.systemBars,
+    pictureInPicture: handles.pictureInPicture,
     urlLauncher: handles.urlLauncher,
     share: handles.share,
     ads: handles.ads,
