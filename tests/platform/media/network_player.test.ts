@@ -168,6 +168,9 @@ const tsHead = () => {
   return bytes;
 };
 
+// The player logs each engine failure; the tests read the kept lines instead.
+beforeEach(() => setLogSink(() => undefined));
+
 /** Lets pending promise callbacks run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -379,10 +382,7 @@ const track = (id: string, kind: MediaTrack['kind'], label: string, language: st
 });
 
 describe('when the chosen engine cannot start the stream', () => {
-  beforeEach(() => {
-    setLogSink(() => undefined);
-    clearLog();
-  });
+  beforeEach(() => clearLog());
 
   it.each<[string, string, Partial<Parameters<typeof setUp>[0]>, EngineName[], StreamKind]>([
     [
@@ -479,7 +479,6 @@ describe('when the chosen engine cannot start the stream', () => {
 });
 
 describe('what a failure is called', () => {
-  beforeEach(() => setLogSink(() => undefined));
   afterEach(() => vi.useRealTimers());
 
   type Setup = ReturnType<typeof setUp>;
@@ -580,7 +579,6 @@ describe('what a failure is called', () => {
 });
 
 describe('retry and the next channel', () => {
-  beforeEach(() => setLogSink(() => undefined));
   afterEach(() => vi.useRealTimers());
 
   it('retry prepares a stopped stream from scratch on a fresh engine', async () => {
