@@ -70,7 +70,7 @@ export default defineConfig({
     launchOptions: { executablePath: chromium, args: CHROMIUM_ARGS },
   },
   webServer: {
-    command: 'node server/main.mjs',
+    command: 'node server/main.ts',
     url: `${baseURL}/demo/playlist.m3u`,
     env: { PORT: String(port), HOST: '127.0.0.1', LUMENO_DIST_DIR: process.env.LUMENO_E2E_DIST },
     reuseExistingServer: false,

@@ -15,7 +15,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { ensureE2eBuild } from '../e2e/support/app_build.ts';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
-import { startServer } from '../server/main.mjs';
+import { startServer } from '../server/main.ts';
 import { ensurePlaylist, OUT_DIR } from './generate_playlist.mjs';
 import { count, median, ms, printTable } from './lib/harness.mjs';
 

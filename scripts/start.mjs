@@ -22,7 +22,7 @@ if (build.status !== 0) {
   process.exit(1);
 }
 
-const server = spawn(join(bin, 'node'), [join(ROOT, 'server', 'main.mjs')], {
+const server = spawn(join(bin, 'node'), [join(ROOT, 'server', 'main.ts')], {
   cwd: ROOT,
   stdio: 'inherit',
   env,

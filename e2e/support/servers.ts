@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startHttpServer, type TestServer } from '../../tests/support/http_server';
-import { startServer } from '../../server/main.mjs';
+import { startServer } from '../../server/main.ts';
 
 export type FixtureServer = TestServer;
 

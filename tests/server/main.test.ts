@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_DIR, startServer, type RunningServer } from '../../server/main.mjs';
+import { DEFAULT_DEMO_DIR, startServer, type RunningServer } from '../../server/main.ts';
 import { send } from './request';
 
 let server: RunningServer;

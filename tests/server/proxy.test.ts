@@ -1,12 +1,14 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { once } from 'node:events';
+import { hostname } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/main.mjs';
+import { startServer, type RunningServer } from '../../server/main.ts';
 import { deadAddress, startHttpServer, type TestServer } from '../support/http_server';
-import { send } from './request';
+import { appHeaders, send } from './request';
 
-const APP = { 'sec-fetch-site': 'same-origin' };
+let APP: Record<string, string>;
+const lines: string[] = [];
 
 let app: RunningServer;
 let upstream: TestServer;
@@ -16,8 +18,9 @@ const proxied = (target: string) => `${app.url}/proxy?url=${encodeURIComponent(t
 const upstreamRequests = () => upstream.requests.length;
 
 beforeAll(async () => {
-  app = await startServer({ port: 0, distDir: '/nonexistent', log: () => {} });
+  app = await startServer({ port: 0, distDir: '/nonexistent', log: (line) => lines.push(line) });
   upstream = await startHttpServer((request, response) => handle(request, response));
+  APP = await appHeaders(app.url);
 });
 afterAll(async () => {
   await app.close();
@@ -25,6 +28,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   upstream.requests.length = 0;
+  lines.length = 0;
   handle = (_request, response) => {
     response.writeHead(200, { 'content-type': 'text/plain' });
     response.end('upstream body');
@@ -33,36 +37,114 @@ beforeEach(() => {
 
 describe('the proxy answers only the app itself', () => {
   const own = () => app.url;
+  const port = () => app.port;
+
+  // What any client can write: none of it stands in for the session cookie.
   it.each([
-    ['Sec-Fetch-Site same-origin', () => ({ 'sec-fetch-site': 'same-origin' }), 200],
-    ['Sec-Fetch-Site none (typed address)', () => ({ 'sec-fetch-site': 'none' }), 200],
-    ['Origin of the app', () => ({ origin: own() }), 200],
-    ['Referer inside the app', () => ({ referer: `${own()}/` }), 200],
+    ['a Referer inside the app', () => ({ referer: `${own()}/` })],
+    ['Sec-Fetch-Site none', () => ({ 'sec-fetch-site': 'none' })],
+    ['Sec-Fetch-Site same-origin', () => ({ 'sec-fetch-site': 'same-origin' })],
+    ['the Origin of the app', () => ({ origin: own() })],
+    [
+      'Host 8.8.8.8 with a matching Referer',
+      () => ({ host: `8.8.8.8:${port()}`, referer: `http://8.8.8.8:${port()}/` }),
+    ],
+    ['Host evil.localhost', () => ({ host: `evil.localhost:${port()}`, ...APP })],
+    ['a made-up session cookie', () => ({ ...APP, cookie: `lumeno_proxy_${port()}=guess` })],
+    [
+      "another server's cookie name",
+      () => ({ ...APP, cookie: APP.cookie.replace(`_${port()}=`, `_${port() + 1}=`) }),
+    ],
+  ])('refuses %s without the session', async (_name, headers) => {
+    const reply = await send(proxied(`${upstream.url}/a`), { headers: headers() });
+    expect(reply.status).toBe(403);
+    expect(upstreamRequests()).toBe(0);
+    expect(lines.at(-1)).toMatch(/ 403 \d+ms \(refused: /);
+  });
+
+  it.each([
+    ['Sec-Fetch-Site same-origin', () => ({}), 200],
+    ['Host localhost', () => ({ host: `localhost:${port()}` }), 200],
+    ['Host [::1]', () => ({ host: `[::1]:${port()}` }), 200],
+    ['Host 127.0.0.1 without a port', () => ({ host: '127.0.0.1' }), 200],
+    ["Host of the machine's own name", () => ({ host: `${hostname()}:${port()}` }), 200],
+    [
+      'no fetch metadata but the Origin of the app',
+      () => ({ 'sec-fetch-site': undefined, origin: own() }),
+      200,
+    ],
+    [
+      'no fetch metadata but a Referer inside the app',
+      () => ({ 'sec-fetch-site': undefined, referer: `${own()}/` }),
+      200,
+    ],
+    ['Sec-Fetch-Site none (typed address)', () => ({ 'sec-fetch-site': 'none' }), 403],
     ['Sec-Fetch-Site cross-site', () => ({ 'sec-fetch-site': 'cross-site' }), 403],
+    // Another port of this machine is the same site: its pages carry the cookie.
     ['Sec-Fetch-Site same-site', () => ({ 'sec-fetch-site': 'same-site' }), 403],
     ['Origin of another site', () => ({ origin: 'http://evil.example' }), 403],
     ['Origin null', () => ({ origin: 'null' }), 403],
+    ['nothing that shows where it comes from', () => ({ 'sec-fetch-site': undefined }), 403],
     [
-      'same-origin metadata but a foreign Origin',
-      () => ({ 'sec-fetch-site': 'same-origin', origin: 'http://evil.example' }),
+      'a Referer that only starts like the app',
+      () => ({ 'sec-fetch-site': undefined, referer: `${own()}0.evil/` }),
       403,
     ],
-    ['Referer of another site', () => ({ referer: 'http://evil.example/' }), 403],
-    ['Referer that only starts like the app', () => ({ referer: `${own()}0.evil/` }), 403],
-    ['nothing that shows where it comes from', () => ({}), 403],
+    ['Host 8.8.8.8', () => ({ host: `8.8.8.8:${port()}` }), 403],
+    ['Host 127.1 (not how a browser writes it)', () => ({ host: `127.1:${port()}` }), 403],
     [
       'a rebound domain name (same-origin to itself)',
-      () => ({
-        'sec-fetch-site': 'same-origin',
-        host: `rebind.example:${app.port}`,
-        origin: `http://rebind.example:${app.port}`,
-      }),
+      () => ({ host: `rebind.example:${port()}`, origin: `http://rebind.example:${port()}` }),
       403,
     ],
-  ])('%s', async (_name, headers, status) => {
-    const reply = await send(proxied(`${upstream.url}/a`), { headers: headers() });
+  ])('with the session: %s', async (_name, headers, status) => {
+    const merged = { ...APP, ...headers() } as Record<string, string | undefined>;
+    const given = Object.fromEntries(Object.entries(merged).filter(([, v]) => v !== undefined));
+    const reply = await send(proxied(`${upstream.url}/a`), {
+      headers: given as Record<string, string>,
+    });
     expect(reply.status).toBe(status);
     expect(upstreamRequests()).toBe(status === 200 ? 1 : 0);
+    // Only a missing session is mended by a new one; the app never retries the others.
+    expect(reply.headers['lumeno-proxy-session']).toBeUndefined();
+  });
+
+  it('tells a page without the session to renew it, and renews it for the app only', async () => {
+    const { cookie: _cookie, ...metadata } = APP;
+    const refused = await send(proxied(`${upstream.url}/a`), { headers: metadata });
+    expect([refused.status, refused.headers['lumeno-proxy-session']]).toEqual([403, 'renew']);
+
+    const renewed = await send(`${app.url}/proxy/session`, { headers: metadata });
+    expect(renewed.status).toBe(204);
+    expect(renewed.headers['set-cookie']).toEqual([
+      expect.stringMatching(
+        new RegExp(`^lumeno_proxy_${app.port}=[\\w-]{43}; Path=/proxy; SameSite=Strict; HttpOnly$`),
+      ),
+    ]);
+    const refusals: Record<string, string>[] = [
+      { 'sec-fetch-site': 'cross-site' },
+      { 'sec-fetch-site': 'same-site' },
+      { ...metadata, host: `rebind.example:${app.port}` },
+      { ...metadata, 'sec-fetch-dest': 'script' },
+    ];
+    for (const headers of refusals) {
+      const reply = await send(`${app.url}/proxy/session`, { headers });
+      expect(reply.status).toBe(403);
+      expect(reply.headers['set-cookie']).toBeUndefined();
+    }
+  });
+
+  it('takes no session of an earlier start of the server', async () => {
+    const again = await startServer({ port: 0, distDir: '/nonexistent', log: () => {} });
+    try {
+      const theirs = await appHeaders(again.url);
+      expect(theirs.cookie.split('=')[1]).not.toBe(APP.cookie.split('=')[1]);
+      const stale = { ...APP, cookie: theirs.cookie.replace(`_${again.port}=`, `_${app.port}=`) };
+      const reply = await send(proxied(`${upstream.url}/a`), { headers: stale });
+      expect([reply.status, reply.headers['lumeno-proxy-session']]).toEqual([403, 'renew']);
+    } finally {
+      await again.close();
+    }
   });
 
   it.each(['POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'])('refuses %s', async (method) => {
@@ -147,7 +229,7 @@ describe('what the proxy passes on', () => {
     const reply = await send(proxied(`${upstream.url}/a`), {
       headers: {
         ...APP,
-        cookie: 'app=secret',
+        cookie: `${APP.cookie}; app=secret`,
         authorization: 'Bearer secret',
         'user-agent': 'LumenoTest',
         'accept-encoding': 'gzip, deflate, br, zstd',

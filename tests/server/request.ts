@@ -28,3 +28,12 @@ export function send(
     outgoing.end();
   });
 }
+
+/** The headers of the app's own page asking its proxy: fetch metadata and the session cookie. */
+export async function appHeaders(appUrl: string): Promise<Record<string, string>> {
+  const metadata = { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'empty' };
+  const reply = await send(`${appUrl}/proxy/session`, { headers: metadata });
+  const cookie = reply.headers['set-cookie']?.[0]?.split(';')[0];
+  if (reply.status !== 204 || !cookie) throw new Error(`no proxy session: ${reply.status}`);
+  return { ...metadata, cookie };
+}

@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 
 /**
@@ -18,7 +19,7 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ');
 
-const TYPES = {
+const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -48,7 +49,7 @@ const TYPES = {
   '.webm': 'video/webm',
 };
 
-export function contentTypeOf(file) {
+export function contentTypeOf(file: string): string {
   return TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -56,7 +57,7 @@ const HOST_NAME = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)(?:\.[a-z0-9](?:[a-z0-9-]
 const IPV6_LITERAL = /^\[[0-9a-f:.]+\]$/i;
 
 /** The Host header when it is a plain host[:port] (nothing that could break out of a URL). */
-export function plainHost(header) {
+export function plainHost(header: string | undefined): string | null {
   if (typeof header !== 'string' || header.length > 255) return null;
   const match = /^(\[[^\]]*\]|[^:]*)(?::(\d{1,5}))?$/.exec(header);
   if (!match) return null;
@@ -66,17 +67,24 @@ export function plainHost(header) {
   return header.toLowerCase();
 }
 
-/**
- * Whether a Host header names this machine by an address or "localhost". A domain name would
- * let a page rebind its own name to this server and pass the same-origin checks.
- */
-export function isDirectHost(host) {
-  if (!host) return false;
+/** The name part of a plain host[:port], without the brackets of an IPv6 literal. */
+export function hostName(host: string): string {
   const name = host.replace(/:\d+$/, '');
-  return (
-    name === 'localhost' ||
-    name.endsWith('.localhost') ||
-    /^\d{1,3}(?:\.\d{1,3}){3}$/.test(name) ||
-    IPV6_LITERAL.test(name)
-  );
+  return name.startsWith('[') ? name.slice(1, -1) : name;
+}
+
+export function sendText(
+  response: ServerResponse,
+  status: number,
+  text: string,
+  extra: Record<string, string> = {},
+): void {
+  const body = Buffer.from(`${text}\n`, 'utf8');
+  response.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(body.length),
+    'X-Content-Type-Options': 'nosniff',
+    ...extra,
+  });
+  response.end(body);
 }
