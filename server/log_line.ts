@@ -6,8 +6,8 @@ import { redactSecrets } from '../src/platform/redact.ts';
 export const MAX_LOGGED_CHARS = 1000;
 
 // C0 and C1 controls, DEL, line and paragraph separators and bidirectional overrides.
-// eslint-disable-next-line no-control-regex -- finding them is the point
 const UNPRINTABLE =
+  // eslint-disable-next-line no-control-regex -- finding them is the point
   /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 
 /** One logged value: credentials redacted, controls escaped (\x1b, \u2028), long values cut. */
