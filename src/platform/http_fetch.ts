@@ -1,4 +1,5 @@
 import { HttpTimeoutError, type HttpClient, type HttpGetOptions, type HttpResponse } from './http';
+import { fetchThroughProxy } from './proxy_session';
 
 const FETCHABLE = new Set(['http:', 'https:']);
 
@@ -30,7 +31,11 @@ export class FetchHttpClient implements HttpClient {
 
     let response: Response;
     try {
-      response = await this.fetchImpl(...request(target, url, controller.signal));
+      const [address, init] = request(target, url, controller.signal);
+      response =
+        address === url
+          ? await this.fetchImpl(address, init)
+          : await fetchThroughProxy(this.fetchImpl, address, init);
     } catch (error) {
       release();
       throw timedOut ?? requestFailure(error, external);
@@ -150,7 +155,9 @@ class FetchResponse implements HttpResponse {
 function request(target: URL, url: string, signal: AbortSignal): [string, RequestInit] {
   const init: RequestInit = { signal, redirect: 'follow', credentials: 'omit' };
   const proxied = proxiedUrl(url);
-  if (proxied !== url || (!target.username && !target.password)) return [proxied, init];
+  // The proxy admits the app by its cookie; nothing else of the browser's goes anywhere.
+  if (proxied !== url) return [proxied, { ...init, credentials: 'same-origin' }];
+  if (!target.username && !target.password) return [url, init];
   const user = decodeURIComponent(target.username);
   const password = decodeURIComponent(target.password);
   const plain = new URL(target.href);

@@ -1,4 +1,5 @@
 import { proxiedUrl } from '../http_fetch';
+import { renewProxySession } from '../proxy_session';
 import type { MediaTrack, TrackKind } from './media_tracks';
 import {
   PlaybackError,
@@ -41,6 +42,9 @@ export type EngineLoader = (name: EngineName, kind: StreamKind) => Promise<Media
 
 /** hls.js and mpegts.js are big: they are fetched only when a stream needs one. */
 export const loadEngine: EngineLoader = async (name, kind) => {
+  // The engines load through the proxy on their own, with no way to mend a refusal: the
+  // page's admission is renewed first, in case the server restarted since the page loaded.
+  await renewProxySession();
   switch (name) {
     case 'hls.js':
       return hlsEngine();

@@ -1,4 +1,5 @@
 import { proxiedUrl } from '../http_fetch';
+import { fetchThroughProxy } from '../proxy_session';
 import { kindFromBytes, kindFromContentType, type StreamKind } from './stream_kind';
 
 /** What the first look at a stream found. */
@@ -32,12 +33,18 @@ export function fetchProbe(
       timeoutMs,
     );
     try {
-      const response = await fetchImpl(proxiedUrl(url), {
+      const address = proxiedUrl(url);
+      const init: RequestInit = {
         signal: controller.signal,
-        credentials: 'omit',
+        // The proxy admits the app by its cookie; a stream's own server gets none.
+        credentials: address === url ? 'omit' : 'same-origin',
         redirect: 'follow',
         cache: 'no-store',
-      });
+      };
+      const response =
+        address === url
+          ? await fetchImpl(address, init)
+          : await fetchThroughProxy(fetchImpl, address, init);
       const head = await firstBytes(response, PROBE_BYTES);
       return { status: response.status, contentType: response.headers.get('content-type'), head };
     } finally {
