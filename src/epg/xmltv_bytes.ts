@@ -1,0 +1,194 @@
+import { XmltvStreamParser, type XmltvSink, type XmltvSummary } from './xmltv_parser';
+
+export type ByteSource = AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
+
+export interface XmltvReadOptions {
+  /** Stops the read: the promise rejects with the signal's reason. */
+  signal?: AbortSignal;
+}
+
+/** Enough of the text's start to hold its XML declaration. */
+const DECLARATION_BYTES = 1024;
+
+/** Gzip is told by its first two bytes, whatever the file's name or the server says. */
+export function isGzip(bytes: Uint8Array): boolean {
+  return bytes.length >= 2 && bytes[0] === 0x1f && bytes[1] === 0x8b;
+}
+
+/**
+ * The decoder label for a guide's first bytes: a byte order mark, else the XML declaration's
+ * encoding, else UTF-8. ISO-8859-1 reads as windows-1252, as browsers read it: the bytes where
+ * the two differ are control characters in one and punctuation (€, curly quotes) in the other,
+ * and guides that say ISO-8859-1 mean the punctuation.
+ */
+export function guideEncoding(head: Uint8Array): { label: string; known: boolean } {
+  if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf)
+    return { label: 'utf-8', known: true };
+  if (head[0] === 0xff && head[1] === 0xfe) return { label: 'utf-16le', known: true };
+  if (head[0] === 0xfe && head[1] === 0xff) return { label: 'utf-16be', known: true };
+  if (head[0] === 0x3c && head[1] === 0x00) return { label: 'utf-16le', known: true };
+  if (head[0] === 0x00 && head[1] === 0x3c) return { label: 'utf-16be', known: true };
+  const start = String.fromCharCode(...head.subarray(0, DECLARATION_BYTES));
+  const declared = /^\s*<\?xml\s[^>]*?encoding\s*=\s*["']([A-Za-z0-9._:-]+)["']/.exec(start)?.[1];
+  if (!declared) return { label: 'utf-8', known: true };
+  const name = declared.toLowerCase();
+  if (name === 'iso-8859-1' || name === 'latin1' || name === 'iso8859-1') {
+    return { label: 'windows-1252', known: true };
+  }
+  try {
+    return { label: new TextDecoder(name).encoding, known: true };
+  } catch {
+    return { label: 'utf-8', known: false };
+  }
+}
+
+function iterate(source: ByteSource): AsyncIterator<Uint8Array> {
+  if (Symbol.asyncIterator in source) return source[Symbol.asyncIterator]();
+  const inner = source[Symbol.iterator]();
+  return { next: async () => inner.next() };
+}
+
+/** Adds chunks to `head` until it holds at least `size` bytes; says whether the source ended. */
+async function readHead(
+  chunks: AsyncIterator<Uint8Array>,
+  size: number,
+  head: Uint8Array[],
+): Promise<boolean> {
+  let bytes = 0;
+  while (bytes < size) {
+    const next = await chunks.next();
+    if (next.done) return true;
+    if (next.value.length === 0) continue;
+    head.push(next.value);
+    bytes += next.value.length;
+  }
+  return false;
+}
+
+function joined(chunks: Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
+}
+
+/** The head chunks, then the rest of the source. */
+async function* replay(
+  head: Uint8Array[],
+  rest: AsyncIterator<Uint8Array>,
+  done: boolean,
+): AsyncGenerator<Uint8Array> {
+  yield* head;
+  if (done) return;
+  for (;;) {
+    const next = await rest.next();
+    if (next.done) return;
+    yield next.value;
+  }
+}
+
+class CompressionDamaged extends Error {}
+
+/**
+ * Inflates a gzip stream chunk by chunk. A damaged or cut stream ends with CompressionDamaged
+ * after the bytes that inflated; a failure of the source itself is rethrown as it was.
+ */
+async function* gunzip(compressed: AsyncIterator<Uint8Array>): AsyncGenerator<Uint8Array> {
+  const stream = new DecompressionStream('gzip');
+  const writer = stream.writable.getWriter();
+  const reader = stream.readable.getReader();
+  let sourceFailed = false;
+  let sourceError: unknown;
+  const pump = (async () => {
+    for (;;) {
+      let next: IteratorResult<Uint8Array>;
+      try {
+        next = await compressed.next();
+      } catch (error) {
+        sourceFailed = true;
+        sourceError = error;
+        await writer.abort(error).catch(() => {});
+        return;
+      }
+      if (next.done) break;
+      // A rejected write means the stream has failed on the data: the reader sees why.
+      // (Chunks from a download or a file never sit on shared memory.)
+      if (
+        !(await writer.write(next.value as Uint8Array<ArrayBuffer>).then(
+          () => true,
+          () => false,
+        ))
+      )
+        return;
+    }
+    await writer.close().catch(() => {});
+  })();
+  try {
+    for (;;) {
+      let next: ReadableStreamReadResult<Uint8Array>;
+      try {
+        next = await reader.read();
+      } catch {
+        await pump;
+        if (sourceFailed) throw sourceError;
+        throw new CompressionDamaged();
+      }
+      if (next.done) break;
+      yield next.value;
+    }
+    await pump;
+  } finally {
+    reader.releaseLock();
+  }
+}
+
+/**
+ * Reads a guide from its bytes as they arrive (a download, a file): gzip is inflated as a
+ * stream, the text is decoded in the guide's own encoding and parsed chunk by chunk into the
+ * sink. Damage in the content is counted in the summary, never thrown; a failing source or
+ * the signal rejects.
+ */
+export async function parseXmltvBytes(
+  source: ByteSource,
+  sink: XmltvSink,
+  options: XmltvReadOptions = {},
+): Promise<XmltvSummary> {
+  const { signal } = options;
+  signal?.throwIfAborted();
+  const parser = new XmltvStreamParser(sink);
+  const raw = iterate(source);
+  const first: Uint8Array[] = [];
+  const ended = await readHead(raw, 2, first);
+  let bytes: AsyncIterator<Uint8Array> = replay(first, raw, ended);
+  if (first.length > 0 && isGzip(joined(first))) bytes = gunzip(bytes);
+  const head: Uint8Array[] = [];
+  let decoder: TextDecoder | null = null;
+  const startDecoding = () => {
+    const encoding = guideEncoding(joined(head));
+    if (!encoding.known) parser.addProblem('unknownEncoding');
+    decoder = new TextDecoder(encoding.label);
+    for (const chunk of head) parser.write(decoder.decode(chunk, { stream: true }));
+    return decoder;
+  };
+  try {
+    const done = await readHead(bytes, DECLARATION_BYTES, head);
+    const reading = startDecoding();
+    while (!done) {
+      signal?.throwIfAborted();
+      const next = await bytes.next();
+      if (next.done) break;
+      parser.write(reading.decode(next.value, { stream: true }));
+    }
+  } catch (error) {
+    if (!(error instanceof CompressionDamaged)) throw error;
+    parser.addProblem('badCompression');
+    if (!decoder) startDecoding();
+  }
+  signal?.throwIfAborted();
+  parser.write((decoder as TextDecoder | null)?.decode() ?? '');
+  return parser.end();
+}
