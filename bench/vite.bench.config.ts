@@ -7,6 +7,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 export const benchEntries: Record<string, string> = {
   m3u_parser: 'bench/m3u_parser_source.ts',
   parse_list: 'bench/parse_list_source.ts',
+  xmltv: 'bench/xmltv_source.ts',
 };
 
 export default defineConfig({

@@ -1,0 +1,5 @@
+// What the xmltv suite drives, bundled as one entry: the parser, the byte reader and the store.
+export { parseXmltv, XmltvStreamParser } from '../src/epg/xmltv_parser';
+export { parseXmltvBytes } from '../src/epg/xmltv_bytes';
+export { GuideStoreBuilder } from '../src/epg/guide_store_builder';
+export { GuideStore } from '../src/epg/guide_store';

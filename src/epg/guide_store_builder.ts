@@ -1,0 +1,349 @@
+import { ProblemCounter, type GuideProblems } from './guide_problems';
+import {
+  CHECKSUM_SEED,
+  checksumWords,
+  F_CATEGORY,
+  F_DESCRIPTION,
+  F_EPISODE,
+  F_ICON,
+  F_SUB_TITLE,
+  F_TITLE,
+  FIELDS,
+  FORMAT_MAGIC,
+  FORMAT_VERSION,
+  H_CHANNELS,
+  H_CHECKSUM,
+  H_END_F64,
+  H_MAGIC,
+  H_NAMES,
+  H_PROBLEMS,
+  H_PROGRAMMES,
+  H_STRINGS,
+  H_TEXT_BYTES,
+  H_VERSION,
+  H_WINDOW_START_F64,
+  HEADER_BYTES,
+  layout,
+} from './guide_format';
+import { GuideStore } from './guide_store';
+import type { XmltvChannel, XmltvProgramme, XmltvSink } from './xmltv_parser';
+
+/** The stored guide keeps programmes from this long before now to the guide's end. */
+export const KEEP_PAST_MS = 12 * 3600_000;
+
+const encoder = new TextEncoder();
+
+/**
+ * A copy of the text that shares no memory with it. Texts cut out of a chunk of the guide keep
+ * the whole chunk alive in V8; the ones kept across chunks are copied so a streamed guide's
+ * chunks die as they are read.
+ */
+function detached(text: string): string {
+  return text.length < 13 ? text : (' ' + text).slice(1);
+}
+
+/** Each distinct text once, as UTF-8; string 0 is "". */
+class StringTable {
+  private readonly numbers = new Map<string, number>();
+  text = new Uint8Array(1 << 16);
+  textBytes = 0;
+  ends = new Uint32Array(1024);
+  count = 1;
+
+  add(value: string): number {
+    if (value === '') return 0;
+    const known = this.numbers.get(value);
+    if (known !== undefined) return known;
+    if (this.text.length - this.textBytes < value.length * 3) {
+      this.text = grown(this.text, this.textBytes + value.length * 3);
+    }
+    this.textBytes += encoder.encodeInto(value, this.text.subarray(this.textBytes)).written;
+    if (this.count === this.ends.length) this.ends = grown(this.ends, this.count + 1);
+    this.ends[this.count] = this.textBytes;
+    this.numbers.set(detached(value), this.count);
+    return this.count++;
+  }
+
+  bytesOf(s: number): Uint8Array {
+    return this.text.subarray(s === 0 ? 0 : this.ends[s - 1], this.ends[s]);
+  }
+}
+
+function grown<T extends Uint8Array | Uint32Array | Float64Array | Int32Array>(
+  array: T,
+  needed: number,
+): T {
+  const bigger = new (array.constructor as new (length: number) => T)(
+    Math.max(needed, array.length * 2),
+  );
+  bigger.set(array);
+  return bigger;
+}
+
+interface ChannelEntry {
+  id: string;
+  names: string[];
+  icon: string;
+}
+
+export interface GuideBuildOptions {
+  /** The time the kept window is measured from (programmes that ended 12 hours before are dropped). */
+  now: number;
+}
+
+/**
+ * Gathers the channels and programmes of one or more guides (it is a parser's sink) and builds
+ * the stored form: per channel, programmes sorted by start, overlaps mended, missing stops taken
+ * from the next start, only the window from 12 hours before `now` to the guide's end kept.
+ * Several guides merge: channels by id (case-insensitive), and where a later guide's programme
+ * overlaps an earlier guide's, the earlier one wins.
+ */
+export class GuideStoreBuilder implements XmltvSink {
+  private readonly problems = new ProblemCounter();
+  private readonly strings = new StringTable();
+  private readonly windowStart: number;
+  private readonly channelEntries: ChannelEntry[] = [];
+  private readonly channelByExactId = new Map<string, number>();
+  private readonly channelByLowerId = new Map<string, number>();
+  private rank = 0;
+
+  private count = 0;
+  private channelOf = new Int32Array(4096);
+  private starts = new Float64Array(4096);
+  private stops = new Float64Array(4096);
+  private ranks = new Int32Array(4096);
+  private fields = new Uint32Array(4096 * FIELDS);
+
+  constructor(options: GuideBuildOptions) {
+    this.windowStart = options.now - KEEP_PAST_MS;
+  }
+
+  /** Starts the next guide of a merge: its programmes give way to those of the guides before it. */
+  nextGuide(): void {
+    if (this.count > 0 || this.channelEntries.length > 0) this.rank++;
+  }
+
+  /** Counts what the parse of a guide mended, to be stored with the guide. */
+  addProblems(problems: GuideProblems | null): void {
+    this.problems.addAll(problems);
+  }
+
+  /** Adds a stored guide as the next guide of a merge (its texts are decoded once, here). */
+  addStore(store: GuideStore): void {
+    this.nextGuide();
+    this.addProblems(store.partial);
+    const channels = store.channels();
+    for (let c = 0; c < channels.length; c++) {
+      const channel = channels[c];
+      this.channel(channel);
+      const { from, to } = store.programmeRange(c);
+      for (let i = from; i < to; i++) {
+        const p = store.programme(i);
+        this.programme({ channel: channel.id, ...p });
+      }
+    }
+  }
+
+  channel(channel: XmltvChannel): void {
+    const entry = this.channelEntries[this.channelNumber(channel.id)];
+    for (const name of channel.displayNames) {
+      if (!entry.names.includes(name)) entry.names.push(detached(name));
+    }
+    if (entry.icon === '' && channel.icon !== '') entry.icon = detached(channel.icon);
+  }
+
+  programme(programme: XmltvProgramme): void {
+    const stop = programme.stop ?? NaN;
+    // Ended before the window: never needed (one without a stop may still end another).
+    if (stop <= this.windowStart) return;
+    const at = this.count;
+    if (at === this.starts.length) this.grow();
+    this.channelOf[at] = this.channelNumber(programme.channel);
+    this.starts[at] = programme.start;
+    this.stops[at] = stop;
+    this.ranks[at] = this.rank;
+    const f = at * FIELDS;
+    const strings = this.strings;
+    this.fields[f + F_TITLE] = strings.add(programme.title);
+    this.fields[f + F_SUB_TITLE] = strings.add(programme.subTitle);
+    this.fields[f + F_DESCRIPTION] = strings.add(programme.description);
+    this.fields[f + F_CATEGORY] = strings.add(programme.category);
+    this.fields[f + F_EPISODE] = strings.add(programme.episodeNum);
+    this.fields[f + F_ICON] = strings.add(programme.icon);
+    this.count++;
+  }
+
+  private grow(): void {
+    const needed = this.count + 1;
+    this.channelOf = grown(this.channelOf, needed);
+    this.starts = grown(this.starts, needed);
+    this.stops = grown(this.stops, needed);
+    this.ranks = grown(this.ranks, needed);
+    this.fields = grown(this.fields, needed * FIELDS);
+  }
+
+  private channelNumber(id: string): number {
+    const exact = this.channelByExactId.get(id);
+    if (exact !== undefined) return exact;
+    const lower = id.toLowerCase();
+    let number = this.channelByLowerId.get(lower);
+    if (number === undefined) {
+      number = this.channelEntries.length;
+      this.channelEntries.push({ id: detached(id), names: [], icon: '' });
+      this.channelByLowerId.set(detached(lower), number);
+    }
+    this.channelByExactId.set(detached(id), number);
+    return number;
+  }
+
+  /** Each channel's programmes in the order they are kept: sorted, mended, inside the window. */
+  private keptOrder(): { order: Int32Array; ranges: Uint32Array } {
+    const channels = this.channelEntries.length;
+    const perChannel = new Uint32Array(channels + 1);
+    for (let i = 0; i < this.count; i++) perChannel[this.channelOf[i] + 1]++;
+    for (let c = 0; c < channels; c++) perChannel[c + 1] += perChannel[c];
+    const bucketed = new Int32Array(this.count);
+    const fill = perChannel.slice(0, channels);
+    for (let i = 0; i < this.count; i++) bucketed[fill[this.channelOf[i]]++] = i;
+
+    const { starts, stops, ranks } = this;
+    const byStart = (a: number, b: number) => starts[a] - starts[b] || ranks[a] - ranks[b] || a - b;
+    const order = new Int32Array(this.count);
+    const ranges = new Uint32Array(channels + 1);
+    let kept = 0;
+    for (let c = 0; c < channels; c++) {
+      const bucket = bucketed.subarray(perChannel[c], perChannel[c + 1]).sort(byStart);
+      const first = kept;
+      for (let k = 0; k < bucket.length; k++) {
+        const i = bucket[k];
+        if (kept > first) {
+          const last = order[kept - 1];
+          if (Number.isNaN(stops[last]) && starts[i] > starts[last]) stops[last] = starts[i];
+          if (starts[i] === starts[last]) {
+            // Two at one time: the one of the earlier guide (or earlier in the guide) is kept.
+            if (ranks[i] < ranks[last]) order[kept - 1] = i;
+            else if (ranks[i] === ranks[last]) this.problems.add('overlap');
+            continue;
+          }
+          if (starts[i] < stops[last]) {
+            if (ranks[i] > ranks[last]) {
+              // A later guide's programme under an earlier guide's: only what comes after counts.
+              if (!(stops[i] > stops[last])) continue;
+              starts[i] = stops[last];
+            } else {
+              if (ranks[i] === ranks[last]) this.problems.add('overlap');
+              stops[last] = starts[i];
+              // Only after a merge's trim can the cut leave nothing of it.
+              if (stops[last] <= starts[last]) kept--;
+            }
+          }
+        }
+        order[kept++] = i;
+      }
+      if (kept > first && Number.isNaN(stops[order[kept - 1]])) {
+        this.problems.add('noStop');
+        kept--;
+      }
+      // The window: drop from the front what ended 12 hours before now (the stops are known now).
+      let from = first;
+      while (from < kept && stops[order[from]] <= this.windowStart) from++;
+      if (from > first) {
+        order.copyWithin(first, from, kept);
+        kept -= from - first;
+      }
+      ranges[c + 1] = kept;
+    }
+    return { order: order.subarray(0, kept), ranges };
+  }
+
+  build(): GuideStore {
+    const { order, ranges } = this.keptOrder();
+    const channels = this.channelEntries.length;
+    const programmes = order.length;
+
+    // Strings again, now only those that are kept. Channel texts may not be in the programme
+    // table: they get numbers past it.
+    const channelStrings = new StringTable();
+    const base = this.strings.count;
+    const channelText = (value: string) => (value === '' ? 0 : base + channelStrings.add(value));
+    const channelIds = this.channelEntries.map((c) => channelText(c.id));
+    const channelIcons = this.channelEntries.map((c) => channelText(c.icon));
+    const nameNumbers = this.channelEntries.map((c) => c.names.map(channelText));
+    const problems = this.problems.result();
+    const problemsString = problems ? channelText(JSON.stringify(problems)) : 0;
+
+    const renumber = new Int32Array(base + channelStrings.count).fill(-1);
+    const kept: number[] = [];
+    const keep = (s: number) => {
+      let n = renumber[s];
+      if (n < 0) {
+        n = renumber[s] = kept.length;
+        kept.push(s);
+      }
+      return n;
+    };
+    keep(0);
+    const fieldNumbers = new Uint32Array(programmes * FIELDS);
+    for (let k = 0; k < programmes; k++) {
+      const from = order[k] * FIELDS;
+      for (let f = 0; f < FIELDS; f++) fieldNumbers[k * FIELDS + f] = keep(this.fields[from + f]);
+    }
+    const bytesOf = (s: number) =>
+      s >= base ? channelStrings.bytesOf(s - base) : this.strings.bytesOf(s);
+    const ids = channelIds.map(keep);
+    const icons = channelIcons.map(keep);
+    const names = nameNumbers.map((list) => list.map(keep));
+    const problemsNumber = keep(problemsString);
+
+    let textBytes = 0;
+    for (const s of kept) textBytes += bytesOf(s).length;
+    const nameCount = names.reduce((sum, list) => sum + list.length, 0);
+    const at = layout({ channels, programmes, names: nameCount, strings: kept.length, textBytes });
+    const buffer = new ArrayBuffer(at.total);
+    const header = new Uint32Array(buffer, 0, HEADER_BYTES / 4);
+    header[H_MAGIC] = FORMAT_MAGIC;
+    header[H_VERSION] = FORMAT_VERSION;
+    header[H_CHANNELS] = channels;
+    header[H_PROGRAMMES] = programmes;
+    header[H_NAMES] = nameCount;
+    header[H_STRINGS] = kept.length;
+    header[H_TEXT_BYTES] = textBytes;
+    header[H_PROBLEMS] = problemsNumber;
+
+    const startOut = new Float64Array(buffer, at.start, programmes);
+    const stopOut = new Float64Array(buffer, at.stop, programmes);
+    let end = -Infinity;
+    for (let k = 0; k < programmes; k++) {
+      startOut[k] = this.starts[order[k]];
+      stopOut[k] = this.stops[order[k]];
+      if (stopOut[k] > end) end = stopOut[k];
+    }
+    const times = new Float64Array(buffer, 0, HEADER_BYTES / 8);
+    times[H_WINDOW_START_F64] = this.windowStart;
+    times[H_END_F64] = programmes > 0 ? end : this.windowStart;
+    new Uint32Array(buffer, at.ranges, channels + 1).set(ranges);
+    new Uint32Array(buffer, at.channelIds, channels).set(ids);
+    new Uint32Array(buffer, at.channelIcons, channels).set(icons);
+    const nameRanges = new Uint32Array(buffer, at.nameRanges, channels + 1);
+    const nameList = new Uint32Array(buffer, at.nameList, nameCount);
+    let n = 0;
+    for (let c = 0; c < channels; c++) {
+      nameList.set(names[c], n);
+      n += names[c].length;
+      nameRanges[c + 1] = n;
+    }
+    new Uint32Array(buffer, at.fields, programmes * FIELDS).set(fieldNumbers);
+    const stringEnds = new Uint32Array(buffer, at.stringEnds, kept.length);
+    const text = new Uint8Array(buffer, at.text, textBytes);
+    let offset = 0;
+    for (let k = 0; k < kept.length; k++) {
+      const bytes = bytesOf(kept[k]);
+      text.set(bytes, offset);
+      offset += bytes.length;
+      stringEnds[k] = offset;
+    }
+    const words = new Uint32Array(buffer);
+    header[H_CHECKSUM] = checksumWords(words, HEADER_BYTES / 4, words.length, CHECKSUM_SEED);
+    return GuideStore.open(new Uint8Array(buffer));
+  }
+}
