@@ -18,6 +18,12 @@ export const buildSettings = {
   /** Privacy policy and terms; empty means the rows do nothing. */
   privacyUrl: '',
   termsUrl: '',
+  /**
+   * The most bytes a downloaded playlist may hold once decompressed (256 MiB). Past it the
+   * download stops and nothing is kept: a small compressed answer can inflate without end,
+   * and browsers decode no text much beyond twice this.
+   */
+  playlistMaxBytes: 256 * 1024 * 1024,
   /** Application identifiers of the two ad SDKs (no ad is ever requested). */
   googleAdsAppId: 'ca-app-pub-0000000000000000~0000000000',
   audienceNetworkAppId: '000000000000000',

@@ -7,7 +7,13 @@ import {
   type AdPermissionAnswer,
   type FixtureServer,
 } from './support';
-import { DEMO_CHANNEL_NAMES, addPlaylist, MainPageObject, notice } from './pageobjects/main_page';
+import {
+  DEMO_CHANNEL_NAMES,
+  addPlaylist,
+  AddLinkPageObject,
+  MainPageObject,
+  notice,
+} from './pageobjects/main_page';
 
 const DOWNLOAD_ERROR =
   'Some error happened in downloading file, please check the URL or try again after some time';
@@ -89,6 +95,121 @@ test.describe('a download that fails through the proxy', () => {
   });
 });
 
+/** Every file of the browser's private storage, as full paths. */
+function storedFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const walk = async (directory: FileSystemDirectoryHandle, prefix: string) => {
+      const listed = directory as unknown as {
+        entries(): AsyncIterable<[string, FileSystemHandle]>;
+      };
+      for await (const [name, handle] of listed.entries()) {
+        if (handle.kind === 'directory') {
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        } else names.push(prefix + name);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '/');
+    return names.sort();
+  });
+}
+
+test.describe('a download that is not a playlist, or never ends', () => {
+  let server: FixtureServer;
+  /** Bytes each endless answer got out, and whether its connection has closed. */
+  const endless: { sent: number; closed: boolean }[] = [];
+
+  test.beforeAll(async () => {
+    server = await startFixtureServer((request, response) => {
+      if (request.url === '/page.html') {
+        response.writeHead(200, { 'content-type': 'text/html' });
+        response.end('<!DOCTYPE html><html><body><h1>Welcome</h1></body></html>');
+      } else if (request.url === '/endless.m3u') {
+        const record = { sent: 0, closed: false };
+        endless.push(record);
+        response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+        const line = Buffer.from(`#${'x'.repeat(1022)}\n`);
+        response.write('#EXTM3U\n');
+        const pump = () => {
+          while (!response.destroyed) {
+            record.sent += line.byteLength;
+            if (!response.write(line)) return void response.once('drain', pump);
+          }
+        };
+        response.on('close', () => (record.closed = true));
+        pump();
+      } else {
+        response.writeHead(404).end();
+      }
+    });
+  });
+  test.afterAll(() => server.close());
+
+  test('an HTML answer under an existing name leaves that playlist selected with its channels', async ({
+    app,
+    page,
+    baseURL,
+  }) => {
+    await app.start();
+    await addPlaylist(app, 'Demo', `${baseURL}/demo/playlist.m3u`);
+    const main = new MainPageObject(page);
+    await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
+    await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
+
+    await addPlaylist(app, 'Demo', `${server.url}/page.html`);
+    await expect(notice(page)).toContainText('Download error');
+    await expect(notice(page)).toContainText('This address did not return a playlist');
+    expect(await main.rowNames(0)).toEqual(DEMO_CHANNEL_NAMES);
+    expect(await storedFiles(page)).toEqual(['/documents/Demo.m3u']);
+    // Under a new name: nothing is written at all.
+    await app.pressBack();
+    await addPlaylist(app, 'Fresh', `${server.url}/page.html`);
+    await expect(notice(page)).toContainText('This address did not return a playlist');
+    expect(await storedFiles(page)).toEqual(['/documents/Demo.m3u']);
+
+    await page.reload();
+    await app.waitForHome();
+    expect(await main.rowNames(0)).toEqual(DEMO_CHANNEL_NAMES);
+    app.expectNoErrors();
+  });
+
+  for (const how of ['Cancel', 'back'] as const) {
+    test(`${how} during an endless download stops the transfer and lists nothing`, async ({
+      app,
+      page,
+    }) => {
+      await app.start();
+      const main = new MainPageObject(page);
+      await main.addButton.click();
+      const addLink = new AddLinkPageObject(page);
+      await addLink.add('Endless', `${server.url}/endless.m3u`);
+      await expect(addLink.busy).toBeVisible();
+      await expect(page.getByTestId('posting-progress')).toContainText('MB');
+      const transfer = endless.at(-1)!;
+
+      if (how === 'Cancel') {
+        await addLink.cancel.click();
+        await expect(addLink.busy).toHaveCount(0);
+        // The page stays with what was typed.
+        await expect(addLink.name).toHaveValue('Endless');
+      } else {
+        await app.pressBack();
+        await expect(addLink.root).toHaveCount(0);
+      }
+      await expect.poll(() => transfer.closed).toBe(true);
+      const sent = transfer.sent;
+      await page.waitForTimeout(300);
+      expect(transfer.sent).toBe(sent);
+      expect(await storedFiles(page)).toEqual([]);
+      await expect(notice(page)).toHaveCount(0);
+      if (how === 'Cancel') await app.pressBack();
+      await expect(main.emptyHint).toBeVisible();
+      expect(await app.logLines()).toContain('Download cancelled');
+      app.expectNoErrors();
+    });
+  }
+});
+
 test.describe('start-up when the ad-permission endpoint misbehaves', () => {
   const cases: { what: string; answer: AdPermissionAnswer; line: RegExp }[] = [
     { what: 'refuses the connection', answer: 'refuse', line: /^Error / },
@@ -99,7 +220,7 @@ test.describe('start-up when the ad-permission endpoint misbehaves', () => {
       line: /^Error FormatException: the answer is longer than 65536 bytes/,
     },
     // Held until the app's own ten-second bound gives up on it.
-    { what: 'never answers', answer: 'stall', line: /^Error TimeoutException/ },
+    { what: 'never answers', answer: 'stall', line: /^Error No response from / },
   ];
 
   for (const { what, answer, line } of cases) {

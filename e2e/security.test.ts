@@ -9,7 +9,7 @@ import {
   type FixtureServer,
 } from './support';
 import { ROOT } from './support/app_build';
-import { addPlaylist, MainPageObject, notice } from './pageobjects/main_page';
+import { addPlaylist, AddLinkPageObject, MainPageObject, notice } from './pageobjects/main_page';
 
 const PASSWORD = 'hunter2secret';
 const TOKEN = 'tok3nvalue';
@@ -82,15 +82,31 @@ test('group names made of markup render as text in the groups tab', async ({ app
   app.expectNoErrors();
 });
 
-test('playlist names holding a path write nothing anywhere', async ({ app, page }) => {
+test('playlist names holding a path or a NUL fetch and write nothing anywhere', async ({
+  app,
+  page,
+}) => {
   await app.start();
   const requests = server.requests.length;
-  for (const name of ['../Escape', 'a/b', '..']) {
-    await addPlaylist(app, name, `${server.url}/markup.m3u`);
-    await expect(notice(page)).toHaveCSS('background-color', 'rgba(229, 115, 115, 0.7)');
-    await app.pressBack();
+  await new MainPageObject(page).addButton.click();
+  const addLink = new AddLinkPageObject(page);
+  for (const { name, error } of [
+    { name: '../Escape', error: 'This name holds a character that a file name cannot hold' },
+    { name: 'a/b', error: 'This name holds a character that a file name cannot hold' },
+    { name: '..', error: 'This name holds a character that a file name cannot hold' },
+    // The browser's storage would cut it to "Good.m3u".
+    { name: 'Good.m3u\u0000', error: 'A name cannot hold control characters' },
+  ]) {
+    await addLink.add(name, `${server.url}/markup.m3u`);
+    await expect(addLink.nameError).toHaveText(error);
+    await expect(addLink.name).toHaveAttribute('aria-invalid', 'true');
     await expect(notice(page)).toHaveCount(0);
   }
+  // Said until the name changes.
+  await addLink.name.fill('Fine');
+  await expect(addLink.nameError).toHaveCount(0);
+  await app.pressBack();
+  await expect(addLink.root).toHaveCount(0);
   expect(server.requests.length).toBe(requests);
   // Everything the app may write lives in the browser's private file system.
   const tree = await page.evaluate(async () => {

@@ -73,7 +73,7 @@ describe('initEveryThing', () => {
         server = await startHttpServer(() => undefined);
         return server.url;
       },
-      /^Error TimeoutException: no response from http:\/\/127\.0\.0\.1:\d+ within 0\.2 s$/,
+      /^Error No response from http:\/\/127\.0\.0\.1:\d+ within 0\.2 s$/,
     ],
     [
       'a server that stops in the middle of the body',
@@ -84,7 +84,7 @@ describe('initEveryThing', () => {
         });
         return server.url;
       },
-      /^Error TimeoutException/,
+      /^Error No response from http:\/\/127\.0\.0\.1:\d+ within 0\.2 s$/,
     ],
     [
       'a body far larger than any answer',

@@ -85,6 +85,16 @@ export class AddLinkPageObject {
     return this.page.getByTestId('posting');
   }
 
+  /** The busy overlay's button that stops the download. */
+  get cancel(): Locator {
+    return this.page.getByTestId('posting-cancel');
+  }
+
+  /** What is wrong with the typed name, said under the field. */
+  get nameError(): Locator {
+    return this.page.getByTestId('playlist-name-error');
+  }
+
   async add(name: string, link: string): Promise<void> {
     await this.name.fill(name);
     await this.link.fill(link);

@@ -8,26 +8,23 @@ import { prefs } from '../stores/prefs';
 import { playlistStringKeyPref, selectedPlayListPref } from '../stores/settings';
 import type { DownloadOutcome, ReportOutcome } from './outcomes';
 import { PlaylistController } from './play_list_controller';
+import {
+  defaultDownloadLimits,
+  downloadPlaylist,
+  type DownloadLimits,
+  type DownloadProgress,
+  type PlaylistDownloadResult,
+} from './playlist_download';
+import { playlistFileName, type PlaylistNameProblem } from './playlist_name';
 
-/** How long a download may wait: for the response head, and between two bytes of the body. */
-export interface DownloadLimits {
-  headTimeoutMs: number;
-  idleTimeoutMs: number;
-}
-
-export const defaultDownloadLimits: DownloadLimits = {
-  headTimeoutMs: 30_000,
-  idleTimeoutMs: 60_000,
-};
-
-export interface DownloadProgress {
-  received: number;
-  /** What the server announced, when it did. */
-  total: number | null;
-}
-
-// The overlay redraws at most this often while bytes arrive.
-const progressIntervalMs = 100;
+/**
+ * How `downloadFile` ended for the page: reported (its outcome went to the reporter), cancelled
+ * (nothing to say), or refused for its name before anything was fetched (said at the name).
+ */
+export type DownloadFileEnd =
+  | { readonly kind: 'reported' }
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'badName'; readonly problem: PlaylistNameProblem };
 
 // The image cache is opened once per process, that is once per installed platform.
 const openedImageCaches = new WeakMap<PlatformServices, Promise<void>>();
@@ -49,6 +46,7 @@ export class MainController {
   playlistUrl?: string;
   downloadPath?: string;
   private readonly limits: DownloadLimits;
+  private current: { abort: AbortController; done: Promise<DownloadFileEnd> } | null = null;
 
   constructor(
     private readonly report: ReportOutcome<DownloadOutcome>,
@@ -82,85 +80,98 @@ export class MainController {
   }
 
   /**
-   * Fetches `playlistUrl` into the documents directory, selects it and parses it, then
-   * reports how it went. Never fails.
+   * Fetches `playlistUrl` into the documents directory under `playlistName`, selects it and
+   * parses it, then reports how it went. Never fails. A name that cannot be a file name is
+   * refused before anything is fetched and reported to the caller alone.
    */
-  async downloadFile(): Promise<void> {
+  async downloadFile(): Promise<DownloadFileEnd> {
+    const named = playlistFileName(
+      this.playlistName ?? '',
+      platform().files.reservedNameCharacters,
+    );
+    if ('problem' in named) return { kind: 'badName', problem: named.problem };
+    const earlier = this.current?.done;
+    const abort = new AbortController();
+    const done = this.download(named.fileName, abort.signal, earlier);
+    this.current = { abort, done };
+    try {
+      return await done;
+    } finally {
+      if (this.current?.done === done) this.current = null;
+    }
+  }
+
+  /** Stops the download under way at once (nothing of it is kept); nothing when there is none. */
+  cancelDownload(): void {
+    this.current?.abort.abort(new DOMException('The download was cancelled', 'AbortError'));
+  }
+
+  private async download(
+    fileName: string,
+    signal: AbortSignal,
+    earlier: Promise<unknown> | undefined,
+  ): Promise<DownloadFileEnd> {
+    // One at a time: a download started while a cancelled one cleans up waits for it.
+    await earlier;
     runInAction(() => {
       this.isDownloading.set(true);
       this.isDownloading.refresh();
       this.downloadProgress.set({ received: 0, total: null });
     });
+    let result: PlaylistDownloadResult;
     try {
-      const files = platform().files;
-      const directory = await files.documentsDirectory();
-      const path = `${directory}/${safeFileName(this.playlistName)}.m3u`;
+      const directory = await platform().files.documentsDirectory();
+      const path = `${directory}/${fileName}`;
       this.downloadPath = path;
-      const url = downloadUrl(this.playlistUrl);
-      const response = await platform().http.get(url, {
-        headTimeoutMs: this.limits.headTimeoutMs,
-        idleTimeoutMs: this.limits.idleTimeoutMs,
+      result = await downloadPlaylist(platform(), {
+        url: downloadUrl(this.playlistUrl),
+        path,
+        limits: this.limits,
+        signal,
+        onProgress: (progress) => this.downloadProgress.set(progress),
       });
-      if (response.status !== 200) {
-        response.discard();
+      if (result.kind === 'saved') {
+        log(`Is exists: ${await platform().files.exists(path)}`);
         this.isDownloading.set(false);
-        this.report({ kind: 'downloadFailed', cause: { kind: 'status', status: response.status } });
-        return;
+        prefs().setString(selectedPlayListPref, path);
+        // One file, one entry: a second entry would list the playlist twice and outlive the
+        // file when one of them is deleted.
+        const stored = playlistStringList();
+        if (!stored.includes(path)) stored.push(path);
+        prefs().setStringList(playlistStringKeyPref, stored);
+        await registry.find(PlaylistController).parseList();
       }
-      log('Enter here in where status code is 200');
-      // Streamed to the file: a big playlist is never held whole in memory.
-      await files.writeStream(path, this.counted(response.body(), response.contentLength));
-      log(`Is exists: ${await files.exists(path)}`);
-      this.isDownloading.set(false);
-      prefs().setString(selectedPlayListPref, path);
-      // One file, one entry: a second entry would list the playlist twice and outlive the
-      // file when one of them is deleted.
-      const stored = playlistStringList();
-      if (!stored.includes(path)) stored.push(path);
-      prefs().setStringList(playlistStringKeyPref, stored);
-      await registry.find(PlaylistController).parseList();
-      this.report({ kind: 'downloaded' });
     } catch (error) {
+      log(`Error ${errorText(error)}`);
+      result = { kind: 'failed', error };
+    }
+    if (this.isDownloading.peek()) {
       runInAction(() => {
         this.isDownloading.set(false);
         this.isDownloading.refresh();
       });
-      log(`Error ${errorText(error)}`);
-      this.report({ kind: 'downloadFailed', cause: { kind: 'error', error } });
     }
-  }
-
-  /** Passes the chunks on, counting them into `downloadProgress` now and then. */
-  private async *counted(
-    chunks: AsyncIterable<Uint8Array>,
-    total: number | null,
-  ): AsyncGenerator<Uint8Array> {
-    let received = 0;
-    let shownAt = -Infinity;
-    for await (const chunk of chunks) {
-      received += chunk.byteLength;
-      const now = performance.now();
-      if (now - shownAt >= progressIntervalMs) {
-        shownAt = now;
-        this.downloadProgress.set({ received, total });
-      }
-      yield chunk;
-    }
-    this.downloadProgress.set({ received, total });
+    if (result.kind === 'cancelled') return { kind: 'cancelled' };
+    this.report(outcomeOf(result));
+    return { kind: 'reported' };
   }
 }
 
-/**
- * The playlist name with surrounding white space removed. A name that would place the file
- * outside the documents directory is refused before anything is fetched.
- */
-export function safeFileName(typed: string | undefined): string {
-  if (typed === undefined) throw new Error('No playlist name was given');
-  const name = typed.trim();
-  if (/[/\\]/.test(name) || name === '.' || name === '..') {
-    throw new Error(`A playlist name cannot hold a path: ${name}`);
+function outcomeOf(
+  result: Exclude<PlaylistDownloadResult, { kind: 'cancelled' }>,
+): DownloadOutcome {
+  switch (result.kind) {
+    case 'saved':
+      return { kind: 'downloaded' };
+    case 'status':
+      return { kind: 'downloadFailed', cause: { kind: 'status', status: result.status } };
+    case 'not-a-playlist':
+      return { kind: 'downloadFailed', cause: { kind: 'notPlaylist' } };
+    case 'too-big':
+      return { kind: 'downloadFailed', cause: { kind: 'tooBig', maxBytes: result.maxBytes } };
+    case 'failed':
+      return { kind: 'downloadFailed', cause: { kind: 'error', error: result.error } };
   }
-  return name;
 }
 
 /** The typed address, which must be an absolute http or https URL. */
@@ -169,8 +180,8 @@ export function downloadUrl(typed: string | undefined): string {
   let url: URL;
   try {
     url = new URL(typed);
-  } catch {
-    throw new Error(`FormatException: Invalid URL: ${typed}`);
+  } catch (error) {
+    throw new Error(`Invalid URL: ${typed}`, { cause: error });
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`Unsupported scheme '${url.protocol.slice(0, -1)}' in ${typed}`);

@@ -8,7 +8,11 @@
 export type DownloadFailureCause =
   /** The server answered, with another status than 200. */
   | { readonly kind: 'status'; readonly status: number }
-  /** Anything else: no answer, a bad address or name, a broken body, a failed write. */
+  /** The answer does not start as a playlist; nothing was kept. */
+  | { readonly kind: 'notPlaylist' }
+  /** The body passed the size limit and was stopped there; nothing was kept. */
+  | { readonly kind: 'tooBig'; readonly maxBytes: number }
+  /** Anything else: no answer, a bad address, a broken body, a failed write. */
   | { readonly kind: 'error'; readonly error: unknown };
 
 export type DownloadOutcome =

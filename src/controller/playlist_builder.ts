@@ -1,5 +1,6 @@
 import type { M3uGenericEntry } from '../m3u/entries/generic_entry';
 import { M3uParser } from '../m3u/m3u_parser';
+import { decodePlaylistText } from './playlist_encoding';
 
 /**
  * Texts packed into one string, each followed by a line feed except the last: item `i` runs
@@ -54,8 +55,7 @@ export type ChannelColumns = Omit<Columns<string[]>, 'lowerNames' | 'lowerGroupN
  * decoding or the parser throws. Runs in the parse worker, or inline where there is none.
  */
 export function buildColumns(bytes: Uint8Array, favoriteNames: Iterable<string>): PlaylistColumns {
-  // fatal: bytes that are not UTF-8 fail the parse; a leading byte-order mark is dropped.
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  const text = decodePlaylistText(bytes);
   return packColumns(parseChannelColumns(text, favoriteNames));
 }
 

@@ -135,8 +135,31 @@ export class S {
     );
   }
 
+  get error_name_control(): string {
+    return message('error_name_control', 'A name cannot hold control characters');
+  }
+
   get error_name_or_link(): string {
     return message('error_name_or_link', 'All fields required');
+  }
+
+  get error_name_reserved(): string {
+    return message(
+      'error_name_reserved',
+      'This name holds a character that a file name cannot hold',
+    );
+  }
+
+  get error_name_too_long(): string {
+    return message('error_name_too_long', 'This name is too long');
+  }
+
+  get error_not_playlist(): string {
+    return message('error_not_playlist', 'This address did not return a playlist');
+  }
+
+  get error_too_big(): string {
+    return message('error_too_big', 'This playlist is too large to be saved');
   }
 
   get favorites(): string {

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonContent } from '@ionic/react';
 import { MainController } from '../controller/main_controller';
-import { useS } from '../generated/l10n';
+import type { PlaylistNameProblem } from '../controller/playlist_name';
+import { useS, type S } from '../generated/l10n';
 import { registry } from '../state/controller_registry';
 import { pageStack } from '../ui/pages';
 import { usePage } from '../ui/page_context';
@@ -19,29 +20,53 @@ const LinkField = observer(function LinkField({
   focusNode,
   hint,
   testId,
+  error,
 }: {
   controller: TextEditingController;
   focusNode: FocusNode;
   hint: string;
   testId: string;
+  /** Said under the field, which is then marked invalid. */
+  error?: string | null;
 }) {
+  const errorId = `${testId}-error`;
   return (
-    <input
-      ref={focusNode.attach}
-      className="link-field"
-      data-testid={testId}
-      type="text"
-      autoComplete="off"
-      autoCapitalize="off"
-      spellCheck={false}
-      placeholder={hint}
-      value={controller.text}
-      onChange={(event) => {
-        controller.text = event.target.value;
-      }}
-    />
+    <>
+      <input
+        ref={focusNode.attach}
+        className="link-field"
+        data-testid={testId}
+        type="text"
+        autoComplete="off"
+        autoCapitalize="off"
+        spellCheck={false}
+        placeholder={hint}
+        value={controller.text}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? errorId : undefined}
+        onChange={(event) => {
+          controller.text = event.target.value;
+        }}
+      />
+      {error ? (
+        <div className="link-field-error" id={errorId} data-testid={errorId} role="alert">
+          {error}
+        </div>
+      ) : null}
+    </>
   );
 });
+
+function nameProblemText(s: S, problem: PlaylistNameProblem): string {
+  switch (problem) {
+    case 'control-characters':
+      return s.error_name_control;
+    case 'too-long':
+      return s.error_name_too_long;
+    case 'not-allowed':
+      return s.error_name_reserved;
+  }
+}
 
 /** Where a playlist is added by name and address. */
 export const AddLinkPage = observer(function AddLinkPage() {
@@ -55,6 +80,12 @@ export const AddLinkPage = observer(function AddLinkPage() {
     mainController: registry.find(MainController),
   }));
   const { nameInput, linkInput, nameFocus, linkFocus, mainController } = fields;
+  const [nameProblem, setNameProblem] = useState<{
+    problem: PlaylistNameProblem;
+    name: string;
+  } | null>(null);
+  // Leaving the page (back, or any other way) stops its download: nothing of it is kept.
+  useEffect(() => () => mainController.cancelDownload(), [mainController]);
 
   const onDownload = async () => {
     const name = nameInput.peek();
@@ -65,9 +96,17 @@ export const AddLinkPage = observer(function AddLinkPage() {
       return;
     }
     linkFocus.unfocus();
+    setNameProblem(null);
     mainController.playlistName = name;
     mainController.playlistUrl = link;
-    await mainController.downloadFile();
+    const outcome = await mainController.downloadFile();
+    if (outcome.kind === 'badName') {
+      setNameProblem({ problem: outcome.problem, name });
+      nameFocus.focus();
+      return;
+    }
+    // Cancelled: the page stays, with what was typed, to try again or go back.
+    if (outcome.kind === 'cancelled') return;
     // This page only: if it was left during the download, nothing else closes.
     if (page) pageStack.close(page);
   };
@@ -83,6 +122,12 @@ export const AddLinkPage = observer(function AddLinkPage() {
             focusNode={nameFocus}
             hint={s.play_list_name}
             testId="playlist-name"
+            // Said until the name is changed.
+            error={
+              nameProblem && nameProblem.name === nameInput.text
+                ? nameProblemText(s, nameProblem.problem)
+                : null
+            }
           />
           <LinkField
             controller={linkInput}
@@ -103,6 +148,8 @@ export const AddLinkPage = observer(function AddLinkPage() {
       <PostingWidget
         isPosting={mainController.isDownloading.value}
         progress={mainController.downloadProgress.value}
+        onCancel={() => mainController.cancelDownload()}
+        cancelLabel={s.cancel}
       />
     </div>
   );

@@ -7,20 +7,35 @@ export interface FileSystem {
   /** Creates or replaces the file with these bytes. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /**
-   * Creates or replaces the file with the chunks, written as they come. The old file
-   * stays untouched until every chunk has been written (a failed write leaves it as it was).
+   * Creates or replaces the file with the chunks, written as they come to a temporary file
+   * that takes the file's place only once the last chunk is written. A failure anywhere,
+   * also one the chunks throw, leaves the old file as it was and no temporary file behind.
    */
   writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void>;
   exists(path: string): Promise<boolean>;
   /** Deletes the file; fails with FileNotFoundError when there is none. */
   delete(path: string): Promise<void>;
+  /**
+   * Characters that this storage would take otherwise than typed in a file name, beyond the
+   * path separators "/" and "\\" that no storage here takes.
+   */
+  readonly reservedNameCharacters: string;
+}
+
+/**
+ * The temporary name a file is written under before it takes its place: in the same
+ * directory, of a fixed length whatever the file's name, and never a playlist's (".m3u"). One
+ * left behind by a process that was killed is reused by the next write of the same file.
+ */
+export function temporaryName(name: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < name.length; i++) hash = Math.imul(hash ^ name.charCodeAt(i), 0x01000193);
+  return `.${(hash >>> 0).toString(16).padStart(8, '0')}.download`;
 }
 
 export class FileNotFoundError extends Error {
   constructor(readonly path: string) {
-    super(
-      `PathNotFoundException: Cannot open file, path = '${path}' (OS Error: No such file or directory, errno = 2)`,
-    );
+    super(`No such file: ${path}`);
     this.name = 'FileNotFoundError';
   }
 }

@@ -1,11 +1,14 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { FileNotFoundError, type FileSystem } from './files';
+import { FileNotFoundError, temporaryName, type FileSystem } from './files';
 
 const NOT_FOUND = 'OS-PLUG-FILE-0008';
 
 /** Files of the Android app, in its private data directory. Paths are full paths. */
 export class NativeFileSystem implements FileSystem {
+  // Paths reach the plugin and the WebView as file:// addresses, where these characters
+  // start a query or a fragment or an escape: the file would be written under another name.
+  readonly reservedNameCharacters = '#?%';
   private documents: Promise<string> | null = null;
 
   documentsDirectory(): Promise<string> {
@@ -39,7 +42,8 @@ export class NativeFileSystem implements FileSystem {
   }
 
   async writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
-    const temp = `${path}.part`;
+    // Beside the file, under a name of fixed length: "Name.m3u.part" could pass the longest name.
+    const temp = `${path.slice(0, path.lastIndexOf('/') + 1)}${temporaryName(path.slice(path.lastIndexOf('/') + 1))}`;
     try {
       let first = true;
       for await (const chunk of chunks) {

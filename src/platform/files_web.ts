@@ -1,4 +1,4 @@
-import { FileNotFoundError, type FileSystem } from './files';
+import { FileNotFoundError, temporaryName, type FileSystem } from './files';
 
 const DOCUMENTS = '/documents';
 
@@ -7,6 +7,8 @@ const DOCUMENTS = '/documents';
  * under "/documents".
  */
 export class OpfsFileSystem implements FileSystem {
+  // Names are kept as given; "\\" is refused and NUL cuts a name, both refused before.
+  readonly reservedNameCharacters = '';
   private root: Promise<FileSystemDirectoryHandle> | null = null;
 
   async documentsDirectory(): Promise<string> {
@@ -27,17 +29,23 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
-    const handle = await this.fileHandle(path, true);
-    // createWritable writes to a swap file that replaces the file only on close():
-    // the old file survives a failed write.
-    const writable = await handle.createWritable({ keepExistingData: false }).catch((error) => {
-      throw translate(error, path);
-    });
+    const { directory, name } = await this.locate(path, true);
+    // Asking for a handle with `create` makes the file at once, empty: a download that then
+    // fails would leave it. So the bytes go to a temporary file that moves into place at the end.
+    const tempName = temporaryName(name);
     try {
-      for await (const chunk of chunks) await writable.write(chunk as Uint8Array<ArrayBuffer>);
-      await writable.close();
+      const temp = await directory.getFileHandle(tempName, { create: true });
+      const writable = await temp.createWritable({ keepExistingData: false });
+      try {
+        for await (const chunk of chunks) await writable.write(chunk as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+      await moveInto(directory, temp, name);
     } catch (error) {
-      await writable.abort().catch(() => undefined);
+      await directory.removeEntry(tempName).catch(() => undefined);
       throw translate(error, path);
     }
   }
@@ -104,6 +112,35 @@ export function splitPath(path: string): string[] {
   return parts;
 }
 
+/** Moves `temp` onto `name`, replacing the file there in one step. */
+async function moveInto(
+  directory: FileSystemDirectoryHandle,
+  temp: FileSystemFileHandle,
+  name: string,
+): Promise<void> {
+  const movable = temp as FileSystemFileHandle & { move?(newName: string): Promise<void> };
+  if (typeof movable.move === 'function') {
+    await movable.move(name);
+    return;
+  }
+  // Without move(): a writable replaces the file only when it is closed.
+  const existed = await directory.getFileHandle(name).then(
+    () => true,
+    () => false,
+  );
+  const target = await directory.getFileHandle(name, { create: true });
+  const writable = await target.createWritable({ keepExistingData: false });
+  try {
+    await writable.write(await temp.getFile());
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    if (!existed) await directory.removeEntry(name).catch(() => undefined);
+    throw error;
+  }
+  await directory.removeEntry(temp.name);
+}
+
 function translate(error: unknown, path: string): unknown {
   if (!(error instanceof DOMException)) return error;
   switch (error.name) {
@@ -112,10 +149,11 @@ function translate(error: unknown, path: string): unknown {
       return new FileNotFoundError(path);
     case 'QuotaExceededError':
       return new Error(
-        `QuotaExceededError: not enough storage space left to write ${path.slice(path.lastIndexOf('/') + 1)}`,
+        `Not enough storage space left to write ${path.slice(path.lastIndexOf('/') + 1)}`,
+        { cause: error },
       );
     default:
-      return new Error(`${error.name}: ${error.message} (${path})`);
+      return new Error(`${error.message} (${path})`, { cause: error });
   }
 }
 

@@ -29,9 +29,10 @@ export class HttpTimeoutError extends Error {
   constructor(what: 'head' | 'body', ms: number, url: string) {
     super(
       what === 'head'
-        ? `TimeoutException: no response from ${url} within ${ms / 1000} s`
-        : `TimeoutException: no data from ${url} for ${ms / 1000} s`,
+        ? `No response from ${url} within ${ms / 1000} s`
+        : `No data from ${url} for ${ms / 1000} s`,
     );
-    this.name = 'HttpTimeoutError';
+    // The name the platform gives a time-out (DOMException "TimeoutError").
+    this.name = 'TimeoutError';
   }
 }

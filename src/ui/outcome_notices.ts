@@ -59,6 +59,8 @@ const downloadFailureLooks: {
   ) => NoticeLook;
 } = {
   status: (s) => errorLook(s.error_down_file, s.error_down, statusErrorBackground),
+  notPlaylist: (s) => errorLook(s.error_not_playlist, s.error_down, failureBackground),
+  tooBig: (s) => errorLook(s.error_too_big, s.error_down, failureBackground),
   error: (s) => errorLook(s.error_down_file, s.error_down, failureBackground),
 };
 

@@ -9,14 +9,19 @@ export interface PostingProgress {
 
 /**
  * The busy overlay: blurs and dims the page beneath, takes every touch, and shows a
- * spinner above "Please wait..." (and how much has arrived, when known).
+ * spinner above "Please wait..." (and how much has arrived, when known), and a button that
+ * stops the work when it can be stopped.
  */
 export function PostingWidget({
   isPosting,
   progress,
+  onCancel,
+  cancelLabel,
 }: {
   isPosting: boolean;
   progress?: PostingProgress | null;
+  onCancel?: () => void;
+  cancelLabel?: string;
 }) {
   if (!isPosting) return null;
   return (
@@ -36,6 +41,16 @@ export function PostingWidget({
             ? `${formatBytes(progress.received)} / ${formatBytes(progress.total)}`
             : formatBytes(progress.received)}
         </div>
+      ) : null}
+      {onCancel ? (
+        <button
+          type="button"
+          className="posting-cancel"
+          data-testid="posting-cancel"
+          onClick={onCancel}
+        >
+          {cancelLabel}
+        </button>
       ) : null}
     </div>
   );

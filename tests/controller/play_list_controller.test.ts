@@ -149,11 +149,6 @@ describe('parseList', () => {
       error: `Error Invalid Header found\nValue: [${'a.'.repeat(100)}…(199,801 more characters)]\n`,
     },
     {
-      what: 'bytes that are not UTF-8',
-      file: 'latin1.m3u',
-      error: expect.stringMatching(/^Error .+/),
-    },
-    {
       what: 'a damaged stored favourite',
       file: 'normal.m3u',
       favorites: ['{"name":'],
@@ -199,7 +194,7 @@ describe('parseList', () => {
     await controller.parseList();
     expect(logLines().slice(-2)).toEqual([
       `File path: ${missing}`,
-      expect.stringMatching(/^Error PathNotFoundException/),
+      expect.stringMatching(/^Error No such file: /),
     ]);
     expect(controller.channelList.peek()).toEqual([]);
   });
@@ -534,7 +529,7 @@ describe('parseList with a worker', () => {
   });
 
   it('reports the failures the worker meets', async () => {
-    const { controller } = await open('latin1.m3u', await fixture('latin1.m3u'));
+    const { controller } = await open('page.m3u', '<html>\n#EXTINF:-1,News,A\nhttp://a\n');
     expect(InProcessWorker.created).toBe(1);
     expect(logLines().at(-1)).toMatch(/^Error .+/);
     expect(controller.isLoaded.peek()).toBe(true);

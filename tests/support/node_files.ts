@@ -1,10 +1,13 @@
 import { mkdtemp, readFile, rename, rm, stat, unlink, writeFile, open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { FileNotFoundError, type FileSystem } from '../../src/platform/files';
+import { basename, dirname, join } from 'node:path';
+import { FileNotFoundError, temporaryName, type FileSystem } from '../../src/platform/files';
 
 /** A FileSystem over a fresh temporary directory, for tests under Node. */
 export class NodeFileSystem implements FileSystem {
+  /** What the storage of the edition under test would refuse (the Android one: "#?%"). */
+  reservedNameCharacters = '';
+
   private constructor(readonly root: string) {}
 
   static async create(): Promise<NodeFileSystem> {
@@ -28,7 +31,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
-    const temp = `${path}.part-${process.pid}-${Math.random().toString(36).slice(2)}`;
+    const temp = join(dirname(path), temporaryName(basename(path)));
     const handle = await open(temp, 'w');
     try {
       for await (const chunk of chunks) await handle.write(chunk);

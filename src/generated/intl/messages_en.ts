@@ -21,7 +21,12 @@ export const enMessages = {
   error_down_file:
     'Some error happened in downloading file, please check the URL or try again after some time',
   error_download: 'Some error happen in downloading file. Please try again after some time.',
+  error_name_control: 'A name cannot hold control characters',
   error_name_or_link: 'All fields required',
+  error_name_reserved: 'This name holds a character that a file name cannot hold',
+  error_name_too_long: 'This name is too long',
+  error_not_playlist: 'This address did not return a playlist',
+  error_too_big: 'This playlist is too large to be saved',
   favorites: 'Favorites',
   file_down: 'File downloaded',
   file_down_desc: 'File download and saved successfully',

@@ -1,6 +1,7 @@
 import type { MessageKey } from './messages_en';
 
-// Spanish: only four texts are translated; the others stay English on purpose.
+// Spanish: of the first 66 texts only four are translated, the others stay English on
+// purpose; texts added since are all Spanish.
 function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
   return {
     audio_track: 'Audio',
@@ -23,7 +24,13 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     error_down_file:
       'Some error happened in downloading file, please check the URL or try again after some time',
     error_download: 'Some error happen in downloading file. Please try again after some time.',
+    error_name_control: 'Un nombre no puede contener caracteres de control',
     error_name_or_link: 'All fields required',
+    error_name_reserved:
+      'Este nombre contiene un carácter que no puede usarse en un nombre de archivo',
+    error_name_too_long: 'Este nombre es demasiado largo',
+    error_not_playlist: 'Esta dirección no ha devuelto una lista de reproducción',
+    error_too_big: 'Esta lista de reproducción es demasiado grande para guardarla',
     favorites: 'Favorites',
     file_down: 'File downloaded',
     file_down_desc: 'File download and saved successfully',

@@ -23,7 +23,12 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
       "Une erreur est survenue lors du téléchargement du fichier, veuillez vérifier l'URL ou réessayer plus tard",
     error_download:
       'Une erreur est survenue lors du téléchargement du fichier. Veuillez réessayer plus tard.',
+    error_name_control: 'Un nom ne peut pas contenir de caractères de contrôle',
     error_name_or_link: 'Tous les champs sont requis',
+    error_name_reserved: 'Ce nom contient un caractère interdit dans un nom de fichier',
+    error_name_too_long: 'Ce nom est trop long',
+    error_not_playlist: "Cette adresse n'a pas renvoyé de liste de lecture",
+    error_too_big: 'Cette liste de lecture est trop volumineuse pour être enregistrée',
     favorites: 'Favoris',
     file_down: 'Fichier téléchargé',
     file_down_desc: 'Fichier téléchargé et enregistré avec succès',

@@ -22,7 +22,12 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     error_down_file:
       "Si è verificato un errore durante il download del file, controlla l'URL o riprova più tardi",
     error_download: 'Si è verificato un errore durante il download del file. Riprova più tardi.',
+    error_name_control: 'Un nome non può contenere caratteri di controllo',
     error_name_or_link: 'Tutti i campi sono obbligatori',
+    error_name_reserved: 'Questo nome contiene un carattere non consentito in un nome di file',
+    error_name_too_long: 'Questo nome è troppo lungo',
+    error_not_playlist: 'Questo indirizzo non ha restituito una playlist',
+    error_too_big: 'Questa playlist è troppo grande per essere salvata',
     favorites: 'Preferiti',
     file_down: 'File scaricato',
     file_down_desc: 'File scaricato e salvato con successo',

@@ -22,7 +22,13 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     error_down_file:
       'Ocorreu um erro ao baixar o arquivo. Por favor, verifique a URL ou tente novamente mais tarde',
     error_download: 'Ocorreu um erro ao baixar o arquivo. Por favor, tente novamente mais tarde.',
+    error_name_control: 'Um nome não pode conter caracteres de controle',
     error_name_or_link: 'Todos os campos são obrigatórios',
+    error_name_reserved:
+      'Este nome contém um caractere que não pode ser usado em um nome de arquivo',
+    error_name_too_long: 'Este nome é muito longo',
+    error_not_playlist: 'Este endereço não retornou uma lista de reprodução',
+    error_too_big: 'Esta lista de reprodução é grande demais para ser salva',
     favorites: 'Favoritos',
     file_down: 'Arquivo baixado',
     file_down_desc: 'Arquivo baixado e salvo com sucesso',

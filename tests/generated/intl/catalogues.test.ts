@@ -24,11 +24,20 @@ const playerKeys = [
   'subtitles_off',
 ];
 
+/** Keys added with the download checks and the name field's errors: translated everywhere. */
+const downloadKeys = [
+  'error_name_control',
+  'error_name_reserved',
+  'error_name_too_long',
+  'error_not_playlist',
+  'error_too_big',
+];
+
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 77 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 82 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(77);
+    expect(keys).toHaveLength(82);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
@@ -70,10 +79,13 @@ describe('message catalogues', () => {
     expect(catalogue(name)[key]).toBe(text);
   });
 
-  it('es_ES differs from English in its four Spanish texts only, besides the player’s', () => {
+  it('es_ES differs from English in its four Spanish texts only, besides the added ones', () => {
     const es = catalogue('es_ES');
     const differing = Object.keys(enMessages).filter(
-      (key) => es[key] !== catalogue('en')[key] && !playerKeys.includes(key),
+      (key) =>
+        es[key] !== catalogue('en')[key] &&
+        !playerKeys.includes(key) &&
+        !downloadKeys.includes(key),
     );
     expect(differing).toEqual(spanishOnly);
   });
@@ -85,6 +97,10 @@ describe('message catalogues', () => {
       playerKeys.filter((key) => key !== 'audio_track' || name === 'pt_PT'),
     );
     expect(catalogue(name).play_error_refused).toContain('{status}');
+  });
+
+  it.each(names.slice(1))('%s has a text of its own for every download key', (name) => {
+    for (const key of downloadKeys) expect(catalogue(name)[key]).not.toBe(catalogue('en')[key]);
   });
 
   it.each(['fr_FR', 'it_IT', 'pt_PT'])('%s carries none of the Spanish texts', (name) => {

@@ -1,0 +1,151 @@
+import { buildSettings } from '../../build_settings';
+import type { FileSystem } from '../platform/files';
+import type { HttpClient } from '../platform/http';
+import { errorText, log } from '../platform/logger';
+import { encodingToConvert, playlistStart, toUtf8 } from './playlist_encoding';
+
+/** How long a download may wait, and how much it may bring. */
+export interface DownloadLimits {
+  /** For the response head. */
+  headTimeoutMs: number;
+  /** Between two bytes of the body. */
+  idleTimeoutMs: number;
+  /** The most bytes a saved playlist may hold, counted after decompression. */
+  maxBytes: number;
+}
+
+export const defaultDownloadLimits: DownloadLimits = {
+  headTimeoutMs: 30_000,
+  idleTimeoutMs: 60_000,
+  maxBytes: buildSettings.playlistMaxBytes,
+};
+
+export interface DownloadProgress {
+  received: number;
+  /** What the server announced, when it did. */
+  total: number | null;
+}
+
+/** How a download ended. Only `saved` has written anything. */
+export type PlaylistDownloadResult =
+  | { kind: 'saved'; path: string }
+  | { kind: 'status'; status: number }
+  | { kind: 'not-a-playlist' }
+  | { kind: 'too-big'; maxBytes: number }
+  | { kind: 'cancelled' }
+  | { kind: 'failed'; error: unknown };
+
+export interface PlaylistDownloadRequest {
+  url: string;
+  /** Where the file goes; whatever is there stays until the new file is complete and checked. */
+  path: string;
+  limits: DownloadLimits;
+  /** Aborting it closes the connection at once and keeps nothing. */
+  signal: AbortSignal;
+  onProgress(progress: DownloadProgress): void;
+}
+
+// Progress is handed on at most this often while bytes arrive.
+const progressIntervalMs = 100;
+
+/**
+ * Fetches a playlist into `path`. The body streams to a temporary file that takes the place of
+ * the old one only once it is complete, starts as a playlist and is within the size limit; any
+ * other end leaves the old file and nothing else. Never fails: failures come back as outcomes.
+ */
+export async function downloadPlaylist(
+  services: { http: HttpClient; files: FileSystem },
+  request: PlaylistDownloadRequest,
+): Promise<PlaylistDownloadResult> {
+  const { limits, signal } = request;
+  // Set where a check stops the body, which then ends in a failure of its own.
+  const stopped: { outcome: PlaylistDownloadResult | null } = { outcome: null };
+  try {
+    const response = await services.http.get(request.url, {
+      headTimeoutMs: limits.headTimeoutMs,
+      idleTimeoutMs: limits.idleTimeoutMs,
+      signal,
+    });
+    if (response.status !== 200) {
+      response.discard();
+      return { kind: 'status', status: response.status };
+    }
+    log('Enter here in where status code is 200');
+    const encoding = encodingToConvert(response.contentType);
+    if (encoding === null && response.contentLength !== null) {
+      if (response.contentLength > limits.maxBytes) {
+        response.discard();
+        return tooBig(limits.maxBytes);
+      }
+    }
+    const body = encoding === null ? response.body() : toUtf8(response.body(), encoding);
+    const total = encoding === null ? response.contentLength : null;
+
+    // Each check stops the transfer where it fails: leaving the loop closes the connection.
+    async function* checked(): AsyncGenerator<Uint8Array> {
+      let received = 0;
+      let shownAt = -Infinity;
+      let start: Uint8Array | null = new Uint8Array(0);
+      for await (const chunk of body) {
+        if (signal.aborted) throw signal.reason;
+        received += chunk.byteLength;
+        if (received > limits.maxBytes) {
+          stopped.outcome = tooBig(limits.maxBytes);
+          throw new Error('too big');
+        }
+        const now = performance.now();
+        if (now - shownAt >= progressIntervalMs) {
+          shownAt = now;
+          request.onProgress({ received, total });
+        }
+        if (start === null) {
+          yield chunk;
+          continue;
+        }
+        // The first bytes wait until they tell whether a playlist begins here.
+        start = joined(start, chunk);
+        const verdict = playlistStart(start, false);
+        if (verdict === 'undecided') continue;
+        if (!verdict) refuseAsNoPlaylist();
+        yield start;
+        start = null;
+      }
+      if (start !== null) {
+        if (!playlistStart(start, true)) refuseAsNoPlaylist();
+        if (start.byteLength > 0) yield start;
+      }
+      // Too late to stop once the file has taken the old one's place.
+      if (signal.aborted) throw signal.reason;
+      request.onProgress({ received, total });
+    }
+    function refuseAsNoPlaylist(): never {
+      stopped.outcome = { kind: 'not-a-playlist' };
+      log('Error The answer is not a playlist: its first line holds no #EXTM3U header');
+      throw new Error('not a playlist');
+    }
+
+    await services.files.writeStream(request.path, checked());
+    return { kind: 'saved', path: request.path };
+  } catch (error) {
+    if (stopped.outcome) return stopped.outcome;
+    if (signal.aborted) {
+      log('Download cancelled');
+      return { kind: 'cancelled' };
+    }
+    log(`Error ${errorText(error)}`);
+    return { kind: 'failed', error };
+  }
+}
+
+function tooBig(maxBytes: number): PlaylistDownloadResult {
+  log(`Error The playlist is larger than ${maxBytes} bytes; the download was stopped`);
+  return { kind: 'too-big', maxBytes };
+}
+
+function joined(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.byteLength === 0) return b;
+  const out = new Uint8Array(a.byteLength + b.byteLength);
+  out.set(a);
+  out.set(b, a.byteLength);
+  return out;
+}
