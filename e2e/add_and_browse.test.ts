@@ -251,7 +251,7 @@ test.describe('playing from the lists', () => {
     );
   });
 
-  test('leaving the add-link page during a download closes nothing when it ends', async ({
+  test('leaving the add-link page stops its download, and closes nothing later', async ({
     app,
     page,
     baseURL,
@@ -266,16 +266,23 @@ test.describe('playing from the lists', () => {
     await app.pressBack();
     await expect(addLink.root).toHaveCount(0);
 
-    // A new add-link page is open when the first download ends: it must stay.
+    await app.waitForLog('Download cancelled');
+
+    // A new add-link page is open when the held answer comes: it must stay, and nothing of
+    // the cancelled download is kept.
     await main.addButton.click();
     await expect(addLink.root).toBeVisible();
     await addLink.name.fill('typed meanwhile');
     release();
-    await expect(notice(page)).toContainText('File downloaded');
+    await page.waitForTimeout(500);
+    await expect(notice(page)).toHaveCount(0);
     await expect(addLink.root).toBeVisible();
     await expect(addLink.name).toHaveValue('typed meanwhile');
-    await app.pressBack(); // the notice
     await app.pressBack();
+    await expect(main.emptyHint).toBeVisible();
+
+    // The same download, left alone, ends as any other.
+    await addPlaylist(app, 'Demo', `${baseURL}/demo/playlist.m3u`);
     await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
   });
 });

@@ -169,6 +169,7 @@ test.describe('a download that is not a playlist, or never ends', () => {
 
     await page.reload();
     await app.waitForHome();
+    await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
     expect(await main.rowNames(0)).toEqual(DEMO_CHANNEL_NAMES);
     app.expectNoErrors();
   });
