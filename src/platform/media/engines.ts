@@ -1,5 +1,8 @@
+import { Capacitor } from '@capacitor/core';
+import type { HlsConfig } from 'hls.js';
 import { proxiedUrl } from '../http_fetch';
 import { renewProxySession } from '../proxy_session';
+import { headerLoader, nativeBytesFetch, type BytesFetch } from './header_loader';
 import type { MediaTrack, TrackKind } from './media_tracks';
 import {
   PlaybackError,
@@ -173,23 +176,35 @@ class NativeEngine implements MediaEngine {
   private readonly onTracks = () => this.events?.tracksChanged();
 }
 
+/**
+ * How hls.js fetches a channel. In a browser its requests go over XMLHttpRequest, through
+ * the proxy where they are cross-origin or need the channel's headers. On Android they stay
+ * the WebView's own (the native HTTP bridge, which would buffer whole responses, is off in
+ * capacitor.config.ts), except for a channel with headers the WebView may not send: those
+ * go over the native stack, a whole playlist, segment or key at a time.
+ */
+export function hlsLoading(
+  source: EngineSource,
+  nativeFetch: BytesFetch | null,
+): Partial<HlsConfig> {
+  const headers = source.headers;
+  if (nativeFetch && !isEmptyHeaders(headers))
+    return { loader: headerLoader(nativeFetch, headers) };
+  return {
+    xhrSetup: (xhr, requestUrl) => {
+      const target = scriptUrl(requestUrl, headers);
+      if (target !== requestUrl) xhr.open('GET', target, true);
+    },
+  };
+}
+
 async function hlsEngine(): Promise<MediaEngine> {
   const { default: Hls } = await import('hls.js');
   let hls: InstanceType<typeof Hls> | null = null;
   return {
     name: 'hls.js',
     start(video, source, events) {
-      const headers = source.headers;
-      // hls.js loads over XMLHttpRequest; on Android that must stay the WebView's own (the
-      // native HTTP bridge, which would buffer whole responses, is off in capacitor.config.ts).
-      hls = new Hls({
-        // Playlists and segments are fetched by script: cross-origin ones need the proxy,
-        // and so do all of them when the channel needs its own headers.
-        xhrSetup: (xhr, requestUrl) => {
-          const target = scriptUrl(requestUrl, headers);
-          if (target !== requestUrl) xhr.open('GET', target, true);
-        },
-      });
+      hls = new Hls(hlsLoading(source, Capacitor.isNativePlatform() ? nativeBytesFetch : null));
       hls.on(Hls.Events.ERROR, (_event, data) => {
         if (!data.fatal) return;
         const code = data.response?.code;

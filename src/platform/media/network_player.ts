@@ -15,7 +15,13 @@ import {
   failureOfMediaErrorCode,
   type PlaybackFailure,
 } from './playback_failure';
-import { mergeHeaders, splitLinkHeaders, type RequestHeaders } from './request_headers';
+import {
+  isEmptyHeaders,
+  mergeHeaders,
+  proxyAvailable,
+  splitLinkHeaders,
+  type RequestHeaders,
+} from './request_headers';
 import { fetchProbe, kindFromProbe, type ProbeResult, type StreamProbe } from './stream_probe';
 import {
   UnsupportedStreamAddressError,
@@ -195,6 +201,7 @@ export function platformAbilities(video: HTMLVideoElement): PlaybackAbilities {
   return {
     nativeHls: video.canPlayType('application/vnd.apple.mpegurl') !== '',
     mediaSource: scope.MediaSource !== undefined || scope.ManagedMediaSource !== undefined,
+    elementHeaders: proxyAvailable(),
   };
 }
 
@@ -458,7 +465,7 @@ export class NetworkPlayer implements ChannelPlayer {
       }
       if (kind === 'notMedia') throw notVideoError(probed);
       const abilities = this.deps.abilities(this.video);
-      let name = chooseEngine(kind, abilities);
+      let name = chooseEngine(kind, abilities, !isEmptyHeaders(this.source.headers));
       const tried: EngineName[] = [];
       for (;;) {
         try {

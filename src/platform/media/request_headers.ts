@@ -113,6 +113,11 @@ export function headersProxiedUrl(url: string, headers: RequestHeaders): string 
   return `${proxy}?url=${encodeURIComponent(parsed.href)}&${PROXY_HEADERS_PARAM}=${encoded}`;
 }
 
+/** Whether a proxy can send a channel's headers for the app (the browser edition). */
+export function proxyAvailable(): boolean {
+  return proxyPath() !== null;
+}
+
 function proxyPath(): string | null {
   if (typeof document === 'undefined' || typeof location === 'undefined') return null;
   return document.querySelector<HTMLMetaElement>('meta[name="lumeno-proxy"]')?.content || null;

@@ -13,6 +13,12 @@ export interface PlaybackAbilities {
   nativeHls: boolean;
   /** Media Source Extensions are there, which hls.js and mpegts.js need. */
   mediaSource: boolean;
+  /**
+   * The element's own requests can carry a channel's headers (the browser edition's proxy
+   * sets them); where not (Android), a channel with headers goes to a script engine.
+   * Absent: they can.
+   */
+  elementHeaders?: boolean;
 }
 
 const PLAYABLE_SCHEMES = new Set(['http:', 'https:', 'blob:']);
@@ -134,11 +140,17 @@ function asciiAt(bytes: Uint8Array, start: number, length: number): string {
   return text;
 }
 
-/** The engine for a kind on this platform. */
-export function chooseEngine(kind: StreamKind, abilities: PlaybackAbilities): EngineName {
+/** The engine for a kind on this platform (for a channel that needs its own headers, or not). */
+export function chooseEngine(
+  kind: StreamKind,
+  abilities: PlaybackAbilities,
+  needsHeaders = false,
+): EngineName {
   switch (kind) {
     case 'hls':
-      if (abilities.nativeHls) return 'native';
+      if (abilities.nativeHls && !(needsHeaders && abilities.elementHeaders === false)) {
+        return 'native';
+      }
       return abilities.mediaSource ? 'hls.js' : 'native';
     case 'mpegts':
     case 'flv':

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { elementUrl, scriptUrl } from '../../../src/platform/media/engines';
+import { elementUrl, hlsLoading, scriptUrl } from '../../../src/platform/media/engines';
 import {
   headersProxiedUrl,
   mergeHeaders,
@@ -79,5 +79,17 @@ describe('headers through the browser edition’s proxy', () => {
     page(null);
     expect(headersProxiedUrl('http://far/a.m3u8', headers)).toBe('http://far/a.m3u8');
     expect(scriptUrl('http://far/a.m3u8', {})).toBe('http://far/a.m3u8');
+  });
+});
+
+describe('how hls.js fetches a channel', () => {
+  const fetchBytes = async () => ({ status: 200, url: '', bytes: new Uint8Array() });
+  it.each([
+    ['with headers on Android: the native stack', { 'User-Agent': 'UA' }, fetchBytes, 'loader'],
+    ['without headers on Android: the WebView', {}, fetchBytes, 'xhrSetup'],
+    ['with headers in a browser: the proxy', { 'User-Agent': 'UA' }, null, 'xhrSetup'],
+  ])('%s', (_name, headers, native, way) => {
+    const config = hlsLoading({ url: 'http://far/a.m3u8', headers }, native);
+    expect(Object.keys(config)).toEqual([way]);
   });
 });

@@ -96,6 +96,16 @@ describe('which engine plays it', () => {
     expect(chooseEngine(kind, abilities)).toBe(engine);
   });
 
+  it.each<[StreamKind, PlaybackAbilities, EngineName]>([
+    ['hls', { ...chromium, elementHeaders: false }, 'hls.js'],
+    ['hls', { ...chromium, elementHeaders: true }, 'native'],
+    ['hls', chromium, 'native'],
+    ['hls', { ...bare, nativeHls: true, elementHeaders: false }, 'native'],
+    ['file', { ...chromium, elementHeaders: false }, 'native'],
+  ])('a channel with its own headers: %s with %o → %s', (kind, abilities, engine) => {
+    expect(chooseEngine(kind, abilities, true)).toBe(engine);
+  });
+
   it.each<[StreamKind, EngineName, PlaybackAbilities, EngineName | null]>([
     ['hls', 'native', chromium, 'hls.js'],
     ['mpegts', 'native', noNativeHls, 'mpegts.js'],
