@@ -24,29 +24,37 @@ export function PostingWidget({
   cancelLabel?: string;
 }) {
   if (!isPosting) return null;
+  const amount =
+    progress && progress.received > 0
+      ? progress.total
+        ? `${formatBytes(progress.received)} / ${formatBytes(progress.total)}`
+        : formatBytes(progress.received)
+      : null;
   return (
     <div
       className="posting-widget"
       data-testid="posting"
-      role="progressbar"
       aria-busy="true"
       onPointerDown={(e) => e.stopPropagation()}
       onClick={(e) => e.stopPropagation()}
     >
-      <IonSpinner name="circular" className="posting-spinner" />
-      <div className="posting-text">Please wait...</div>
-      {progress && progress.received > 0 ? (
-        <div className="posting-progress" data-testid="posting-progress">
-          {progress.total
-            ? `${formatBytes(progress.received)} / ${formatBytes(progress.total)}`
-            : formatBytes(progress.received)}
-        </div>
-      ) : null}
+      {/* A progress bar's content is hidden from screen readers: the button stays outside. */}
+      <div className="posting-status" role="progressbar" aria-valuetext={amount ?? undefined}>
+        <IonSpinner name="circular" className="posting-spinner" />
+        <div className="posting-text">Please wait...</div>
+        {amount !== null ? (
+          <div className="posting-progress" data-testid="posting-progress">
+            {amount}
+          </div>
+        ) : null}
+      </div>
       {onCancel ? (
         <button
           type="button"
           className="posting-cancel"
           data-testid="posting-cancel"
+          // The page beneath takes no input now: the keyboard goes where something can be done.
+          autoFocus
           onClick={onCancel}
         >
           {cancelLabel}
