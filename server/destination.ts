@@ -47,11 +47,13 @@ function answersHere(listening: string, address: string): boolean {
 
 export class DestinationRefused extends Error {}
 
+export type Resolver = (host: string) => Promise<CheckedAddress[]>;
+
 /** Resolves the URL's host once and checks every address it gives; the first is the one to use. */
 export async function checkDestination(
   policy: DestinationPolicy,
   url: URL,
-  resolve: (host: string) => Promise<CheckedAddress[]> = resolveAll,
+  resolve: Resolver = resolveAll,
 ): Promise<CheckedAddress> {
   const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
   const port = Number(url.port) || (url.protocol === 'https:' ? 443 : 80);

@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { AddressList, addressKind } from './addresses.ts';
 import { isOwnHost, ProxySession } from './caller_check.ts';
+import type { Resolver } from './destination.ts';
 import { plainHost, sendText } from './http_util.ts';
 import { failureOf, logValue } from './log_line.ts';
 import {
@@ -58,6 +59,8 @@ export interface StartServerOptions {
    */
   proxyAllow?: string;
   limits?: Partial<ServerLimits>;
+  /** Looks up the proxy's target hosts. Default: the system's resolver (tests give their own). */
+  resolve?: Resolver;
 }
 
 export interface RunningServer {
@@ -82,6 +85,7 @@ export async function startServer({
   log = (line) => process.stdout.write(`${line}\n`),
   proxyAllow,
   limits: given = {},
+  resolve: resolver,
 }: StartServerOptions = {}): Promise<RunningServer> {
   const limits = { ...DEFAULT_LIMITS, ...given };
   const allow = new AddressList(proxyAllow);
@@ -141,6 +145,7 @@ export async function startServer({
     policy: { exposed, allow, own: { address: address.address, port: address.port } },
     limits,
     listenNames,
+    resolve: resolver,
   });
   handler = async (request, response) => {
     let url: URL;

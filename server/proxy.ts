@@ -26,6 +26,7 @@ import {
   pinnedLookup,
   type CheckedAddress,
   type DestinationPolicy,
+  type Resolver,
 } from './destination.ts';
 import { playlistRewriter, rewritePlaylist } from './hls_rewrite.ts';
 import { plainHost, sendText } from './http_util.ts';
@@ -63,6 +64,8 @@ export interface ProxyOptions {
   limits: ProxyLimits;
   /** Names the server was told to listen on: Host headers it answers besides its own. */
   listenNames: readonly string[];
+  /** Looks a host name up (default: the system's resolver). */
+  resolve?: Resolver;
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
@@ -107,7 +110,13 @@ export interface Proxy {
   readonly active: number;
 }
 
-export function createProxy({ session, policy, limits, listenNames }: ProxyOptions): Proxy {
+export function createProxy({
+  session,
+  policy,
+  limits,
+  listenNames,
+  resolve,
+}: ProxyOptions): Proxy {
   let active = 0;
 
   /** Why the caller is not one of the app's pages, or null when it is. */
@@ -162,7 +171,7 @@ export function createProxy({ session, policy, limits, listenNames }: ProxyOptio
       }
       active++;
       response.once('close', () => active--);
-      await proxy(request, response, target, policy, limits);
+      await proxy(request, response, target, { policy, limits, resolve });
     },
   };
 }
@@ -198,12 +207,17 @@ function parseTarget(text: string | null): URL | null {
   }
 }
 
+interface Reach {
+  policy: DestinationPolicy;
+  limits: ProxyLimits;
+  resolve: Resolver | undefined;
+}
+
 async function proxy(
   request: IncomingMessage,
   response: ServerResponse,
   target: URL,
-  policy: DestinationPolicy,
-  limits: ProxyLimits,
+  { policy, limits, resolve }: Reach,
 ): Promise<void> {
   const abort = new AbortController();
   response.on('close', () => {
@@ -217,7 +231,7 @@ async function proxy(
   let upstream: IncomingMessage;
   let final: URL;
   try {
-    [upstream, final] = await follow(request, target, policy, abort.signal);
+    [upstream, final] = await follow(request, target, policy, resolve, abort.signal);
   } catch (error) {
     if (error instanceof DestinationRefused) {
       return refuse(response, 403, `The proxy does not reach ${error.message}`);
@@ -253,13 +267,14 @@ async function follow(
   request: IncomingMessage,
   target: URL,
   policy: DestinationPolicy,
+  resolve: Resolver | undefined,
   signal: AbortSignal,
 ): Promise<[IncomingMessage, URL]> {
   const headers = forwardedHeaders(request);
   let method = request.method ?? 'GET';
   let current = target;
   for (let redirects = 0; ; redirects++) {
-    const address = await abortable(checkDestination(policy, current), signal);
+    const address = await abortable(checkDestination(policy, current, resolve), signal);
     const upstream = await send(current, method, headers, address, signal);
     const location = upstream.headers.location;
     if (!REDIRECTS.has(upstream.statusCode ?? 0) || !location) return [upstream, current];
