@@ -389,3 +389,84 @@ describe('HLS playlists come back pointing at the proxy', () => {
     expect(reply.body.toString()).toBe(list);
   });
 });
+
+describe('nothing the proxy serves can run in the app', () => {
+  it.each([
+    'script',
+    'worker',
+    'sharedworker',
+    'serviceworker',
+    'document',
+    'iframe',
+    'frame',
+    'object',
+    'embed',
+    'style',
+  ])('refuses a request for a %s', async (destination) => {
+    const reply = await send(proxied(`${upstream.url}/evil.js`), {
+      headers: { ...APP, 'sec-fetch-dest': destination },
+    });
+    expect(reply.status).toBe(403);
+    expect(upstreamRequests()).toBe(0);
+  });
+
+  it('refuses a service worker script whatever else it says', async () => {
+    const reply = await send(proxied(`${upstream.url}/sw.js`), {
+      headers: { ...APP, 'service-worker': 'script' },
+    });
+    expect([reply.status, upstreamRequests()]).toEqual([403, 0]);
+  });
+
+  it.each(['video', 'audio', 'empty'])('serves a request for %s', async (destination) => {
+    const reply = await send(proxied(`${upstream.url}/a`), {
+      headers: { ...APP, 'sec-fetch-dest': destination },
+    });
+    expect(reply.status).toBe(200);
+  });
+
+  it.each([
+    ['text/javascript', 'application/octet-stream'],
+    ['application/javascript; charset=utf-8', 'application/octet-stream'],
+    ['text/html', 'application/octet-stream'],
+    ['application/xhtml+xml', 'application/octet-stream'],
+    ['image/svg+xml', 'application/octet-stream'],
+    ['text/xml', 'application/octet-stream'],
+    ['application/xml', 'application/octet-stream'],
+    ['text/css', 'application/octet-stream'],
+    ['application/json', 'application/octet-stream'],
+    ['text/plain', 'application/octet-stream'],
+    ['application/mpegurl+javascript', 'application/octet-stream'],
+    [undefined, 'application/octet-stream'],
+    ['video/mp2t', 'video/mp2t'],
+    ['video/mp4', 'video/mp4'],
+    ['audio/aac', 'audio/aac'],
+    ['image/png', 'image/png'],
+    ['application/vnd.apple.mpegurl', 'application/vnd.apple.mpegurl'],
+    ['audio/x-mpegurl; charset=utf-8', 'audio/x-mpegurl; charset=utf-8'],
+    ['application/octet-stream', 'application/octet-stream'],
+  ])('serves %s as %s, unsniffed', async (type, served) => {
+    handle = (_request, response) => {
+      response.writeHead(200, type ? { 'content-type': type } : {});
+      response.end('alert(1)');
+    };
+    const reply = await send(proxied(`${upstream.url}/thing`), { headers: APP });
+    expect(reply.headers['content-type']).toBe(served);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('the log', () => {
+  it('writes one line per request, whatever the request holds', async () => {
+    const forged = `%1b%5b2J%0d%0aGET%20%2Fadmin%20200%200ms%e2%80%a8x`;
+    await send(`${app.url}/proxy?url=${forged}`, { headers: {} });
+    await send(`${app.url}/proxy?url=${'a'.repeat(15_000)}`, { headers: APP });
+    await expect.poll(() => lines.length).toBe(2);
+    const [first, second] = lines;
+    expect(first).toMatch(
+      /^GET \/proxy -> \\x1b\[2J\\x0d\\x0aGET \/admin 200 0ms\\u2028x 403 \d+ms \(refused: [^)]*\)$/,
+    );
+    // eslint-disable-next-line no-control-regex
+    expect(lines.join('')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+    expect(second).toMatch(/^GET \/proxy -> a{1000}… \(14000 more\) 400 \d+ms \(refused: /);
+  });
+});
