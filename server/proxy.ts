@@ -95,6 +95,10 @@ const FORWARDED_RESPONSE_HEADERS = [
   'cache-control',
   'expires',
 ];
+/** The query parameter with the headers of a channel's provider, and the names it may set. */
+export const HEADERS_PARAM = 'headers';
+const CHANNEL_HEADERS = new Set(['user-agent', 'referer', 'origin', 'cookie']);
+const MAX_CHANNEL_HEADER = 2048;
 const DECODABLE = new Set(['gzip', 'x-gzip', 'deflate', 'br', 'identity']);
 const HLS_TYPES = /^(?:application\/(?:vnd\.apple\.mpegurl|x-mpegurl)|audio\/(?:x-)?mpegurl)\b/i;
 const HLS_TAGS = /#EXT-X-(?:TARGETDURATION|STREAM-INF|I-FRAME-STREAM-INF)\b/;
@@ -171,7 +175,7 @@ export function createProxy({
       }
       active++;
       response.once('close', () => active--);
-      await proxy(request, response, target, { policy, limits, resolve });
+      await proxy(request, response, target, url.searchParams, { policy, limits, resolve });
     },
   };
 }
@@ -217,6 +221,7 @@ async function proxy(
   request: IncomingMessage,
   response: ServerResponse,
   target: URL,
+  asked: URLSearchParams,
   { policy, limits, resolve }: Reach,
 ): Promise<void> {
   const abort = new AbortController();
@@ -231,7 +236,8 @@ async function proxy(
   let upstream: IncomingMessage;
   let final: URL;
   try {
-    [upstream, final] = await follow(request, target, policy, resolve, abort.signal);
+    const headers = forwardedHeaders(request, asked);
+    [upstream, final] = await follow(request, target, headers, policy, resolve, abort.signal);
   } catch (error) {
     if (error instanceof DestinationRefused) {
       return refuse(response, 403, `The proxy does not reach ${error.message}`);
@@ -266,11 +272,11 @@ function describeError(error: unknown): string {
 async function follow(
   request: IncomingMessage,
   target: URL,
+  headers: OutgoingHttpHeaders,
   policy: DestinationPolicy,
   resolve: Resolver | undefined,
   signal: AbortSignal,
 ): Promise<[IncomingMessage, URL]> {
-  const headers = forwardedHeaders(request);
   let method = request.method ?? 'GET';
   let current = target;
   for (let redirects = 0; ; redirects++) {
@@ -303,12 +309,13 @@ function abortable<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
-function forwardedHeaders(request: IncomingMessage): OutgoingHttpHeaders {
+function forwardedHeaders(request: IncomingMessage, asked: URLSearchParams): OutgoingHttpHeaders {
   const headers: OutgoingHttpHeaders = {};
   for (const name of FORWARDED_REQUEST_HEADERS) {
     const value = request.headers[name];
     if (value !== undefined) headers[name] = value;
   }
+  Object.assign(headers, channelHeaders(asked.get(HEADERS_PARAM)));
   // Only encodings this proxy can undo when it must read an HLS playlist.
   if (headers['accept-encoding'] !== undefined) {
     const usable = String(headers['accept-encoding'])
@@ -317,6 +324,31 @@ function forwardedHeaders(request: IncomingMessage): OutgoingHttpHeaders {
       .filter((token) => DECODABLE.has(token.split(';')[0].trim().toLowerCase()));
     if (usable.length > 0) headers['accept-encoding'] = usable.join(', ');
     else delete headers['accept-encoding'];
+  }
+  return headers;
+}
+
+/**
+ * The headers a channel's provider asks for (its own User-Agent or Referer), which the app
+ * cannot set itself: JSON of name to value in the `headers` parameter. Only these few names
+ * pass, with values that cannot start a header line of their own.
+ */
+function channelHeaders(json: string | null): OutgoingHttpHeaders {
+  const headers: OutgoingHttpHeaders = {};
+  if (!json) return headers;
+  let given: unknown;
+  try {
+    given = JSON.parse(json);
+  } catch {
+    return headers;
+  }
+  if (typeof given !== 'object' || given === null) return headers;
+  for (const [name, value] of Object.entries(given)) {
+    const lower = name.toLowerCase();
+    if (!CHANNEL_HEADERS.has(lower) || typeof value !== 'string') continue;
+    // eslint-disable-next-line no-control-regex -- no header line may be smuggled in
+    if (value.length > MAX_CHANNEL_HEADER || /[\u0000-\u001f\u007f]/.test(value)) continue;
+    headers[lower] = value;
   }
   return headers;
 }

@@ -246,6 +246,33 @@ describe('what the proxy passes on', () => {
     expect(reply.headers['set-cookie']).toBeUndefined();
   });
 
+  it("sends the headers a channel's provider asks for, and only those", async () => {
+    const asked = {
+      'User-Agent': 'ProviderPlayer/1.0',
+      Referer: 'http://provider.example/',
+      Cookie: 'sid=1',
+      Authorization: 'Bearer x',
+      Host: 'evil.example',
+      Origin: 'http://provider.example\r\nX-Injected: 1',
+    };
+    const address = `${proxied(`${upstream.url}/a`)}&headers=${encodeURIComponent(JSON.stringify(asked))}`;
+    expect((await send(address, { headers: { ...APP, 'user-agent': 'Browser' } })).status).toBe(
+      200,
+    );
+    const seen = upstream.requests[0].headers;
+    expect([seen['user-agent'], seen.referer, seen.cookie]).toEqual([
+      'ProviderPlayer/1.0',
+      'http://provider.example/',
+      'sid=1',
+    ]);
+    expect([seen.authorization, seen.origin, seen['x-injected']]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(seen.host).toBe(new URL(upstream.url).host);
+  });
+
   it('forwards Range and passes the partial answer and the upstream status through', async () => {
     handle = (request, response) => {
       if (request.url === '/gone') {
