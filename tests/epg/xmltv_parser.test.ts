@@ -293,15 +293,18 @@ describe('work on hostile text grows linearly', () => {
   }
 
   it.each(hostile)('%s', (_name, make) => {
-    const n = 10_000;
-    const small = make(n);
-    const large = make(4 * n);
     const streamed = (text: string) => () => parseInChunks(text, 1000);
     const oneShot = (text: string) => () => parseXmltv(text);
     for (const way of [oneShot, streamed]) {
-      leastTime(way(small)); // warm up
-      const ratio = leastTime(way(large)) / leastTime(way(small));
-      // Linear work gives about 4; a rescan on every step would give 16.
+      // Big enough that a run takes some milliseconds: below that the timer's grain shows.
+      let n = 2_000;
+      while (n < 256_000 && leastTime(way(make(n))) < 8) n *= 2;
+      const small = way(make(n));
+      const large = way(make(4 * n));
+      // Linear work gives about 4; a rescan on every step would give 16. A busy machine can
+      // spoil one pair of measurements, rarely two.
+      let ratio = leastTime(large) / leastTime(small);
+      if (ratio >= 9) ratio = leastTime(large) / leastTime(small);
       expect(ratio).toBeLessThan(9);
     }
   });
