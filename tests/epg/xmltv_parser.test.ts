@@ -281,30 +281,36 @@ describe('work on hostile text grows linearly', () => {
     ['a long DOCTYPE', (n) => `<!DOCTYPE tv [${'<!ENTITY a "[">'.repeat(n)}]>` + tv('')],
   ];
 
-  /** Least time over a few runs: a ratio of such minima is steady enough, whatever else runs. */
-  function leastTime(run: () => void): number {
-    let least = Infinity;
-    for (let i = 0; i < 5; i++) {
-      const start = performance.now();
+  /** CPU time of this thread in ms: the work done, whatever else the machine is running. */
+  function cpuMs(): number {
+    const { user, system } = process.threadCpuUsage();
+    return (user + system) / 1000;
+  }
+
+  /**
+   * CPU time per run, over runs enough for some tens of milliseconds (this clock ticks coarsely).
+   */
+  function workPerRun(run: () => void): number {
+    run();
+    const start = cpuMs();
+    let runs = 0;
+    do {
       run();
-      least = Math.min(least, performance.now() - start);
-    }
-    return least;
+      runs++;
+    } while (cpuMs() - start < 40);
+    return (cpuMs() - start) / runs;
   }
 
   it.each(hostile)('%s', (_name, make) => {
     const streamed = (text: string) => () => parseInChunks(text, 1000);
     const oneShot = (text: string) => () => parseXmltv(text);
+    const n = 10_000;
     for (const way of [oneShot, streamed]) {
-      // Big enough that a run takes some milliseconds: below that the timer's grain shows.
-      let n = 2_000;
-      while (n < 256_000 && leastTime(way(make(n))) < 8) n *= 2;
       const small = way(make(n));
       const large = way(make(4 * n));
-      // Linear work gives about 4; a rescan on every step would give 16. A busy machine can
-      // spoil one pair of measurements, rarely two.
-      let ratio = leastTime(large) / leastTime(small);
-      if (ratio >= 9) ratio = leastTime(large) / leastTime(small);
+      // Linear work gives about 4; a rescan on every step would give 16.
+      let ratio = workPerRun(large) / workPerRun(small);
+      if (ratio >= 9) ratio = workPerRun(large) / workPerRun(small);
       expect(ratio).toBeLessThan(9);
     }
   });
