@@ -2,7 +2,7 @@ import { buildSettings } from '../build_settings';
 import { HttpTimeoutError, type HttpResponse } from './platform/http';
 import { errorText, log } from './platform/logger';
 import { PreferencesStore } from './platform/preferences';
-import { platform, type PlatformServices } from './platform/services';
+import type { PlatformServices } from './platform/services';
 import { hasPrefs, setPrefs } from './stores/prefs';
 
 /** A dead network must not hold the loading surface for long. */
@@ -11,7 +11,7 @@ export const AD_PERMISSION_TIMEOUT_MS = 10_000;
 export const AD_PERMISSION_MAX_BYTES = 64 * 1024;
 
 export interface StartDependencies {
-  services?: PlatformServices;
+  services: PlatformServices;
   /** Address of the ad-permission endpoint; by default taken from the build settings. */
   adPermissionUrl?: string | null;
   timeoutMs?: number;
@@ -21,7 +21,7 @@ export interface StartDependencies {
 }
 
 /** The Mobile Ads SDK is started before the root runs; neither call is waited for. */
-export function startAdsAtProgramStart(services: PlatformServices = platform()): void {
+export function startAdsAtProgramStart(services: PlatformServices): void {
   const ads = services.ads;
   ads.initializeMobileAds().catch(() => undefined);
   ads
@@ -45,8 +45,8 @@ export function defaultAdPermissionUrl(): string | null {
  * Opens the preferences store, asks the ad-permission endpoint and starts the Audience
  * Network SDK. Completes with true whatever happens; failures are only logged.
  */
-export async function initEveryThing(deps: StartDependencies = {}): Promise<true> {
-  const services = deps.services ?? platform();
+export async function initEveryThing(deps: StartDependencies): Promise<true> {
+  const services = deps.services;
   await openPrefs(services, deps.onPrefsWriteFailure);
   try {
     const url =

@@ -8,16 +8,18 @@ import '@fontsource/quicksand/300.css';
 import '@fontsource/quicksand/400.css';
 import '@fontsource/quicksand/700.css';
 import './theme/theme.css';
-import { installDefaultPlatform } from './platform/install';
+import { makeRuntime } from './app_runtime';
 import { startAdsAtProgramStart } from './app_start';
 import { MyApp } from './my_app';
+import { defaultPlatform } from './platform/install';
 
-// The toolkit and the platform services come first: everything after calls them.
+// The toolkit, then the platform services and the runtime made from them.
 // Back is routed by our own dispatcher, not by Ionic's.
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
-installDefaultPlatform();
-startAdsAtProgramStart();
+const services = defaultPlatform();
+const app = makeRuntime(services);
+startAdsAtProgramStart(services);
 
 const host =
   document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
-createRoot(host).render(<MyApp />);
+createRoot(host).render(<MyApp app={app} />);

@@ -2,69 +2,69 @@ import { useEffect, useState } from 'react';
 import { IonApp, IonSpinner } from '@ionic/react';
 import { buildSettings } from '../build_settings';
 import { initEveryThing } from './app_start';
+import { MainController } from './controller/main_controller';
+import { PlaylistController } from './controller/play_list_controller';
 import { installLocales } from './generated/l10n';
-import { platform } from './platform/services';
-import { backDispatcher, BackPriority } from './state/back_dispatcher';
+import { BackPriority } from './state/back_dispatcher';
+import { AppContext, type AppRuntime } from './ui/app_context';
 import { PageStackView } from './ui/page_stack_view';
-import { pageStack } from './ui/pages';
-import { closeTopSheet } from './ui/bottom_sheet';
-import { dismissCurrentNotice, isNoticeShown } from './ui/notices';
-import { showOutcome } from './ui/outcome_notices';
 import { NoticeView } from './widgets/notice_view';
 import { SheetHost } from './widgets/sheet_host';
 import { MainPage } from './pages/main_page';
 import { rootSystemBarStyle } from './theme/system_bars';
 
-function tellSettingsNotSaved(): void {
-  showOutcome({ kind: 'settingsNotSaved' });
-}
-
-// Started once per process, whatever the number of times the root is drawn.
-let startup: Promise<boolean> | null = null;
-let applicationBuilt = false;
-
-/** The locales, the home page and the back routing: done once, when start-up has finished. */
-function buildApplication(): void {
-  if (applicationBuilt) return;
-  applicationBuilt = true;
+/**
+ * The locales, the long-lived controllers, the back routing and the home page: done once,
+ * when start-up has finished. MainController comes first: its start loads the stored
+ * playlists that PlaylistController's first parse looks up.
+ */
+function buildApplication(app: AppRuntime): void {
+  if (app.startup.built) return;
+  app.startup.built = true;
   document.title = buildSettings.taskTitle;
-  installLocales(platform().locale);
-  wireBackAction();
-  pageStack.setRoot(() => <MainPage />);
+  installLocales(app.services.locale);
+  app.controllers.put(new MainController(app));
+  app.controllers.put(new PlaylistController(app));
+  wireBackAction(app);
+  app.pages.setRoot(() => <MainPage />);
 }
 
 /**
  * Back goes to the first taker: a notice on screen, then an open sheet, then the top page;
  * the main page adds its tab rule below those. When none takes it, the app is left.
  */
-export function wireBackAction(): () => void {
+export function wireBackAction(app: AppRuntime): () => void {
+  const { back, notices, sheets, pages, services } = app;
   const removals = [
-    backDispatcher.register(BackPriority.notice, () => isNoticeShown() && dismissCurrentNotice()),
-    backDispatcher.register(BackPriority.sheet, () => closeTopSheet()),
-    backDispatcher.register(BackPriority.page, () => pageStack.maybePop()),
-    platform().backButton.onBack(() => {
-      if (!backDispatcher.handleBack()) platform().backButton.exitApp();
+    back.register(BackPriority.notice, () => notices.isShown && notices.dismiss()),
+    back.register(BackPriority.sheet, () => sheets.closeTopSheet()),
+    back.register(BackPriority.page, () => pages.maybePop()),
+    services.backButton.onBack(() => {
+      if (!back.handleBack()) services.backButton.exitApp();
     }),
   ];
   return () => removals.forEach((remove) => remove());
 }
 
 /** The application root: the loading surface until start-up is done, then the pages. */
-export function MyApp() {
-  const [ready, setReady] = useState(applicationBuilt);
+export function MyApp({ app }: { app: AppRuntime }) {
+  const [ready, setReady] = useState(app.startup.built);
 
   useEffect(() => {
-    platform().systemBars.setStyle(rootSystemBarStyle);
+    app.services.systemBars.setStyle(rootSystemBarStyle);
     let mounted = true;
-    startup ??= initEveryThing({ onPrefsWriteFailure: tellSettingsNotSaved });
-    void startup.then(() => {
-      buildApplication();
+    app.startup.running ??= initEveryThing({
+      services: app.services,
+      onPrefsWriteFailure: () => app.report({ kind: 'settingsNotSaved' }),
+    });
+    void app.startup.running.then(() => {
+      buildApplication(app);
       if (mounted) setReady(true);
     });
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [app]);
 
   if (!ready) {
     return (
@@ -76,10 +76,12 @@ export function MyApp() {
     );
   }
   return (
-    <IonApp>
-      <PageStackView />
-      <SheetHost />
-      <NoticeView />
-    </IonApp>
+    <AppContext.Provider value={app}>
+      <IonApp>
+        <PageStackView pages={app.pages} />
+        <SheetHost sheets={app.sheets} />
+        <NoticeView notices={app.notices} />
+      </IonApp>
+    </AppContext.Provider>
   );
 }

@@ -7,7 +7,7 @@ import { openUrl } from '../src/platform/open_url';
 import { clearPrefs, prefs } from '../src/stores/prefs';
 import {
   deadAddress,
-  installTestPlatform,
+  makeTestPlatform,
   resetAppState,
   startHttpServer,
   type TestPlatform,
@@ -26,7 +26,7 @@ describe('initEveryThing', () => {
   beforeEach(async () => {
     resetAppState();
     clearPrefs();
-    twin = await installTestPlatform({ prefs: { selectedPlayListPref: '/docs/A.m3u' } });
+    twin = await makeTestPlatform({ prefs: { selectedPlayListPref: '/docs/A.m3u' } });
   });
   afterEach(async () => {
     await server?.close();
@@ -48,7 +48,9 @@ describe('initEveryThing', () => {
     ['an error status with a JSON body', 500, '{"can_show_ads":false,"error":"down"}'],
   ])('logs the answer and starts Audience Network on %s', async (_case, status, body) => {
     const url = await serve(status, body);
-    await expect(initEveryThing({ adPermissionUrl: url })).resolves.toBe(true);
+    await expect(initEveryThing({ services: twin.services, adPermissionUrl: url })).resolves.toBe(
+      true,
+    );
     expect(logLines()).toEqual([`Response: ${body}`]);
     expect(twin.ads.calls).toEqual([AUDIENCE_NETWORK]);
     expect(server!.requests.map((r) => [r.method, r.url])).toEqual([
@@ -58,7 +60,7 @@ describe('initEveryThing', () => {
 
   it('opens the stored preferences into prefs first', async () => {
     const url = await serve(200, '{}');
-    await initEveryThing({ adPermissionUrl: url });
+    await initEveryThing({ services: twin.services, adPermissionUrl: url });
     expect(prefs().getString('selectedPlayListPref')).toBe('/docs/A.m3u');
   });
 
@@ -100,7 +102,9 @@ describe('initEveryThing', () => {
     'logs "Error …" and skips Audience Network on %s',
     async (_case, address, line) => {
       const url = await address();
-      await expect(initEveryThing({ adPermissionUrl: url, timeoutMs: 200 })).resolves.toBe(true);
+      await expect(
+        initEveryThing({ services: twin.services, adPermissionUrl: url, timeoutMs: 200 }),
+      ).resolves.toBe(true);
       expect(logLines()).toHaveLength(1);
       expect(logLines()[0]).toMatch(line);
       expect(twin.ads.calls).toEqual([]);
@@ -111,20 +115,20 @@ describe('initEveryThing', () => {
   );
 
   it('fails at once when the build names no ad-permission host', async () => {
-    await initEveryThing({ adPermissionUrl: null });
+    await initEveryThing({ services: twin.services, adPermissionUrl: null });
     expect(logLines()).toEqual(['Error No ad-permission host is set for this build']);
     expect(twin.ads.calls).toEqual([]);
   });
 
   it('still completes when Audience Network fails, logging it', async () => {
     twin.ads.audienceNetworkAnswer = new Error('SDK missing');
-    await initEveryThing({ adPermissionUrl: await serve(200, '{}') });
+    await initEveryThing({ services: twin.services, adPermissionUrl: await serve(200, '{}') });
     expect(logLines()).toEqual(['Error SDK missing']);
   });
 
   it('runs on an empty in-memory store when storage cannot be opened', async () => {
     clearPrefs();
-    const broken = await installTestPlatform({
+    const broken = await makeTestPlatform({
       prefsOpenError: new Error('SecurityError: storage is disabled'),
     });
     try {
@@ -141,6 +145,7 @@ describe('initEveryThing', () => {
   it('says once that settings cannot be saved, and keeps them in memory', async () => {
     let told = 0;
     await initEveryThing({
+      services: twin.services,
       adPermissionUrl: await serve(200, '{}'),
       onPrefsWriteFailure: () => told++,
     });
@@ -162,10 +167,10 @@ describe('initEveryThing', () => {
   it('sets prefs once: a second start keeps the store already in use', async () => {
     const url = await serve(200, '{}');
     const [first] = await Promise.all([
-      initEveryThing({ adPermissionUrl: url }).then(() => prefs()),
-      initEveryThing({ adPermissionUrl: url }),
+      initEveryThing({ services: twin.services, adPermissionUrl: url }).then(() => prefs()),
+      initEveryThing({ services: twin.services, adPermissionUrl: url }),
     ]);
-    await initEveryThing({ adPermissionUrl: url });
+    await initEveryThing({ services: twin.services, adPermissionUrl: url });
     expect(prefs()).toBe(first);
   });
 });
@@ -174,7 +179,7 @@ describe('program start', () => {
   beforeEach(() => resetAppState());
 
   it('starts Mobile Ads, then sets a configuration with no options, without waiting', async () => {
-    const twin = await installTestPlatform();
+    const twin = await makeTestPlatform();
     const never = new Promise<never>(() => undefined);
     twin.ads.initializeMobileAds = () => {
       twin.ads.calls.push({ name: 'initializeMobileAds' });
@@ -191,7 +196,7 @@ describe('program start', () => {
   });
 
   it('does not let a failing SDK call escape', async () => {
-    const twin = await installTestPlatform();
+    const twin = await makeTestPlatform();
     twin.ads.updateRequestConfiguration = () => Promise.reject(new Error('no SDK'));
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
@@ -206,17 +211,17 @@ describe('program start', () => {
 
 describe('openUrl', () => {
   it('completes when the platform opens the address, else fails with the address unchanged', async () => {
-    const twin = await installTestPlatform();
+    const twin = await makeTestPlatform();
     twin.urlLauncher.answer = (url) => url.startsWith('https://');
     const store = 'https://play.google.com/store/apps/details?id=app.lumeno.player';
-    await expect(openUrl(store)).resolves.toBeUndefined();
-    await expect(openUrl('unknown-scheme:x y')).rejects.toThrow(
+    await expect(openUrl(store, twin.urlLauncher)).resolves.toBeUndefined();
+    await expect(openUrl('unknown-scheme:x y', twin.urlLauncher)).rejects.toThrow(
       new Error('Could not launch unknown-scheme:x y'),
     );
     twin.urlLauncher.answer = () => {
       throw new Error('platform broke');
     };
-    await expect(openUrl(store)).rejects.toThrow(`Could not launch ${store}`);
+    await expect(openUrl(store, twin.urlLauncher)).rejects.toThrow(`Could not launch ${store}`);
     expect(twin.urlLauncher.launched).toEqual([store, 'unknown-scheme:x y', store]);
     await twin.dispose();
   });

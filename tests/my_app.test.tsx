@@ -1,37 +1,38 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkmarkCircle } from 'ionicons/icons';
+import { makeRuntime } from '../src/app_runtime';
 import { wireBackAction } from '../src/my_app';
-import { backDispatcher, BackPriority } from '../src/state/back_dispatcher';
-import { pageStack } from '../src/ui/pages';
-import { closeTopSheet, fullBottomSheet, openSheets } from '../src/ui/bottom_sheet';
-import { currentNotice, isNoticeShown, noticeQueue, showSnackBar } from '../src/ui/notices';
-import { installTestPlatform, resetAppState, type TestPlatform } from './support/platform_twin';
+import { BackPriority } from '../src/state/back_dispatcher';
+import type { AppRuntime } from '../src/ui/app_context';
+import { makeTestPlatform, resetAppState, type TestPlatform } from './support/platform_twin';
 
 let platform: TestPlatform;
+let app: AppRuntime;
+const currentNotice = () => app.notices.current.value;
+const isNoticeShown = () => app.notices.isShown;
 let unwire: () => void;
 let unTabs: () => void;
 let tabIndex = 0;
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  platform = await installTestPlatform();
-  unwire = wireBackAction();
+  platform = await makeTestPlatform();
+  app = makeRuntime(platform.services);
+  unwire = wireBackAction(app);
   // The main page's rule: back to the first tab, then let the app go.
   tabIndex = 0;
-  unTabs = backDispatcher.register(BackPriority.mainTabs, () => {
+  unTabs = app.back.register(BackPriority.mainTabs, () => {
     if (tabIndex === 0) return false;
     tabIndex = 0;
     return true;
   });
-  pageStack.setRoot(() => null);
+  app.pages.setRoot(() => null);
 });
 afterEach(async () => {
   unwire();
   unTabs();
-  noticeQueue.reset();
-  while (closeTopSheet()) vi.advanceTimersByTime(1000);
-  openSheets.clear();
-  pageStack.setRoot(() => null);
+  app.notices.reset();
+  while (app.sheets.closeTopSheet()) vi.advanceTimersByTime(1000);
   vi.useRealTimers();
   resetAppState();
   await platform.dispose();
@@ -40,21 +41,21 @@ afterEach(async () => {
 describe('the back action', () => {
   it('closes a notice, then a sheet, then the top page, then the tab, then leaves', () => {
     tabIndex = 2;
-    void pageStack.push(() => null);
-    void fullBottomSheet(() => null);
-    showSnackBar(checkmarkCircle, 'message', 'Title');
+    void app.pages.push(() => null);
+    void app.sheets.fullBottomSheet(() => null);
+    app.notices.showSnackBar(checkmarkCircle, 'message', 'Title');
 
     platform.backButton.press();
     expect(isNoticeShown()).toBe(false);
     expect(currentNotice()).not.toBeNull(); // still sliding away
-    expect(openSheets.length).toBe(1);
+    expect(app.sheets.open.length).toBe(1);
 
     platform.backButton.press();
-    expect(openSheets.peek()[0].closing.peek()).toBe(true);
-    expect(pageStack.stack.length).toBe(2);
+    expect(app.sheets.open.peek()[0].closing.peek()).toBe(true);
+    expect(app.pages.stack.length).toBe(2);
 
     platform.backButton.press();
-    expect(pageStack.stack.length).toBe(1);
+    expect(app.pages.stack.length).toBe(1);
     expect(tabIndex).toBe(2);
 
     platform.backButton.press();
@@ -66,10 +67,10 @@ describe('the back action', () => {
   });
 
   it('a page that refuses to close stays, and the app is not left', () => {
-    void pageStack.push(() => null);
-    pageStack.top!.willPop = () => false;
+    void app.pages.push(() => null);
+    app.pages.top!.willPop = () => false;
     platform.backButton.press();
-    expect(pageStack.stack.length).toBe(2);
+    expect(app.pages.stack.length).toBe(2);
     expect(platform.backButton.exits).toBe(0);
   });
 });

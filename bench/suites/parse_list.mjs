@@ -26,7 +26,7 @@ export async function run({ rounds = 9 } = {}) {
   const bytes = statSync(path).size;
 
   app.resetAppState();
-  await app.installTestPlatform();
+  const runtime = app.makeRuntime((await app.makeTestPlatform()).services);
   await app.S.load({ languageCode: 'en' });
   // 1,000 favourites spread over the playlist, by the names the parse gives.
   const names = favouriteNames(app.buildColumns(new Uint8Array(readFileSync(path)), []));
@@ -41,10 +41,10 @@ export async function run({ rounds = 9 } = {}) {
     playlistStringKeyPref: [path],
     [fileName]: favourites,
   });
-  app.registry.put(new app.MainController());
+  runtime.controllers.put(new app.MainController(runtime));
   collectGarbage();
   const heapBefore = process.memoryUsage().heapUsed;
-  const controller = app.registry.put(new app.PlaylistController());
+  const controller = runtime.controllers.put(new app.PlaylistController(runtime));
   await until(() => controller.isLoaded.peek());
 
   collectGarbage();

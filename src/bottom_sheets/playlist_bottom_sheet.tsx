@@ -3,7 +3,8 @@ import { IonToggle } from '@ionic/react';
 import type { SettingsController } from '../controller/settings_controller';
 import type { PlayListModel } from '../model/channel_model';
 import { logUnhandled } from '../platform/logger';
-import { showBottomSheet } from '../ui/bottom_sheet';
+import { useApp } from '../ui/app_context';
+import type { SheetStack } from '../ui/bottom_sheet';
 import { HeadingListTile } from '../widgets/heading_list_tile';
 import { DeleteSheet } from './delete_sheet';
 import './sheets.css';
@@ -42,6 +43,7 @@ export function PlaylistListSheet({ settingsController }: PlaylistListSheetProps
 }
 
 function PlaylistRows({ settingsController }: { settingsController: SettingsController }) {
+  const { sheets } = useApp();
   useRebuildOn(settingsController.playlistModels, () => settingsController.setPlaylistModelList());
   const models = settingsController.playlistModels.peek();
   return (
@@ -53,7 +55,7 @@ function PlaylistRows({ settingsController }: { settingsController: SettingsCont
           divider={index < models.length - 1}
           onChanged={(value) => settingsController.changeSelection(model, value)}
           onLongPress={() => {
-            showDeleteSheet(settingsController, model).catch(logUnhandled);
+            showDeleteSheet(sheets, settingsController, model).catch(logUnhandled);
           }}
         />
       ))}
@@ -63,10 +65,11 @@ function PlaylistRows({ settingsController }: { settingsController: SettingsCont
 
 /** Asks for confirmation, then deletes the playlist; any other way out changes nothing. */
 export async function showDeleteSheet(
+  sheets: SheetStack,
   settingsController: SettingsController,
   model: PlayListModel,
 ): Promise<void> {
-  const result = await showBottomSheet<boolean>((close) => <DeleteSheet close={close} />);
+  const result = await sheets.showBottomSheet<boolean>((close) => <DeleteSheet close={close} />);
   if (result === true) await settingsController.deleteList(model);
 }
 

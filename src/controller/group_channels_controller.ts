@@ -1,10 +1,11 @@
 import { PlaylistController } from './play_list_controller';
 import type { ChannelModel } from '../model/channel_model';
-import { registry, type Controller } from '../state/controller_registry';
+import type { Controller } from '../state/controller_registry';
 import { Observable } from '../state/observable';
 import { ObservableList } from '../state/observable_list';
 import { decodeFavorites, favoritesKey } from '../stores/favorites';
 import { errorText, log } from '../platform/logger';
+import type { ControllerContext } from './controller_context';
 
 /** The state of one opening of a group's page. */
 export class GroupChannelController implements Controller {
@@ -12,7 +13,11 @@ export class GroupChannelController implements Controller {
   readonly channelList = new ObservableList<ChannelModel>([], 'groupChannels');
   readonly searchList = new ObservableList<ChannelModel>([], 'groupSearch');
   readonly isLoaded = new Observable(false, 'groupLoaded');
-  readonly playlistController: PlaylistController = registry.find(PlaylistController);
+  readonly playlistController: PlaylistController;
+
+  constructor(app: ControllerContext) {
+    this.playlistController = app.controllers.find(PlaylistController);
+  }
 
   onInit(): void {
     const group = this.playlistController.selectedGroup.peek();

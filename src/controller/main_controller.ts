@@ -1,12 +1,11 @@
 import { runInAction } from 'mobx';
 import { errorText, log } from '../platform/logger';
-import { platform, type PlatformServices } from '../platform/services';
-import { registry } from '../state/controller_registry';
 import { Observable } from '../state/observable';
 import { getPlaylistList, playlistStringList, setPlaylistStringList } from '../stores/playlists';
 import { prefs } from '../stores/prefs';
 import { playlistStringKeyPref, selectedPlayListPref } from '../stores/settings';
-import type { DownloadOutcome, ReportOutcome } from './outcomes';
+import type { ControllerContext } from './controller_context';
+import type { DownloadOutcome } from './outcomes';
 import { PlaylistController } from './play_list_controller';
 import {
   defaultDownloadLimits,
@@ -25,9 +24,6 @@ export type DownloadFileEnd =
   | { readonly kind: 'reported' }
   | { readonly kind: 'cancelled' }
   | { readonly kind: 'badName'; readonly problem: PlaylistNameProblem };
-
-// The image cache is opened once per process, that is once per installed platform.
-const openedImageCaches = new WeakMap<PlatformServices, Promise<void>>();
 
 /**
  * The main page's tab, the download of a new playlist, and the flag that turns the
@@ -49,7 +45,7 @@ export class MainController {
   private current: { abort: AbortController; done: Promise<DownloadFileEnd> } | null = null;
 
   constructor(
-    private readonly report: ReportOutcome<DownloadOutcome>,
+    private readonly app: ControllerContext,
     limits: Partial<DownloadLimits> = {},
   ) {
     this.limits = { ...defaultDownloadLimits, ...limits };
@@ -63,20 +59,15 @@ export class MainController {
 
   /** Opens the on-disk cache of channel logos; later calls wait for the first one. */
   initImageConfig(): Promise<void> {
-    const services = platform();
-    let opening = openedImageCaches.get(services);
-    if (!opening) {
-      opening = (async () => {
+    const { services, imageCache } = this.app;
+    return imageCache.run(
+      async () => {
         await services.files.documentsDirectory();
         await services.openImageCache();
-      })().catch((error: unknown) => {
-        // Logos then come from the network each time; a later call may try again.
-        openedImageCaches.delete(services);
-        log(`Error ${errorText(error)}`);
-      });
-      openedImageCaches.set(services, opening);
-    }
-    return opening;
+      },
+      // Logos then come from the network each time; a later call may try again.
+      (error) => log(`Error ${errorText(error)}`),
+    );
   }
 
   /**
@@ -87,7 +78,7 @@ export class MainController {
   async downloadFile(): Promise<DownloadFileEnd> {
     const named = playlistFileName(
       this.playlistName ?? '',
-      platform().files.reservedNameCharacters,
+      this.app.services.files.reservedNameCharacters,
     );
     if ('problem' in named) return { kind: 'badName', problem: named.problem };
     const earlier = this.current?.done;
@@ -120,10 +111,10 @@ export class MainController {
     });
     let result: PlaylistDownloadResult;
     try {
-      const directory = await platform().files.documentsDirectory();
+      const directory = await this.app.services.files.documentsDirectory();
       const path = `${directory}/${fileName}`;
       this.downloadPath = path;
-      result = await downloadPlaylist(platform(), {
+      result = await downloadPlaylist(this.app.services, {
         url: downloadUrl(this.playlistUrl),
         path,
         limits: this.limits,
@@ -131,7 +122,7 @@ export class MainController {
         onProgress: (progress) => this.downloadProgress.set(progress),
       });
       if (result.kind === 'saved') {
-        log(`Is exists: ${await platform().files.exists(path)}`);
+        log(`Is exists: ${await this.app.services.files.exists(path)}`);
         this.isDownloading.set(false);
         prefs().setString(selectedPlayListPref, path);
         // One file, one entry: a second entry would list the playlist twice and outlive the
@@ -139,7 +130,7 @@ export class MainController {
         const stored = playlistStringList();
         if (!stored.includes(path)) stored.push(path);
         prefs().setStringList(playlistStringKeyPref, stored);
-        await registry.find(PlaylistController).parseList();
+        await this.app.controllers.find(PlaylistController).parseList();
       }
     } catch (error) {
       log(`Error ${errorText(error)}`);
@@ -152,7 +143,7 @@ export class MainController {
       });
     }
     if (result.kind === 'cancelled') return { kind: 'cancelled' };
-    this.report(outcomeOf(result));
+    this.app.report(outcomeOf(result));
     return { kind: 'reported' };
   }
 }

@@ -1,13 +1,13 @@
 import { runInAction } from 'mobx';
 import { ChannelModel, GroupModel } from '../model/channel_model';
 import { errorText, log } from '../platform/logger';
-import { platform } from '../platform/services';
 import { Observable } from '../state/observable';
 import { ObservableList } from '../state/observable_list';
 import { decodeFavorites, favoritesKey } from '../stores/favorites';
 import { getSelectedListName, playlistStringList } from '../stores/playlists';
 import { prefs } from '../stores/prefs';
 import { playListLink } from '../stores/settings';
+import type { ControllerContext } from './controller_context';
 import {
   buildColumns,
   packedMatches,
@@ -66,6 +66,8 @@ export class PlaylistController {
   private cancelRunning: (() => void) | null = null;
   private channelIndex: SearchIndex<ChannelModel> | null = null;
   private groupIndex: SearchIndex<GroupModel> | null = null;
+
+  constructor(private readonly app: ControllerContext) {}
 
   onInit(): void {
     this.getSelectedListPath();
@@ -211,7 +213,7 @@ export class PlaylistController {
     generation: number,
   ): Promise<PlaylistColumns> {
     const read = async () => {
-      const bytes = await platform().files.readBytes(filePath);
+      const bytes = await this.app.services.files.readBytes(filePath);
       if (generation !== this.generation) throw new SupersededParse();
       return bytes;
     };

@@ -1,8 +1,8 @@
 import type { MediaPlayer } from '../platform/media/network_player';
 import type { Orientation } from '../platform/orientation';
-import { platform } from '../platform/services';
-import { BackPriority, backDispatcher } from '../state/back_dispatcher';
+import { BackPriority } from '../state/back_dispatcher';
 import { Observable } from '../state/observable';
+import type { ControllerContext } from './controller_context';
 
 export type SystemBars = 'top' | 'bottom';
 
@@ -50,6 +50,7 @@ export class PlayerViewController {
   private isReleased = false;
 
   constructor(
+    private readonly app: Pick<ControllerContext, 'services' | 'back'>,
     readonly player: MediaPlayer,
     readonly options: PlayerViewOptions,
     start = true,
@@ -79,12 +80,12 @@ export class PlayerViewController {
 
   enterFullScreen(): void {
     if (this.isReleased || this.isFullScreen.peek()) return;
-    const { orientation, systemBars } = platform();
+    const { orientation, systemBars } = this.app.services;
     this.isFullScreen.value = true;
     orientation.setPreferredOrientations(this.options.fullScreenOrientations);
     systemBars.setVisible(this.options.fullScreenSystemBars.length > 0);
     if (this.options.keepAwakeInFullScreen) systemBars.keepAwake(true);
-    this.removeBackHandler = backDispatcher.register(BackPriority.fullScreenPlayer, () => {
+    this.removeBackHandler = this.app.back.register(BackPriority.fullScreenPlayer, () => {
       this.exitFullScreen();
       return true;
     });
@@ -92,7 +93,7 @@ export class PlayerViewController {
 
   exitFullScreen(): void {
     if (!this.isFullScreen.peek()) return;
-    const { orientation, systemBars } = platform();
+    const { orientation, systemBars } = this.app.services;
     this.removeBackHandler?.();
     this.removeBackHandler = null;
     this.isFullScreen.value = false;

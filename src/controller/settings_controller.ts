@@ -1,7 +1,6 @@
 import { PlayListModel } from '../model/channel_model';
 import { FileNotFoundError } from '../platform/files';
-import { platform } from '../platform/services';
-import { registry, type Controller } from '../state/controller_registry';
+import type { Controller } from '../state/controller_registry';
 import { Observable } from '../state/observable';
 import { ObservableList } from '../state/observable_list';
 import { getReadableName, getSelectedListName, playlistStringList } from '../stores/playlists';
@@ -13,7 +12,7 @@ import {
   playlistStringKeyPref,
   selectedPlayListPref,
 } from '../stores/settings';
-import type { ReportOutcome, SettingsOutcome } from './outcomes';
+import type { ControllerContext } from './controller_context';
 import { PlaylistController } from './play_list_controller';
 
 /** The playback switches and the stored playlists, for the settings tab and its sheets. */
@@ -26,8 +25,8 @@ export class SettingsController implements Controller {
   readonly playlistModels = new ObservableList<PlayListModel>([], 'playlistModels');
   readonly playlistController: PlaylistController;
 
-  constructor(private readonly report: ReportOutcome<SettingsOutcome>) {
-    this.playlistController = registry.find(PlaylistController);
+  constructor(private readonly app: ControllerContext) {
+    this.playlistController = app.controllers.find(PlaylistController);
   }
 
   onInit(): void {
@@ -53,7 +52,7 @@ export class SettingsController implements Controller {
    */
   async deleteList(model: PlayListModel): Promise<void> {
     try {
-      await platform().files.delete(model.path);
+      await this.app.services.files.delete(model.path);
     } catch (error) {
       // Removed outside the app or never written: the entry must still be removable.
       if (!(error instanceof FileNotFoundError)) throw error;
@@ -70,7 +69,7 @@ export class SettingsController implements Controller {
     this.playlistController.channelList.clear();
     this.playlistController.favoriteList.clear();
     this.playlistController.getSelectedListPath();
-    this.report({ kind: 'listDeleted' });
+    this.app.report({ kind: 'listDeleted' });
   }
 
   /**
@@ -79,7 +78,7 @@ export class SettingsController implements Controller {
    */
   changeSelection(model: PlayListModel, value: boolean): void {
     if (model.isSelected) {
-      this.report({ kind: 'selectionKept' });
+      this.app.report({ kind: 'selectionKept' });
       return;
     }
     const previous = this.playlistModels.peek().find((row) => row.isSelected);
@@ -88,6 +87,6 @@ export class SettingsController implements Controller {
     prefs().setString(selectedPlayListPref, model.path);
     this.playlistModels.refresh();
     this.playlistController.getSelectedListPath();
-    this.report({ kind: 'playlistChanged', name: getReadableName(getSelectedListName()) });
+    this.app.report({ kind: 'playlistChanged', name: getReadableName(getSelectedListName()) });
   }
 }

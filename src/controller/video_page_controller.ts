@@ -1,3 +1,4 @@
+import type { ControllerContext } from './controller_context';
 import { PlaylistController } from './play_list_controller';
 import { PlayerViewController, type PlayerViewOptions } from './player_view_controller';
 import { errorText, log } from '../platform/logger';
@@ -6,7 +7,7 @@ import {
   type MediaPlayer,
   type MediaPlayerFactory,
 } from '../platform/media/network_player';
-import { registry, type Controller } from '../state/controller_registry';
+import type { Controller } from '../state/controller_registry';
 import { Observable } from '../state/observable';
 import { canShowControls, canShowFullScreen, canShowMute } from '../stores/settings';
 
@@ -56,8 +57,11 @@ export class VideoPageController implements Controller {
   readonly playlistController: PlaylistController;
   private closed = false;
 
-  constructor(private readonly makePlayer: MediaPlayerFactory = createNetworkPlayer) {
-    this.playlistController = registry.find(PlaylistController);
+  constructor(
+    private readonly app: ControllerContext,
+    private readonly makePlayer: MediaPlayerFactory = createNetworkPlayer,
+  ) {
+    this.playlistController = app.controllers.find(PlaylistController);
   }
 
   onInit(): void {
@@ -97,7 +101,7 @@ export class VideoPageController implements Controller {
         aspectRatio: player.aspectRatio,
         liveMode: isLiveLink(this.selectedLink()),
       });
-      this.playerController = new PlayerViewController(player, options, !this.closed);
+      this.playerController = new PlayerViewController(this.app, player, options, !this.closed);
       this.isPlayerReady.value = true;
       this.isPlayerReady.refresh();
     } catch (error) {

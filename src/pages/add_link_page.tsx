@@ -4,11 +4,9 @@ import { IonContent } from '@ionic/react';
 import { MainController } from '../controller/main_controller';
 import type { PlaylistNameProblem } from '../controller/playlist_name';
 import { useS, type S } from '../generated/l10n';
-import { registry } from '../state/controller_registry';
-import { pageStack } from '../ui/pages';
 import { usePage } from '../ui/page_context';
 import { FocusNode, TextEditingController } from '../state/text_input';
-import { showOutcome } from '../ui/outcome_notices';
+import { useApp } from '../ui/app_context';
 import { AppBar } from '../widgets/app_bar';
 import { PostingWidget } from '../widgets/posting_widget';
 import lumenoIcon from '../../assets/images/lumeno_icon.png';
@@ -70,6 +68,7 @@ function nameProblemText(s: S, problem: PlaylistNameProblem): string {
 
 /** Where a playlist is added by name and address. */
 export const AddLinkPage = observer(function AddLinkPage() {
+  const app = useApp();
   const page = usePage();
   const s = useS();
   const [fields] = useState(() => ({
@@ -77,7 +76,7 @@ export const AddLinkPage = observer(function AddLinkPage() {
     linkInput: new TextEditingController(),
     nameFocus: new FocusNode(),
     linkFocus: new FocusNode(),
-    mainController: registry.find(MainController),
+    mainController: app.controllers.find(MainController),
   }));
   const { nameInput, linkInput, nameFocus, linkFocus, mainController } = fields;
   const [nameProblem, setNameProblem] = useState<{
@@ -92,7 +91,7 @@ export const AddLinkPage = observer(function AddLinkPage() {
     const link = linkInput.peek();
     // Only an empty text is refused: spaces are a name like any other.
     if (link === '' || name === '') {
-      showOutcome({ kind: 'nameOrLinkMissing' });
+      app.report({ kind: 'nameOrLinkMissing' });
       return;
     }
     linkFocus.unfocus();
@@ -108,7 +107,7 @@ export const AddLinkPage = observer(function AddLinkPage() {
     // Cancelled: the page stays, with what was typed, to try again or go back.
     if (outcome.kind === 'cancelled') return;
     // This page only: if it was left during the download, nothing else closes.
-    if (page) pageStack.close(page);
+    if (page) app.pages.close(page);
   };
 
   return (

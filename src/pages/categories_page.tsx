@@ -6,7 +6,7 @@ import { tvOutline } from 'ionicons/icons';
 import type { PlaylistController } from '../controller/play_list_controller';
 import { useS, type S } from '../generated/l10n';
 import type { GroupModel } from '../model/channel_model';
-import { pageStack } from '../ui/pages';
+import { useApp, type AppRuntime } from '../ui/app_context';
 import { useDrawnValue } from '../widgets/tab_visibility';
 import { GroupChannelList } from './group_channel_list';
 import './groups_pages.css';
@@ -24,6 +24,7 @@ export interface CategoriesPageProps {
 export const CategoriesPage = observer(function CategoriesPage({
   playlistController,
 }: CategoriesPageProps) {
+  const app = useApp();
   const s = useS();
   const { groupList, groupSearchList, isSearching } = playlistController;
   // A search that matches nothing leaves every group in view.
@@ -46,15 +47,19 @@ export const CategoriesPage = observer(function CategoriesPage({
     <GroupListview
       groups={groups}
       s={s}
-      onGroupTap={(group) => goToGroupChannelPage(playlistController, group)}
+      onGroupTap={(group) => goToGroupChannelPage(app, playlistController, group)}
     />
   );
 });
 
 /** Opens the page of one group; nothing follows its closing. */
-export function goToGroupChannelPage(playlistController: PlaylistController, group: GroupModel) {
+export function goToGroupChannelPage(
+  app: AppRuntime,
+  playlistController: PlaylistController,
+  group: GroupModel,
+) {
   playlistController.selectedGroup.set(group);
-  void pageStack.push(() => <GroupChannelList />);
+  void app.pages.push(() => <GroupChannelList />);
 }
 
 function GroupListview({

@@ -1,10 +1,9 @@
-import type { MainController } from '../controller/main_controller';
-import type { PlaylistController } from '../controller/play_list_controller';
 import { showFacebookInterstitial } from '../controller/ad_hooks';
+import type { MainController } from '../controller/main_controller';
+import { PlaylistController } from '../controller/play_list_controller';
 import type { ChannelModel } from '../model/channel_model';
-import { platform } from '../platform/services';
-import { pageStack } from '../ui/pages';
 import { toggleFavorite } from '../stores/favorites';
+import type { AppRuntime } from '../ui/app_context';
 import { guardFavoriteToggle } from '../ui/favorite_guard';
 import { VideoPage } from './video_page';
 
@@ -13,13 +12,13 @@ import { VideoPage } from './video_page';
  * `afterReturn` runs. What the three list pages do on a tap on a channel.
  */
 export async function playChannel(
-  playlistController: PlaylistController,
+  app: AppRuntime,
   channel: ChannelModel,
   afterReturn?: () => void,
 ): Promise<void> {
-  playlistController.selectedChannel.set(channel);
-  await pageStack.push(() => <VideoPage />);
-  platform().orientation.setPreferredOrientations(['portraitUp']);
+  app.controllers.find(PlaylistController).selectedChannel.set(channel);
+  await app.pages.push(() => <VideoPage />);
+  app.services.orientation.setPreferredOrientations(['portraitUp']);
   afterReturn?.();
 }
 
@@ -32,14 +31,10 @@ export function interstitialUnlessRemoved(mainController: MainController): void 
  * A tap on a channel's heart: the stored favourites and the flag change, the favourites
  * list follows, then `after` runs. Damaged favourites change nothing and say so.
  */
-export function tapHeart(
-  playlistController: PlaylistController,
-  channel: ChannelModel,
-  after?: () => void,
-): void {
-  guardFavoriteToggle(() => {
+export function tapHeart(app: AppRuntime, channel: ChannelModel, after?: () => void): void {
+  guardFavoriteToggle(app.report, () => {
     toggleFavorite(channel);
-    playlistController.refreshFavorites();
+    app.controllers.find(PlaylistController).refreshFavorites();
     after?.();
   });
 }

@@ -5,6 +5,7 @@ import type { PlaylistController } from '../controller/play_list_controller';
 import { useS } from '../generated/l10n';
 import type { ChannelModel } from '../model/channel_model';
 import { log } from '../platform/logger';
+import { useApp, type AppRuntime } from '../ui/app_context';
 import { ChannelListview } from '../widgets/channel_listview';
 import { interstitialUnlessRemoved, playChannel, tapHeart } from './channel_actions';
 
@@ -15,11 +16,12 @@ export interface ChannelListPageProps {
 
 /** Plays a channel; back on this page, portrait returns and the interstitial hook runs. */
 export async function _goToVideoPage(
+  app: AppRuntime,
   channel: ChannelModel,
-  { playlistController, mainController }: ChannelListPageProps,
+  mainController: MainController,
 ): Promise<void> {
   log(`Channel link: ${channel.link ?? ''}`);
-  await playChannel(playlistController, channel, () => {
+  await playChannel(app, channel, () => {
     log('Enter here');
     interstitialUnlessRemoved(mainController);
   });
@@ -27,7 +29,8 @@ export async function _goToVideoPage(
 
 /** The first tab: every channel of the selected playlist, or the search results. */
 export const ChannelListPage = observer(function ChannelListPage(props: ChannelListPageProps) {
-  const { playlistController } = props;
+  const { playlistController, mainController } = props;
+  const app = useApp();
   const s = useS();
   const isLoaded = playlistController.isLoaded.value;
 
@@ -39,8 +42,8 @@ export const ChannelListPage = observer(function ChannelListPage(props: ChannelL
     return (
       <ChannelListview
         channels={channels}
-        onChannelTap={(channel) => void _goToVideoPage(channel, props)}
-        onFavoriteTap={(channel) => tapHeart(playlistController, channel)}
+        onChannelTap={(channel) => void _goToVideoPage(app, channel, mainController)}
+        onFavoriteTap={(channel) => tapHeart(app, channel)}
       />
     );
   }

@@ -1,12 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { PlaylistController } from '../controller/play_list_controller';
-import { registry } from '../state/controller_registry';
+import { useApp } from '../ui/app_context';
 import { ChannelListview } from '../widgets/channel_listview';
 import { playChannel, tapHeart } from './channel_actions';
 
 /** The third tab: the channels marked as favorites, in playlist order. */
 export const FavoritePage = observer(function FavoritePage() {
-  const playlistController = registry.find(PlaylistController);
+  const app = useApp();
+  const playlistController = app.controllers.find(PlaylistController);
 
   if (playlistController.favoriteList.isEmpty) {
     return (
@@ -22,8 +23,8 @@ export const FavoritePage = observer(function FavoritePage() {
   return (
     <ChannelListview
       channels={channels}
-      onChannelTap={(channel) => void playChannel(playlistController, channel)}
-      onFavoriteTap={(channel) => tapHeart(playlistController, channel)}
+      onChannelTap={(channel) => void playChannel(app, channel)}
+      onFavoriteTap={(channel) => tapHeart(app, channel)}
     />
   );
 });

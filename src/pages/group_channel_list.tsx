@@ -3,14 +3,12 @@ import { observer } from 'mobx-react-lite';
 import { IonSpinner } from '@ionic/react';
 import { GroupChannelController } from '../controller/group_channels_controller';
 import { MainController } from '../controller/main_controller';
-import { PlaylistController } from '../controller/play_list_controller';
 import { useS } from '../generated/l10n';
 import type { ChannelModel } from '../model/channel_model';
 import { log } from '../platform/logger';
-import { platform } from '../platform/services';
-import { registry } from '../state/controller_registry';
 import { FocusNode, TextEditingController } from '../state/text_input';
 import { appBarSystemBarStyle } from '../theme/system_bars';
+import { useApp, type AppRuntime } from '../ui/app_context';
 import { usePageController } from '../ui/page_context';
 import { AppBar } from '../widgets/app_bar';
 import { ChannelListview } from '../widgets/channel_listview';
@@ -20,21 +18,20 @@ import './groups_pages.css';
 
 /** What one opening of a group's page owns. */
 interface GroupPageFields {
-  playlistController: PlaylistController;
   searchController: TextEditingController;
   searchFocusNode: FocusNode;
 }
 
 /** The channels of the selected group, with a search of their own. */
 export const GroupChannelList = observer(function GroupChannelList() {
+  const app = useApp();
   const [fields] = useState<GroupPageFields>(() => ({
-    playlistController: registry.find(PlaylistController),
     searchController: new TextEditingController(),
     searchFocusNode: new FocusNode(),
   }));
-  const controller = usePageController(() => new GroupChannelController());
+  const controller = usePageController(() => new GroupChannelController(app));
   const s = useS();
-  useEffect(() => platform().systemBars.setStyle(appBarSystemBarStyle), []);
+  useEffect(() => app.services.systemBars.setStyle(appBarSystemBarStyle), [app]);
 
   const { channelList, searchList, isLoaded } = controller;
   let body;
@@ -43,10 +40,8 @@ export const GroupChannelList = observer(function GroupChannelList() {
     body = (
       <ChannelListview
         channels={searchList.isNotEmpty ? searchList.array : channelList.array}
-        onChannelTap={(channel) => void goToVideoPage(fields.playlistController, channel)}
-        onFavoriteTap={(channel) =>
-          tapHeart(fields.playlistController, channel, () => controller.channelList.refresh())
-        }
+        onChannelTap={(channel) => void goToVideoPage(app, channel)}
+        onFavoriteTap={(channel) => tapHeart(app, channel, () => controller.channelList.refresh())}
       />
     );
   } else if (isLoaded.value) {
@@ -78,9 +73,9 @@ export const GroupChannelList = observer(function GroupChannelList() {
   );
 });
 
-async function goToVideoPage(playlistController: PlaylistController, channel: ChannelModel) {
+async function goToVideoPage(app: AppRuntime, channel: ChannelModel) {
   log('Enter here in tap on channel tile');
-  await playChannel(playlistController, channel, () =>
-    interstitialUnlessRemoved(registry.find(MainController)),
+  await playChannel(app, channel, () =>
+    interstitialUnlessRemoved(app.controllers.find(MainController)),
   );
 }

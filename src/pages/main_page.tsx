@@ -16,14 +16,11 @@ import { MainController } from '../controller/main_controller';
 import { PlaylistController } from '../controller/play_list_controller';
 import { useS, type S } from '../generated/l10n';
 import { log } from '../platform/logger';
-import { platform } from '../platform/services';
-import { backDispatcher, BackPriority } from '../state/back_dispatcher';
-import { registry, type ControllerType } from '../state/controller_registry';
-import { pageStack } from '../ui/pages';
+import { BackPriority } from '../state/back_dispatcher';
 import { FocusNode, TextEditingController } from '../state/text_input';
 import { appBarSystemBarStyle } from '../theme/system_bars';
 import { prefs } from '../stores/prefs';
-import { showOutcome } from '../ui/outcome_notices';
+import { useApp, type AppRuntime } from '../ui/app_context';
 import { selectedPlayListPref } from '../stores/settings';
 import { AppBar } from '../widgets/app_bar';
 import { Searchbar } from '../widgets/search_bar_widget';
@@ -41,8 +38,8 @@ export function checkList(): boolean {
 }
 
 /** Opens the page for adding a playlist on top of the main page. */
-export function goToAddPlaylistLink(): void {
-  void pageStack.push(() => <AddLinkPage />);
+export function goToAddPlaylistLink(app: AppRuntime): void {
+  void app.pages.push(() => <AddLinkPage />);
 }
 
 interface TabSpec {
@@ -69,17 +66,12 @@ const tabs: readonly TabSpec[] = [
   { label: (s) => s.settings, icon: settings, selectedIcon: settings, hint: null },
 ];
 
-/** Finds the long-lived controller of that kind, registering `create()` the first time. */
-function registered<T extends object>(type: ControllerType<T>, create: () => T): T {
-  return registry.maybeFind(type) ?? registry.put(create());
-}
-
 /** The home screen: four tabs under a bottom bar, the search field, the add button. */
 export const MainPage = observer(function MainPage() {
-  // MainController first: its start loads the stored playlists that PlaylistController's
-  // first parse looks up, and PlaylistController finds it when it is made.
-  const mainController = registered(MainController, () => new MainController(showOutcome));
-  const playlistController = registered(PlaylistController, () => new PlaylistController());
+  const app = useApp();
+  // Both live as long as the app: start-up registered them before this page was built.
+  const mainController = app.controllers.find(MainController);
+  const playlistController = app.controllers.find(PlaylistController);
   const [{ searchTextController, searchFocusNode }] = useState(() => ({
     searchTextController: new TextEditingController(),
     searchFocusNode: new FocusNode(),
@@ -87,18 +79,18 @@ export const MainPage = observer(function MainPage() {
   const s = useS();
 
   useEffect(() => {
-    platform().orientation.setPreferredOrientations(['portraitUp']);
+    app.services.orientation.setPreferredOrientations(['portraitUp']);
   });
 
   useEffect(() => {
-    platform().systemBars.setStyle(appBarSystemBarStyle);
+    app.services.systemBars.setStyle(appBarSystemBarStyle);
     // On the channels tab nothing takes it: the app is left.
-    return backDispatcher.register(BackPriority.mainTabs, () => {
+    return app.back.register(BackPriority.mainTabs, () => {
       if (mainController.tabIndex.peek() === 0) return false;
       mainController.tabIndex.set(0);
       return true;
     });
-  }, [mainController]);
+  }, [app, mainController]);
 
   const tabIndex = mainController.tabIndex.value;
   // The search field comes with the first channels in a render of its own: a text field
@@ -177,6 +169,7 @@ export const MainPage = observer(function MainPage() {
       </div>
       <BottomBar
         s={s}
+        onAdd={() => goToAddPlaylistLink(app)}
         tabIndex={tabIndex}
         onTab={(index) =>
           runInAction(() => {
@@ -192,10 +185,12 @@ export const MainPage = observer(function MainPage() {
 
 function BottomBar({
   s,
+  onAdd,
   tabIndex,
   onTab,
 }: {
   s: S;
+  onAdd: () => void;
   tabIndex: number;
   onTab: (index: number) => void;
 }) {
@@ -232,7 +227,7 @@ function BottomBar({
           className="fab-button add-button"
           data-testid="add-button"
           aria-label="Add playlist"
-          onClick={goToAddPlaylistLink}
+          onClick={onAdd}
         >
           <IonIcon icon={add} aria-hidden="true" />
         </button>

@@ -19,7 +19,7 @@ import { SettingsController } from '../controller/settings_controller';
 import { useS } from '../generated/l10n';
 import { logUnhandled } from '../platform/logger';
 import { openUrl } from '../platform/open_url';
-import { platform } from '../platform/services';
+import type { PlatformServices } from '../platform/services';
 import type { Observable } from '../state/observable';
 import { getReadableName, getSelectedListName } from '../stores/playlists';
 import { prefs } from '../stores/prefs';
@@ -28,28 +28,32 @@ import {
   canShowFullScreenPref,
   canShowMuteOptionPref,
 } from '../stores/settings';
-import { fullBottomSheet } from '../ui/bottom_sheet';
-import { showOutcome } from '../ui/outcome_notices';
+import { useApp, type AppRuntime } from '../ui/app_context';
 import { usePageController } from '../ui/page_context';
 import './settings_page.css';
 
 /** The store page of the app for the platform it runs on. */
-export function storePageUrl(): string {
-  return platform().device.isAndroid() ? buildSettings.androidStoreUrl : buildSettings.iosStoreUrl;
+export function storePageUrl(services: PlatformServices): string {
+  return services.device.isAndroid() ? buildSettings.androidStoreUrl : buildSettings.iosStoreUrl;
 }
 
-function open(url: string): void {
-  openUrl(url).catch(logUnhandled);
+function open(app: AppRuntime, url: string): void {
+  openUrl(url, app.services.urlLauncher).catch(logUnhandled);
 }
 
-async function shareApp(): Promise<void> {
-  const outcome = await platform().share.shareText(storePageUrl());
-  if (outcome === 'copied') showOutcome({ kind: 'linkCopied' });
+async function shareApp(app: AppRuntime): Promise<void> {
+  const outcome = await app.services.share.shareText(storePageUrl(app.services));
+  if (outcome === 'copied') app.report({ kind: 'linkCopied' });
 }
 
 /** Opens the playlist selection sheet; nothing follows its closing. */
-async function showPlaylistSheet(settingsController: SettingsController): Promise<void> {
-  await fullBottomSheet(() => <PlaylistListSheet settingsController={settingsController} />);
+async function showPlaylistSheet(
+  app: AppRuntime,
+  settingsController: SettingsController,
+): Promise<void> {
+  await app.sheets.fullBottomSheet(() => (
+    <PlaylistListSheet settingsController={settingsController} />
+  ));
 }
 
 /**
@@ -62,11 +66,12 @@ export function SettingsPage() {
 }
 
 const SettingsView = observer(function SettingsView(_props: { drawing: object }) {
-  const settingsController = usePageController(() => new SettingsController(showOutcome));
+  const app = useApp();
+  const settingsController = usePageController(() => new SettingsController(app));
   const s = useS();
   // Read at every drawing; the page does not follow the selection itself.
   const selectedName = getReadableName(getSelectedListName());
-  const android = platform().device.isAndroid();
+  const android = app.services.device.isAndroid();
   // The page reads the switches itself, so a change draws all of it (the subtitle too).
 
   return (
@@ -76,7 +81,7 @@ const SettingsView = observer(function SettingsView(_props: { drawing: object })
           icon={tvOutline}
           title={s.playlists}
           subtitle={`Selected playlist: ${selectedName}`}
-          onTap={() => void showPlaylistSheet(settingsController).catch(logUnhandled)}
+          onTap={() => void showPlaylistSheet(app, settingsController).catch(logUnhandled)}
         />
         <SwitchRow
           icon={gameControllerOutline}
@@ -109,7 +114,7 @@ const SettingsView = observer(function SettingsView(_props: { drawing: object })
           title={s.privacy}
           subtitle={s.privacy_subtitle}
           onTap={() => {
-            if (buildSettings.privacyUrl) open(buildSettings.privacyUrl);
+            if (buildSettings.privacyUrl) open(app, buildSettings.privacyUrl);
           }}
         />
         <SettingsRow
@@ -117,7 +122,7 @@ const SettingsView = observer(function SettingsView(_props: { drawing: object })
           title="Terms & conditions"
           subtitle="Check out our terms & Conditions"
           onTap={() => {
-            if (buildSettings.termsUrl) open(buildSettings.termsUrl);
+            if (buildSettings.termsUrl) open(app, buildSettings.termsUrl);
           }}
         />
       </SettingsGroup>
@@ -127,13 +132,13 @@ const SettingsView = observer(function SettingsView(_props: { drawing: object })
           iconColor="#fbc02d"
           title={s.rate_title}
           subtitle={s.rate_title}
-          onTap={() => open(storePageUrl())}
+          onTap={() => open(app, storePageUrl(app.services))}
         />
         <SettingsRow
           icon={android ? shareSocial : share}
           title={s.share_title}
           subtitle={s.share_subtitle}
-          onTap={() => void shareApp().catch(logUnhandled)}
+          onTap={() => void shareApp(app).catch(logUnhandled)}
         />
       </SettingsGroup>
     </div>

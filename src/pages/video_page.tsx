@@ -1,9 +1,9 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonSpinner } from '@ionic/react';
 import { VideoPageController } from '../controller/video_page_controller';
 import { log } from '../platform/logger';
-import { platform } from '../platform/services';
+import { useApp } from '../ui/app_context';
 import { usePage, usePageController } from '../ui/page_context';
 
 // The player view brings the controls library and, through the media player, the engines:
@@ -21,16 +21,21 @@ const pageStyle = {
 
 /** Plays the selected channel in landscape; left only through the back action. */
 export const VideoPage = observer(function VideoPage() {
-  platform().orientation.setPreferredOrientations(['landscapeRight', 'landscapeLeft']);
-  const videoPageController = usePageController(() => new VideoPageController());
+  const app = useApp();
+  const videoPageController = usePageController(() => new VideoPageController(app));
   const page = usePage();
-  if (page) {
+  // Before the screen is painted, so it never shows this page the wrong way up.
+  useLayoutEffect(() => {
+    app.services.orientation.setPreferredOrientations(['landscapeRight', 'landscapeLeft']);
+  }, [app]);
+  useEffect(() => {
+    if (!page) return;
     page.willPop = () => {
       videoPageController.stopVideoPlayer();
       log('Enter here in back button');
       return true;
     };
-  }
+  }, [page, videoPageController]);
   return (
     <div data-testid="video-page" style={pageStyle}>
       <VideoPageBody controller={videoPageController} />

@@ -1,18 +1,11 @@
 import { Workbox } from 'workbox-window';
 import { errorText, log } from './logger';
 
-let opening: Promise<void> | null = null;
-
 /**
  * Channel logos are cached by the app's service worker (its expiry is part of the build).
- * Registering it is all "opening" means here; it happens once per process.
+ * Registering it is all "opening" means here; the runtime's guard calls it once.
  */
-export function openImageCache(): Promise<void> {
-  opening ??= register();
-  return opening;
-}
-
-async function register(): Promise<void> {
+export async function openImageCache(): Promise<void> {
   const env = (import.meta as unknown as { env?: { DEV?: boolean } }).env;
   if (env?.DEV) return;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;

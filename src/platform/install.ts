@@ -11,7 +11,7 @@ import { WebLocaleSource } from './locale_web';
 import { nativeOrientation, webOrientation } from './orientation_impl';
 import { WebPictureInPicture } from './picture_in_picture_web';
 import { CapacitorPreferencesBackend } from './preferences_capacitor';
-import { installPlatform, type PlatformServices } from './services';
+import type { PlatformServices } from './services';
 import { NativeSystemBars, WebSystemBars } from './system_bars_impl';
 import { NativeShare, NativeUrlLauncher, WebShare, WebUrlLauncher } from './url_launcher_impl';
 
@@ -34,10 +34,4 @@ export function defaultPlatform(): PlatformServices {
     openPreferencesBackend: async () => new CapacitorPreferencesBackend(),
     openImageCache,
   };
-}
-
-export function installDefaultPlatform(): PlatformServices {
-  const services = defaultPlatform();
-  installPlatform(services);
-  return services;
 }

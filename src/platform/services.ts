@@ -25,18 +25,6 @@ export interface PlatformServices {
   locale: LocaleSource;
   /** Opens the storage behind the preferences store. */
   openPreferencesBackend(): Promise<PreferencesBackend>;
-  /** Opens the on-disk cache of channel logos (once per process). */
+  /** Opens the on-disk cache of channel logos (the runtime calls it once). */
   openImageCache(): Promise<void>;
-}
-
-let active: PlatformServices | null = null;
-
-/** The services in use; the entry point installs them before anything else runs. */
-export function platform(): PlatformServices {
-  if (!active) throw new Error('Platform services are not installed');
-  return active;
-}
-
-export function installPlatform(services: PlatformServices): void {
-  active = services;
 }

@@ -42,5 +42,3 @@ export class BackDispatcher {
     return false;
   }
 }
-
-export const backDispatcher = new BackDispatcher();

@@ -1,12 +1,12 @@
 /**
- * Process-wide registry of controllers, one per type.
+ * The app's registry of controllers, one per type.
  *
  * - `put` registers a controller and returns it; when one of that type is registered
  *   already, that one stays and is returned, and the new one is dropped without `onInit`.
  * - `onInit` runs once, at the first registration.
  * - A controller registered with a page scope belongs to that page: it is removed (and its
  *   `onClose` runs) when the page closes. Controllers registered without one live for the
- *   process.
+ *   app.
  */
 export interface Controller {
   onInit?(): void;
@@ -77,11 +77,4 @@ export class ControllerRegistry {
     for (const type of scope.owned) this.delete(type);
     scope.owned.clear();
   }
-
-  /** Forgets every controller (tests only). */
-  reset(): void {
-    this.controllers.clear();
-  }
 }
-
-export const registry = new ControllerRegistry();

@@ -1,5 +1,5 @@
 import { ObservableList } from './observable_list';
-import { PageScope, registry, type ControllerRegistry } from './controller_registry';
+import { PageScope, type ControllerRegistry } from './controller_registry';
 
 /**
  * One page on the stack. `build` makes what draws it (the view decides what that is);
@@ -17,14 +17,16 @@ export interface PageEntry<View = unknown> {
 }
 
 /**
- * The page stack. Pages take no arguments; `push` resolves with the page's result
+ * The page stack. Ours rather than IonNav: a page stays mounted under the ones pushed over
+ * it, unmounts when popped, and back reaches it through our own dispatcher. Pages take no
+ * arguments; `push` resolves with the page's result
  * once it has been popped. The root page (index 0) is never popped.
  */
 export class PageStack<View = unknown> {
   readonly stack = new ObservableList<PageEntry<View>>([], 'pages');
   private nextId = 1;
 
-  constructor(private readonly controllers: ControllerRegistry = registry) {}
+  constructor(private readonly controllers: ControllerRegistry) {}
 
   setRoot(build: () => View): void {
     const entry: PageEntry<View> = {

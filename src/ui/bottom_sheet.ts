@@ -15,62 +15,59 @@ export interface SheetEntry {
   close(result?: unknown): void;
 }
 
-/** The open sheets, bottom first; the last one is on top. */
-export const openSheets = new ObservableList<SheetEntry>([], 'sheets');
-
-let nextId = 1;
-
-function openSheet<R>(
-  render: (close: (result?: R) => void) => ReactNode,
-  fullHeight: boolean,
-): Promise<R | undefined> {
-  return new Promise<R | undefined>((resolve) => {
-    let done = false;
-    const entry: SheetEntry = {
-      id: nextId++,
-      fullHeight,
-      render: render as (close: (result?: unknown) => void) => ReactNode,
-      closing: new Observable(false, 'sheetClosing'),
-      close(result?: unknown) {
-        if (done) return;
-        done = true;
-        entry.closing.set(true);
-        setTimeout(() => {
-          openSheets.remove(entry);
-          resolve(result as R | undefined);
-        }, SHEET_SLIDE_MS);
-      },
-    };
-    openSheets.add(entry);
-  });
-}
-
 /**
- * Opens `render`'s content as a modal bottom sheet whose height follows its content up
- * to the full screen. Completes, once the sheet has slid away, with the value it was
- * closed with (nothing when it was dismissed by a tap outside or a drag).
+ * The open modal bottom sheets. Each completes, once it has slid away, with the value it was
+ * closed with (nothing when it was dismissed by a tap outside, a drag, Escape or back).
  */
-export function fullBottomSheet<R>(
-  render: (close: (result?: R) => void) => ReactNode,
-): Promise<R | undefined> {
-  return openSheet(render, true);
-}
+export class SheetStack {
+  /** Bottom first; the last one is on top. */
+  readonly open = new ObservableList<SheetEntry>([], 'sheets');
+  private nextId = 1;
 
-/** The same as a sheet of the default presentation: at most 9/16 of the screen high. */
-export function showBottomSheet<R>(
-  render: (close: (result?: R) => void) => ReactNode,
-): Promise<R | undefined> {
-  return openSheet(render, false);
-}
-
-/** Closes the top sheet without a value; answers whether one was open. */
-export function closeTopSheet(): boolean {
-  const sheets = openSheets.peek();
-  for (let i = sheets.length - 1; i >= 0; i--) {
-    if (!sheets[i].closing.peek()) {
-      sheets[i].close(undefined);
-      return true;
-    }
+  /** A sheet whose height follows its content up to the full screen. */
+  fullBottomSheet<R>(render: (close: (result?: R) => void) => ReactNode): Promise<R | undefined> {
+    return this.openSheet(render, true);
   }
-  return false;
+
+  /** A sheet of the default presentation: at most 9/16 of the screen high. */
+  showBottomSheet<R>(render: (close: (result?: R) => void) => ReactNode): Promise<R | undefined> {
+    return this.openSheet(render, false);
+  }
+
+  /** Closes the top sheet without a value; answers whether one was open. */
+  closeTopSheet(): boolean {
+    const sheets = this.open.peek();
+    for (let i = sheets.length - 1; i >= 0; i--) {
+      if (!sheets[i].closing.peek()) {
+        sheets[i].close(undefined);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  private openSheet<R>(
+    render: (close: (result?: R) => void) => ReactNode,
+    fullHeight: boolean,
+  ): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
+      let done = false;
+      const entry: SheetEntry = {
+        id: this.nextId++,
+        fullHeight,
+        render: render as (close: (result?: unknown) => void) => ReactNode,
+        closing: new Observable(false, 'sheetClosing'),
+        close: (result?: unknown) => {
+          if (done) return;
+          done = true;
+          entry.closing.set(true);
+          setTimeout(() => {
+            this.open.remove(entry);
+            resolve(result as R | undefined);
+          }, SHEET_SLIDE_MS);
+        },
+      };
+      this.open.add(entry);
+    });
+  }
 }

@@ -1,15 +1,15 @@
 import { errorText, log } from '../platform/logger';
-import { showOutcome } from './outcome_notices';
+import type { Outcome } from './outcome_notices';
 
 /**
  * Runs a heart tap. A stored favourite that cannot be decoded fails the check before
  * anything is changed: the tap then only tells the user, instead of doing nothing silently.
  */
-export function guardFavoriteToggle(toggle: () => void): void {
+export function guardFavoriteToggle(report: (outcome: Outcome) => void, toggle: () => void): void {
   try {
     toggle();
   } catch (error) {
     log(`Error ${errorText(error)}`);
-    showOutcome({ kind: 'favoritesDamaged' });
+    report({ kind: 'favoritesDamaged' });
   }
 }

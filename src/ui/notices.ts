@@ -21,7 +21,10 @@ export const defaultNoticeBackground = 'rgba(0, 0, 0, 0.54)';
 /** Red accent A200 at 60 %. */
 export const defaultErrorBackground = 'rgba(255, 82, 82, 0.6)';
 
-/** Notices wait in order; one is shown at a time. */
+/**
+ * Notices wait in order; one is shown at a time. Ours rather than Ionic's toasts: those
+ * could not be chained from a dismissal, and back never closed them.
+ */
 export class NoticeQueue {
   readonly current = new Observable<Notice | null>(null, 'notice');
   readonly phase = new Observable<NoticePhase>('entering', 'noticePhase');
@@ -48,7 +51,32 @@ export class NoticeQueue {
     return true;
   }
 
-  /** Forgets every notice at once (tests only). */
+  /** Queues a notice: `title` above `message`, `icon` at the left. Returns at once. */
+  showSnackBar(
+    icon: string,
+    message: string,
+    title: string,
+    opts: { backgroundColor?: string; iconColor?: string } = {},
+  ): void {
+    this.add({
+      icon,
+      message,
+      title,
+      backgroundColor: opts.backgroundColor ?? defaultNoticeBackground,
+      iconColor: opts.iconColor ?? 'white',
+    });
+  }
+
+  /** Queues an error notice with the error icon in white. */
+  showErrorSnackBar(
+    message: string,
+    title: string,
+    backgroundColor: string = defaultErrorBackground,
+  ): void {
+    this.showSnackBar(alertCircle, message, title, { backgroundColor, iconColor: 'white' });
+  }
+
+  /** Forgets every notice at once and stops its timer. */
   reset(): void {
     this.clearTimer();
     this.waiting.length = 0;
@@ -84,45 +112,4 @@ export class NoticeQueue {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
-}
-
-export const noticeQueue = new NoticeQueue();
-
-/** The notice on screen (tracked), or null. */
-export function currentNotice(): Notice | null {
-  return noticeQueue.current.value;
-}
-
-export function isNoticeShown(): boolean {
-  return noticeQueue.isShown;
-}
-
-/** Closes the notice on screen sooner; answers whether one was shown. */
-export function dismissCurrentNotice(): boolean {
-  return noticeQueue.dismiss();
-}
-
-/** Queues a notice: `title` above `message`, `icon` at the left. Returns at once. */
-export function showSnackBar(
-  icon: string,
-  message: string,
-  title: string,
-  opts: { backgroundColor?: string; iconColor?: string } = {},
-): void {
-  noticeQueue.add({
-    icon,
-    message,
-    title,
-    backgroundColor: opts.backgroundColor ?? defaultNoticeBackground,
-    iconColor: opts.iconColor ?? 'white',
-  });
-}
-
-/** Queues an error notice with the error icon in white. */
-export function showErrorSnackBar(
-  message: string,
-  title: string,
-  backgroundColor: string = defaultErrorBackground,
-): void {
-  showSnackBar(alertCircle, message, title, { backgroundColor, iconColor: 'white' });
 }

@@ -4,7 +4,6 @@ import { S } from '../generated/l10n';
 import {
   defaultErrorBackground,
   defaultNoticeBackground,
-  noticeQueue,
   type Notice,
   type NoticeQueue,
 } from './notices';
@@ -102,6 +101,6 @@ export function noticeFor(outcome: Outcome, s: S): NoticeLook {
 }
 
 /** Queues the notice of `outcome`, in the texts of the current locale. */
-export function showOutcome(outcome: Outcome, queue: NoticeQueue = noticeQueue): void {
+export function showOutcome(outcome: Outcome, queue: NoticeQueue): void {
   queue.add(noticeFor(outcome, S.of()));
 }

@@ -1,6 +1,9 @@
-import { createContext, useContext } from 'react';
-import type { Page } from './pages';
-import { registry } from '../state/controller_registry';
+import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
+import type { PageEntry } from '../state/page_stack';
+import { useApp } from './app_context';
+
+/** A page of the app: drawn by a React element. */
+export type Page = PageEntry<ReactNode>;
 
 /** The page being drawn; pages read it to close themselves or bind controllers to it. */
 export const PageContext = createContext<Page | null>(null);
@@ -10,11 +13,18 @@ export function usePage(): Page | null {
 }
 
 /**
- * Registers the controller that `create` makes, bound to the current page (removed when
- * the page closes), and returns the registered one. Like the registry's `put`, a new
- * instance is made on every build and dropped when one is registered already.
+ * The controller of this kind for the current page: `create` makes one at the page's first
+ * drawing, and it is registered (bound to a pushed page, removed when that page closes)
+ * before the screen is painted, outside the render. Like the registry's `put`, when one of
+ * that kind is registered already, that one is used and the new one is dropped.
  */
 export function usePageController<T extends object>(create: () => T): T {
+  const { controllers } = useApp();
   const page = useContext(PageContext);
-  return registry.put(create(), page && !page.isRoot ? page.scope : null);
+  const [made] = useState(create);
+  const [registered, setRegistered] = useState<T | null>(null);
+  useLayoutEffect(() => {
+    setRegistered(controllers.put(made, page && !page.isRoot ? page.scope : null));
+  }, [controllers, made, page]);
+  return registered ?? made;
 }

@@ -1,7 +1,7 @@
 import { useMemo, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { PageContext } from './page_context';
-import { pageStack, type AppPageStack, type Page } from './pages';
+import type { PageStack } from '../state/page_stack';
+import { PageContext, type Page } from './page_context';
 import './page_stack_view.css';
 
 /**
@@ -10,9 +10,9 @@ import './page_stack_view.css';
  * popped page unmounts, which is what page-bound controllers rely on.
  */
 export const PageStackView = observer(function PageStackView({
-  pages: stack = pageStack,
+  pages: stack,
 }: {
-  pages?: AppPageStack;
+  pages: PageStack<ReactNode>;
 }) {
   const pages = stack.stack.array;
   const topIndex = pages.length - 1;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import { backDispatcher } from '../state/back_dispatcher';
+import { useApp } from '../ui/app_context';
 
 export interface AppBarProps {
   /** A centred text title. */
@@ -14,6 +14,7 @@ export interface AppBarProps {
 
 /** The teal app bar: flat, centred white title. */
 export function AppBar({ title, middle, showBack = false }: AppBarProps) {
+  const { back } = useApp();
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar>
@@ -24,7 +25,7 @@ export function AppBar({ title, middle, showBack = false }: AppBarProps) {
               className="icon-button app-bar-back"
               aria-label="Back"
               data-testid="app-bar-back"
-              onClick={() => backDispatcher.handleBack()}
+              onClick={() => back.handleBack()}
             >
               <IonIcon icon={arrowBack} />
             </button>

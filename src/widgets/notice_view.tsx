@@ -1,25 +1,38 @@
 import { useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '@ionic/react';
-import { noticeQueue, type Notice } from '../ui/notices';
+import type { Notice, NoticeQueue } from '../ui/notices';
 import './notice_view.css';
 
 /** How far a drag must go before the notice is swiped away. */
 const SWIPE_DISTANCE = 48;
 
 /** Draws the notice at the head of the queue, floating over everything. */
-export const NoticeView = observer(function NoticeView() {
-  const notice = noticeQueue.current.value;
-  const phase = noticeQueue.phase.value;
+export const NoticeView = observer(function NoticeView({ notices }: { notices: NoticeQueue }) {
+  const notice = notices.current.value;
+  const phase = notices.phase.value;
   if (!notice) return null;
   return (
     <div className="notice-layer">
-      <NoticeCard key={notice.id} notice={notice} leaving={phase === 'leaving'} />
+      <NoticeCard
+        key={notice.id}
+        notice={notice}
+        leaving={phase === 'leaving'}
+        dismiss={() => notices.dismiss()}
+      />
     </div>
   );
 });
 
-function NoticeCard({ notice, leaving }: { notice: Notice; leaving: boolean }) {
+function NoticeCard({
+  notice,
+  leaving,
+  dismiss,
+}: {
+  notice: Notice;
+  leaving: boolean;
+  dismiss: () => void;
+}) {
   const start = useRef<{ x: number; y: number; id: number } | null>(null);
   const [drag, setDrag] = useState({ x: 0, y: 0 });
   const [swiped, setSwiped] = useState<'left' | 'right' | 'down' | null>(null);
@@ -41,7 +54,7 @@ function NoticeCard({ notice, leaving }: { notice: Notice; leaving: boolean }) {
     const dy = event.clientY - from.y;
     if (Math.abs(dx) >= SWIPE_DISTANCE || dy >= SWIPE_DISTANCE) {
       setSwiped(Math.abs(dx) >= dy ? (dx < 0 ? 'left' : 'right') : 'down');
-      noticeQueue.dismiss();
+      dismiss();
     } else {
       setDrag({ x: 0, y: 0 });
     }

@@ -1,6 +1,6 @@
 import { useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { observer } from 'mobx-react-lite';
-import { openSheets, type SheetEntry } from '../ui/bottom_sheet';
+import type { SheetEntry, SheetStack } from '../ui/bottom_sheet';
 import './sheet_host.css';
 
 /** A downward drag beyond this share of the sheet's height closes it. */
@@ -9,10 +9,10 @@ const CLOSE_SHARE = 0.3;
 const DRAG_SLOP = 8;
 
 /** Draws the open bottom sheets, each over its own barrier. */
-export const SheetHost = observer(function SheetHost() {
+export const SheetHost = observer(function SheetHost({ sheets }: { sheets: SheetStack }) {
   return (
     <>
-      {openSheets.map((entry) => (
+      {sheets.open.map((entry) => (
         <SheetView key={entry.id} entry={entry} />
       ))}
     </>

@@ -1,21 +1,20 @@
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { checkmarkCircle } from 'ionicons/icons';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { showOutcome } from '../../src/ui/outcome_notices';
+import { makeRuntime } from '../../src/app_runtime';
+import type { AppRuntime } from '../../src/ui/app_context';
 import { MainController, type DownloadFileEnd } from '../../src/controller/main_controller';
 import type { DownloadLimits } from '../../src/controller/playlist_download';
 import { PlaylistController } from '../../src/controller/play_list_controller';
 import { S } from '../../src/generated/l10n';
 import { clearLog, logLines } from '../../src/platform/logger';
 import type { PreferencesStore } from '../../src/platform/preferences';
-import { registry } from '../../src/state/controller_registry';
-import { noticeQueue } from '../../src/ui/notices';
 import { playlistStringList } from '../../src/stores/playlists';
 import { playlistStringKeyPref, selectedPlayListPref } from '../../src/stores/settings';
 import { startFaultServer, type FaultServer } from '../support/fault_server';
 import {
   deadAddress,
-  installTestPlatform,
+  makeTestPlatform,
   resetAppState,
   useMemoryPrefs,
   type TestPlatform,
@@ -62,6 +61,7 @@ const MB = 1024 * 1024;
 
 let server: FaultServer;
 let platform: TestPlatform;
+let app: AppRuntime;
 let store: PreferencesStore;
 let oldPath: string;
 
@@ -91,8 +91,8 @@ afterAll(async () => {
 
 beforeEach(async () => {
   resetAppState();
-  noticeQueue.reset();
-  platform = await installTestPlatform();
+  platform = await makeTestPlatform();
+  app = makeRuntime(platform.services);
   await S.load({ languageCode: 'en' });
   // An earlier playlist, selected, with a favourite: no failure may touch any of it.
   oldPath = await platform.files.put('Old.m3u', OLD);
@@ -104,7 +104,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  noticeQueue.reset();
+  app.notices.reset();
   await platform.dispose();
 });
 
@@ -112,8 +112,8 @@ afterEach(async () => {
 async function start(
   more: Partial<DownloadLimits> = {},
 ): Promise<{ main: MainController; playlists: PlaylistController }> {
-  const main = registry.put(new MainController(showOutcome, { ...limits, ...more }));
-  const playlists = registry.put(new PlaylistController());
+  const main = app.controllers.put(new MainController(app, { ...limits, ...more }));
+  const playlists = app.controllers.put(new PlaylistController(app));
   await new Promise<void>((resolve) => {
     const stop = playlists.isLoaded.listen(() => {
       stop();
@@ -141,7 +141,7 @@ function snapshot(): Record<string, unknown> {
   return Object.fromEntries(store.keys().map((key) => [key, read(key)]));
 }
 
-const notice = () => noticeQueue.current.peek();
+const notice = () => app.notices.current.peek();
 const documents = () => readdir(platform.files.root).then((names) => names.sort());
 const channelNames = (playlists: PlaylistController) =>
   playlists.channelList.peek().map((channel) => channel.name);
@@ -437,7 +437,7 @@ describe('MainController', () => {
       const url = await c.url(server.url);
       // The same name first: a failure must not replace the file already stored under it.
       for (const name of ['Old', 'Fresh']) {
-        noticeQueue.reset();
+        app.notices.reset();
         clearLog();
         const outcome = await download(main, name, url);
 

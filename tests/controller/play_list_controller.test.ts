@@ -1,13 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showOutcome } from '../../src/ui/outcome_notices';
+import { makeRuntime } from '../../src/app_runtime';
+import type { AppRuntime } from '../../src/ui/app_context';
 import { MainController } from '../../src/controller/main_controller';
 import { PlaylistController } from '../../src/controller/play_list_controller';
 import { S } from '../../src/generated/l10n';
 import { ChannelModel, type GroupModel } from '../../src/model/channel_model';
 import { logLines } from '../../src/platform/logger';
 import type { PrefValue, PreferencesStore } from '../../src/platform/preferences';
-import { registry } from '../../src/state/controller_registry';
 import { setPlaylistStringList } from '../../src/stores/playlists';
 import {
   playListLink,
@@ -16,7 +16,7 @@ import {
 } from '../../src/stores/settings';
 import { favoriteTextOf, removeFavorite, saveToFavorite } from '../../src/stores/favorites';
 import {
-  installTestPlatform,
+  makeTestPlatform,
   resetAppState,
   useMemoryPrefs,
   type TestPlatform,
@@ -30,7 +30,7 @@ let store: PreferencesStore;
 
 beforeEach(async () => {
   resetAppState();
-  platform = await installTestPlatform();
+  platform = await makeTestPlatform();
   await S.load({ languageCode: 'en' });
 });
 
@@ -59,8 +59,9 @@ async function open(
 
 async function start(stored: Record<string, PrefValue>) {
   store = useMemoryPrefs(stored);
-  registry.put(new MainController(showOutcome));
-  const controller = registry.put(new PlaylistController());
+  const app: AppRuntime = makeRuntime(platform.services);
+  app.controllers.put(new MainController(app));
+  const controller = app.controllers.put(new PlaylistController(app));
   // A parse that fails before its first wait has ended already.
   if (selectedPlayListPref in stored && !controller.isLoaded.peek()) await nextLoad(controller);
   return { controller };

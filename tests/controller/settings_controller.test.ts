@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { selectedNoticeColor, showOutcome, warningNoticeColor } from '../../src/ui/outcome_notices';
+import { makeRuntime } from '../../src/app_runtime';
+import type { AppRuntime } from '../../src/ui/app_context';
+import { selectedNoticeColor, warningNoticeColor } from '../../src/ui/outcome_notices';
 import { MainController } from '../../src/controller/main_controller';
 import { PlaylistController } from '../../src/controller/play_list_controller';
 import { SettingsController } from '../../src/controller/settings_controller';
@@ -7,8 +9,7 @@ import { S } from '../../src/generated/l10n';
 import type { PlayListModel } from '../../src/model/channel_model';
 import { logLines } from '../../src/platform/logger';
 import type { PrefValue, PreferencesStore } from '../../src/platform/preferences';
-import { registry } from '../../src/state/controller_registry';
-import { defaultNoticeBackground, noticeQueue } from '../../src/ui/notices';
+import { defaultNoticeBackground } from '../../src/ui/notices';
 import { playlistStringList, setPlaylistStringList } from '../../src/stores/playlists';
 import {
   canShowFullScreenPref,
@@ -16,7 +17,7 @@ import {
   selectedPlayListPref,
 } from '../../src/stores/settings';
 import {
-  installTestPlatform,
+  makeTestPlatform,
   resetAppState,
   useMemoryPrefs,
   type TestPlatform,
@@ -28,30 +29,31 @@ const TWO =
 const FAVORITE = JSON.stringify({ name: 'Two Sport', group_name: 'Sport', link: 'x' });
 
 let platform: TestPlatform;
+let app: AppRuntime;
 let store: PreferencesStore;
 let onePath: string;
 let twoPath: string;
 
 beforeEach(async () => {
   resetAppState();
-  noticeQueue.reset();
-  platform = await installTestPlatform();
+  platform = await makeTestPlatform();
+  app = makeRuntime(platform.services);
   onePath = await platform.files.put('one.m3u', ONE);
   twoPath = await platform.files.put('two.m3u', TWO);
   void S.load({ languageCode: 'en' });
 });
 
 afterEach(async () => {
-  noticeQueue.reset();
+  app.notices.reset();
   await platform.dispose();
 });
 
 /** Registers the controllers the way the main page and the settings tab do. */
 async function start(stored: Record<string, PrefValue>) {
   store = useMemoryPrefs(stored);
-  registry.put(new MainController(showOutcome));
-  const playlists = registry.put(new PlaylistController());
-  const settings = registry.put(new SettingsController(showOutcome));
+  app.controllers.put(new MainController(app));
+  const playlists = app.controllers.put(new PlaylistController(app));
+  const settings = app.controllers.put(new SettingsController(app));
   if (selectedPlayListPref in stored) {
     await vi.waitFor(() => expect(playlists.isLoaded.peek()).toBe(true));
   }
@@ -63,7 +65,7 @@ const rows = (settings: SettingsController) =>
   settings.playlistModels.peek().map((m) => [m.name, m.isSelected, m.path]);
 
 const notice = () => {
-  const shown = noticeQueue.current.peek();
+  const shown = app.notices.current.peek();
   return shown && { title: shown.title, message: shown.message, bg: shown.backgroundColor };
 };
 

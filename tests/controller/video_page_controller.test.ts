@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { showOutcome } from '../../src/ui/outcome_notices';
+import { makeRuntime } from '../../src/app_runtime';
+import type { AppRuntime } from '../../src/ui/app_context';
 import { MainController } from '../../src/controller/main_controller';
 import { PlaylistController } from '../../src/controller/play_list_controller';
 import { PlayerViewController } from '../../src/controller/player_view_controller';
@@ -18,8 +19,7 @@ import {
   type MediaPlayerValue,
 } from '../../src/platform/media/network_player';
 import type { PrefValue } from '../../src/platform/preferences';
-import { BackPriority, backDispatcher } from '../../src/state/back_dispatcher';
-import { registry } from '../../src/state/controller_registry';
+import { BackPriority } from '../../src/state/back_dispatcher';
 import { PageStack } from '../../src/state/page_stack';
 import {
   canShowControlPref,
@@ -27,7 +27,7 @@ import {
   canShowMuteOptionPref,
 } from '../../src/stores/settings';
 import {
-  installTestPlatform,
+  makeTestPlatform,
   resetAppState,
   useMemoryPrefs,
   type TestPlatform,
@@ -86,6 +86,7 @@ class FakePlayer implements MediaPlayer {
 }
 
 let platform: TestPlatform;
+let app: AppRuntime;
 let players: FakePlayer[];
 let playlists: PlaylistController;
 
@@ -97,11 +98,12 @@ const factory = (link: string) => {
 
 async function setUp(prefs: Record<string, PrefValue> = {}, link = 'http://tv.example/live/1') {
   resetAppState();
-  platform = await installTestPlatform();
+  platform = await makeTestPlatform();
+  app = makeRuntime(platform.services);
   void S.load({ languageCode: 'en' });
   useMemoryPrefs(prefs);
-  registry.put(new MainController(showOutcome));
-  playlists = registry.put(new PlaylistController());
+  app.controllers.put(new MainController(app));
+  playlists = app.controllers.put(new PlaylistController(app));
   playlists.selectedChannel.set(new ChannelModel({ name: 'One', link }));
   players = [];
   clearLog();
@@ -109,7 +111,7 @@ async function setUp(prefs: Record<string, PrefValue> = {}, link = 'http://tv.ex
 
 // Presentations left in full screen keep their back handlers in the app-wide dispatcher.
 afterEach(() => {
-  while (backDispatcher.handleBack());
+  while (app.back.handleBack());
 });
 
 /** Lets pending promise callbacks run. */
@@ -119,7 +121,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 function openPage(navigator: PageStack) {
   void navigator.push(() => null);
   const entry = navigator.top!;
-  const controller = registry.put(new VideoPageController(factory), entry.scope);
+  const controller = app.controllers.put(new VideoPageController(app, factory), entry.scope);
   // The page's will-pop hook.
   entry.willPop = () => {
     controller.stopVideoPlayer();
@@ -133,7 +135,7 @@ describe('VideoPageController', () => {
   beforeEach(() => setUp());
 
   it('goes from loading to ready once the stream is prepared, with the stream’s aspect ratio', async () => {
-    const controller = registry.put(new VideoPageController(factory));
+    const controller = app.controllers.put(new VideoPageController(app, factory));
     expect(logLines()).toEqual(['Link: http://tv.example/live/1']);
     expect([controller.isPlayerReady.peek(), controller.hasPlayerError.peek()]).toEqual([
       false,
@@ -149,7 +151,7 @@ describe('VideoPageController', () => {
   });
 
   it('shows the player view all the same when preparation fails, with aspect ratio 1', async () => {
-    const controller = registry.put(new VideoPageController(factory));
+    const controller = app.controllers.put(new VideoPageController(app, factory));
     players[0].fail('The stream answered with HTTP status 404');
     await settle();
     expect(logLines()).toEqual([
@@ -161,7 +163,7 @@ describe('VideoPageController', () => {
   });
 
   it('refreshes isPlayerReady so listeners hear it even when it was already true', async () => {
-    const controller = registry.put(new VideoPageController(factory));
+    const controller = app.controllers.put(new VideoPageController(app, factory));
     players[0].succeed();
     await settle();
     let heard = 0;
@@ -173,7 +175,7 @@ describe('VideoPageController', () => {
 
   it('shows the fixed error state when making the player controller fails', async () => {
     await setUp({ [canShowMuteOptionPref]: 'yes' });
-    const controller = registry.put(new VideoPageController(factory));
+    const controller = app.controllers.put(new VideoPageController(app, factory));
     players[0].succeed();
     await settle();
     expect(controller.hasPlayerError.peek()).toBe(true);
@@ -196,7 +198,7 @@ describe('VideoPageController', () => {
         [canShowControlPref]: controls,
         [canShowMuteOptionPref]: mute,
       });
-      const controller = registry.put(new VideoPageController(factory));
+      const controller = app.controllers.put(new VideoPageController(app, factory));
       players[0].succeed(640, 480);
       await settle();
       expect(controller.playerController?.options).toEqual({
@@ -225,7 +227,7 @@ describe('VideoPageController', () => {
   );
 
   it('treats switches that were never stored as on', async () => {
-    const controller = registry.put(new VideoPageController(factory));
+    const controller = app.controllers.put(new VideoPageController(app, factory));
     players[0].succeed();
     await settle();
     const { controlsAtStart, startInFullScreen, muteButton } = controller.playerController!.options;
@@ -248,14 +250,14 @@ describe('VideoPageController', () => {
   ])('plays %j in live mode: %s', async (link, live) => {
     expect(isLiveLink(link)).toBe(live);
     await setUp({}, link);
-    const controller = registry.put(new VideoPageController(factory));
+    const controller = app.controllers.put(new VideoPageController(app, factory));
     players[0].fail('no');
     await settle();
     expect(controller.playerController?.options.liveMode).toBe(live);
   });
 
   it('a new opening plays the channel selected then, not the first one', async () => {
-    const navigator = new PageStack();
+    const navigator = new PageStack(app.controllers);
     navigator.setRoot(() => null);
     openPage(navigator);
     players[0].succeed();
@@ -273,7 +275,7 @@ describe('stopping playback', () => {
   beforeEach(() => setUp());
 
   it('releases the stream player, then the player view’s controller', async () => {
-    const controller = registry.put(new VideoPageController(factory));
+    const controller = app.controllers.put(new VideoPageController(app, factory));
     players[0].succeed();
     await settle();
     controller.stopVideoPlayer();
@@ -283,7 +285,7 @@ describe('stopping playback', () => {
   });
 
   it('logs a failing release and stops there, without throwing', async () => {
-    const controller = registry.put(new VideoPageController(factory));
+    const controller = app.controllers.put(new VideoPageController(app, factory));
     players[0].succeed();
     await settle();
     players[0].releaseError = new Error('decoder busy');
@@ -293,14 +295,14 @@ describe('stopping playback', () => {
   });
 
   it('back before the player controller exists: one error line, the page closes, nothing starts later', async () => {
-    const navigator = new PageStack();
+    const navigator = new PageStack(app.controllers);
     navigator.setRoot(() => null);
     const { controller } = openPage(navigator);
     const player = players[0];
 
     expect(navigator.maybePop()).toBe(true);
     expect(navigator.stack.length).toBe(1);
-    expect(registry.isRegistered(VideoPageController)).toBe(false);
+    expect(app.controllers.isRegistered(VideoPageController)).toBe(false);
     expect(player.released).toBe(true);
     expect(logLines()).toEqual([
       'Link: http://tv.example/live/1',
@@ -318,7 +320,7 @@ describe('stopping playback', () => {
   });
 
   it('a page closed without the back hook still starts nothing when preparation completes', async () => {
-    const navigator = new PageStack();
+    const navigator = new PageStack(app.controllers);
     navigator.setRoot(() => null);
     const { entry, controller } = openPage(navigator);
     navigator.close(entry);
@@ -334,7 +336,7 @@ describe('PlayerViewController', () => {
 
   async function readyController(startInFullScreen: boolean) {
     await setUp({ [canShowFullScreenPref]: startInFullScreen });
-    const page = registry.put(new VideoPageController(factory));
+    const page = app.controllers.put(new VideoPageController(app, factory));
     players[0].succeed();
     await settle();
     const view = page.playerController!;
@@ -343,7 +345,7 @@ describe('PlayerViewController', () => {
   }
 
   it('sets looping off, prepares again when needed, enters full screen, then plays', async () => {
-    const page = registry.put(new VideoPageController(factory));
+    const page = app.controllers.put(new VideoPageController(app, factory));
     players[0].fail('not yet');
     await settle();
     const view = page.playerController!;
@@ -365,7 +367,7 @@ describe('PlayerViewController', () => {
   });
 
   it('neither enters full screen nor plays when the second preparation fails too', async () => {
-    const page = registry.put(new VideoPageController(factory));
+    const page = app.controllers.put(new VideoPageController(app, factory));
     players[0].fail('HTTP 404');
     await settle();
     players[0].fail('HTTP 404');
@@ -384,18 +386,18 @@ describe('PlayerViewController', () => {
   it('takes the back action while in full screen; leaving restores orientation and bars', async () => {
     const { view } = await readyController(true);
     const pageBacks: string[] = [];
-    const removePage = backDispatcher.register(BackPriority.page, () => {
+    const removePage = app.back.register(BackPriority.page, () => {
       pageBacks.push('page');
       return true;
     });
 
-    expect(backDispatcher.handleBack()).toBe(true);
+    expect(app.back.handleBack()).toBe(true);
     expect(pageBacks).toEqual([]);
     expect(view.isFullScreen.peek()).toBe(false);
     expect(platform.orientation.preferred).toEqual(['landscapeLeft', 'landscapeRight']);
     expect([platform.systemBars.visible, platform.systemBars.awake]).toEqual([true, false]);
 
-    backDispatcher.handleBack();
+    app.back.handleBack();
     expect(pageBacks).toEqual(['page']);
     removePage();
   });
@@ -405,7 +407,7 @@ describe('PlayerViewController', () => {
     page.stopVideoPlayer();
     expect(view.isFullScreen.peek()).toBe(false);
     expect([platform.systemBars.visible, platform.systemBars.awake]).toEqual([true, false]);
-    expect(backDispatcher.handleBack()).toBe(false);
+    expect(app.back.handleBack()).toBe(false);
     view.enterFullScreen();
     expect(view.isFullScreen.peek()).toBe(false);
   });
@@ -414,6 +416,7 @@ describe('PlayerViewController', () => {
     const player = new FakePlayer('x');
     player.released = true;
     const view = new PlayerViewController(
+      app,
       player,
       playerViewOptions({
         canShowFullScreen: true,

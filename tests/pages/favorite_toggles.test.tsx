@@ -2,7 +2,9 @@
 import type { ReactElement } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FAVORITES_DAMAGED, showOutcome } from '../../src/ui/outcome_notices';
+import { makeRuntime } from '../../src/app_runtime';
+import { AppContext, type AppRuntime } from '../../src/ui/app_context';
+import { FAVORITES_DAMAGED } from '../../src/ui/outcome_notices';
 import { MainController } from '../../src/controller/main_controller';
 import { PlaylistController } from '../../src/controller/play_list_controller';
 import { S } from '../../src/generated/l10n';
@@ -11,11 +13,9 @@ import type { PreferencesStore } from '../../src/platform/preferences';
 import { ChannelListPage } from '../../src/pages/channel_list_page';
 import { FavoritePage } from '../../src/pages/favorite_page';
 import { GroupChannelList } from '../../src/pages/group_channel_list';
-import { registry } from '../../src/state/controller_registry';
-import { noticeQueue } from '../../src/ui/notices';
 import { playlistStringKeyPref, selectedPlayListPref } from '../../src/stores/settings';
 import {
-  installTestPlatform,
+  makeTestPlatform,
   resetAppState,
   useMemoryPrefs,
   type TestPlatform,
@@ -41,11 +41,12 @@ afterAll(() => restore());
 let platform: TestPlatform;
 let store: PreferencesStore;
 let playlists: PlaylistController;
+let app: AppRuntime;
 
 beforeEach(async () => {
   resetAppState();
-  noticeQueue.reset();
-  platform = await installTestPlatform();
+  platform = await makeTestPlatform();
+  app = makeRuntime(platform.services);
   await S.load({ languageCode: 'en' });
   const path = await platform.files.put('News.m3u', LIST);
   store = useMemoryPrefs({
@@ -53,8 +54,8 @@ beforeEach(async () => {
     [playlistStringKeyPref]: [path],
     'News.m3u': [ALPHA],
   });
-  registry.put(new MainController(showOutcome));
-  playlists = registry.put(new PlaylistController());
+  app.controllers.put(new MainController(app));
+  playlists = app.controllers.put(new PlaylistController(app));
   await new Promise<void>((resolve) => {
     const stop = playlists.isLoaded.listen(() => {
       stop();
@@ -66,7 +67,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
-  noticeQueue.reset();
+  app.notices.reset();
   await platform.dispose();
 });
 
@@ -77,7 +78,7 @@ describe('a heart tap while a stored favourite is damaged', () => {
       () => (
         <ChannelListPage
           playlistController={playlists}
-          mainController={registry.find(MainController)}
+          mainController={app.controllers.find(MainController)}
         />
       ),
       'Beta',
@@ -85,7 +86,7 @@ describe('a heart tap while a stored favourite is damaged', () => {
     ['the favourites', () => <FavoritePage />, 'Alpha'],
     ['a group page', () => <GroupChannelList />, 'Beta'],
   ])('on %s changes nothing and says so', (_page, page, name) => {
-    render(page());
+    render(<AppContext.Provider value={app}>{page()}</AppContext.Provider>);
     // Only a foreign write can leave such a text behind.
     const damaged = [ALPHA, '{"name": "Gamma"'];
     store.setStringList('News.m3u', damaged);
@@ -101,7 +102,7 @@ describe('a heart tap while a stored favourite is damaged', () => {
     expect(heart.getAttribute('aria-pressed')).toBe(pressed);
     expect(playlists.favoriteList.peek().map((channel) => channel.name)).toEqual(['Alpha']);
     expect(logLines().at(-1)).toMatch(/^Error .*JSON/);
-    expect(noticeQueue.current.peek()).toMatchObject({
+    expect(app.notices.current.peek()).toMatchObject({
       title: 'Error',
       message: FAVORITES_DAMAGED,
     });

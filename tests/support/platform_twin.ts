@@ -11,10 +11,9 @@ import {
   PreferencesStore,
   type PrefValue,
 } from '../../src/platform/preferences';
-import { installPlatform, type PlatformServices } from '../../src/platform/services';
+import type { PlatformServices } from '../../src/platform/services';
 import type { SystemBarStyle, SystemBarsService } from '../../src/platform/system_bars';
 import type { ShareService, UrlLauncher } from '../../src/platform/url_launcher';
-import { registry } from '../../src/state/controller_registry';
 import { setPlaylistStringList } from '../../src/stores/playlists';
 import { setPrefs } from '../../src/stores/prefs';
 import { NodeFileSystem } from './node_files';
@@ -214,10 +213,8 @@ export interface TestPlatform {
   dispose(): Promise<void>;
 }
 
-/** Installs a full set of in-memory and Node services as the platform, and returns them. */
-export async function installTestPlatform(
-  options: TestPlatformOptions = {},
-): Promise<TestPlatform> {
+/** Makes a full set of in-memory and Node services, for a runtime made from them. */
+export async function makeTestPlatform(options: TestPlatformOptions = {}): Promise<TestPlatform> {
   if (options.quiet !== false) setLogSink(() => undefined);
   const files = await NodeFileSystem.create();
   const prefsBackend = new MemoryPreferencesBackend(options.prefs ?? {});
@@ -259,7 +256,6 @@ export async function installTestPlatform(
     },
   };
   const platformHandle: TestPlatform = { ...handles, services, dispose: () => files.dispose() };
-  installPlatform(services);
   return platformHandle;
 }
 
@@ -281,9 +277,11 @@ export function useBackedPrefs(initial: Record<string, PrefValue> = {}): {
   return { store, backend };
 }
 
-/** Forgets process-wide state between tests: controllers, log lines, stored playlist list. */
+/**
+ * Forgets the process-wide values between tests: log lines and the stored playlist list.
+ * Everything else lives in a runtime, and each test makes its own (`makeRuntime`).
+ */
 export function resetAppState(): void {
-  registry.reset();
   clearLog();
   setPlaylistStringList([]);
 }

@@ -1,19 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
-import {
-  NOTICE_SHOWN_MS,
-  NOTICE_SLIDE_MS,
-  currentNotice,
-  dismissCurrentNotice,
-  isNoticeShown,
-  noticeQueue,
-  showErrorSnackBar,
-  showSnackBar,
-} from '../../src/ui/notices';
+import { NOTICE_SHOWN_MS, NOTICE_SLIDE_MS, NoticeQueue } from '../../src/ui/notices';
+
+let noticeQueue: NoticeQueue;
+const currentNotice = () => noticeQueue.current.value;
+const isNoticeShown = () => noticeQueue.isShown;
+const dismissCurrentNotice = () => noticeQueue.dismiss();
+const showSnackBar: NoticeQueue['showSnackBar'] = (...args) => noticeQueue.showSnackBar(...args);
+const showErrorSnackBar: NoticeQueue['showErrorSnackBar'] = (...args) =>
+  noticeQueue.showErrorSnackBar(...args);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  noticeQueue.reset();
+  noticeQueue = new NoticeQueue();
 });
 afterEach(() => {
   noticeQueue.reset();

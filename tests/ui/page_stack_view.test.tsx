@@ -1,16 +1,33 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
-import { useState, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useState } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { registry } from '../../src/state/controller_registry';
-import { PageStack } from '../../src/state/page_stack';
+import { makeRuntime } from '../../src/app_runtime';
+import { AppContext, type AppRuntime } from '../../src/ui/app_context';
 import { PageStackView } from '../../src/ui/page_stack_view';
 import { usePageController } from '../../src/ui/page_context';
+import { makeTestPlatform, type TestPlatform } from '../support/platform_twin';
 
-afterEach(() => {
-  cleanup();
-  registry.reset();
+let platform: TestPlatform;
+let app: AppRuntime;
+
+beforeEach(async () => {
+  platform = await makeTestPlatform();
+  app = makeRuntime(platform.services);
 });
+afterEach(async () => {
+  cleanup();
+  await platform.dispose();
+});
+
+/** The page stack view inside the app's context, as the root draws it. */
+function renderStack() {
+  return render(
+    <AppContext.Provider value={app}>
+      <PageStackView pages={app.pages} />
+    </AppContext.Provider>,
+  );
+}
 
 function Counter({ label }: { label: string }) {
   const [count, setCount] = useState(0);
@@ -35,16 +52,16 @@ function BoundPage() {
 
 describe('PageStackView', () => {
   it('keeps lower pages mounted and hidden, unmounts a popped page and its controllers', async () => {
-    const navigator = new PageStack<ReactNode>();
+    const navigator = app.pages;
     navigator.setRoot(() => <Counter label="root" />);
-    render(<PageStackView pages={navigator} />);
+    renderStack();
     fireEvent.click(screen.getByText('root 0'));
 
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
       result = navigator.push(() => <BoundPage />);
     });
-    const bound = registry.find(PageBound);
+    const bound = app.controllers.find(PageBound);
     const [rootHost, pushedHost] = Array.from(document.querySelectorAll('.nav-page'));
     expect(rootHost.getAttribute('aria-hidden')).toBe('true');
     expect(rootHost.hasAttribute('inert')).toBe(true);
@@ -57,16 +74,16 @@ describe('PageStackView', () => {
     await expect(result).resolves.toBe('done');
     expect(screen.queryByTestId('bound')).toBeNull();
     expect(bound.closed).toBe(true);
-    expect(registry.isRegistered(PageBound)).toBe(false);
+    expect(app.controllers.isRegistered(PageBound)).toBe(false);
     // The page beneath kept its state.
     expect(screen.getByText('root 1')).toBeTruthy();
     expect(document.querySelector('.nav-page')?.hasAttribute('inert')).toBe(false);
   });
 
   it('a page opened again starts afresh', () => {
-    const navigator = new PageStack<ReactNode>();
+    const navigator = app.pages;
     navigator.setRoot(() => <p>root</p>);
-    render(<PageStackView pages={navigator} />);
+    renderStack();
     act(() => void navigator.push(() => <Counter label="pushed" />));
     fireEvent.click(screen.getByText('pushed 0'));
     act(() => void navigator.pop());

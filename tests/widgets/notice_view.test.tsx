@@ -2,13 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { NOTICE_SLIDE_MS, noticeQueue, showSnackBar } from '../../src/ui/notices';
+import { NOTICE_SLIDE_MS, NoticeQueue } from '../../src/ui/notices';
 import { NoticeView } from '../../src/widgets/notice_view';
+
+let noticeQueue: NoticeQueue;
+const showSnackBar: NoticeQueue['showSnackBar'] = (...args) => noticeQueue.showSnackBar(...args);
 
 beforeEach(() => {
   vi.useFakeTimers();
-  noticeQueue.reset();
-  render(<NoticeView />);
+  noticeQueue = new NoticeQueue();
+  render(<NoticeView notices={noticeQueue} />);
 });
 afterEach(() => {
   cleanup();

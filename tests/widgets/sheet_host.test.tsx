@@ -1,22 +1,21 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import {
-  SHEET_SLIDE_MS,
-  closeTopSheet,
-  fullBottomSheet,
-  openSheets,
-  showBottomSheet,
-} from '../../src/ui/bottom_sheet';
+import { SHEET_SLIDE_MS, SheetStack } from '../../src/ui/bottom_sheet';
 import { SheetHost } from '../../src/widgets/sheet_host';
+
+let sheets: SheetStack;
+const fullBottomSheet: SheetStack['fullBottomSheet'] = (render) => sheets.fullBottomSheet(render);
+const showBottomSheet: SheetStack['showBottomSheet'] = (render) => sheets.showBottomSheet(render);
+const closeTopSheet = () => sheets.closeTopSheet();
 
 beforeEach(() => {
   vi.useFakeTimers();
-  render(<SheetHost />);
+  sheets = new SheetStack();
+  render(<SheetHost sheets={sheets} />);
 });
 afterEach(() => {
   cleanup();
-  openSheets.clear();
   vi.useRealTimers();
 });
 
