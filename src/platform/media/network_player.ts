@@ -454,8 +454,13 @@ export class NetworkPlayer implements ChannelPlayer {
     try {
       const address = playableAddress(this.source.url);
       const url = address.href;
+      const abilities = this.deps.abilities(this.video);
+      const needsHeaders = !isEmptyHeaders(this.source.headers);
+      // Where only the native stack can send a channel's headers (Android), a look by script
+      // would go without them and be refused for that alone.
+      const mayProbe = !needsHeaders || abilities.elementHeaders !== false;
       let kind: StreamKind = kindFromAddress(address);
-      if (kind === 'unknown') {
+      if (kind === 'unknown' && mayProbe) {
         probed = await this.probe(url);
         this.checkCurrent(attempt);
         if (probed) {
@@ -464,8 +469,7 @@ export class NetworkPlayer implements ChannelPlayer {
         }
       }
       if (kind === 'notMedia') throw notVideoError(probed);
-      const abilities = this.deps.abilities(this.video);
-      let name = chooseEngine(kind, abilities, !isEmptyHeaders(this.source.headers));
+      let name = chooseEngine(kind, abilities, needsHeaders);
       const tried: EngineName[] = [];
       for (;;) {
         try {
@@ -474,7 +478,7 @@ export class NetworkPlayer implements ChannelPlayer {
         } catch (error) {
           if (!isEngineFailure(error)) throw error;
           let failure: unknown = error;
-          if (name === 'native' && !probed) {
+          if (name === 'native' && !probed && mayProbe) {
             const explained = await this.explainNativeFailure(url, attempt, error);
             failure = explained.error;
             if (explained.kind) kind = explained.kind;
@@ -564,7 +568,7 @@ export class NetworkPlayer implements ChannelPlayer {
     const controller = new AbortController();
     this.probeAbort = controller;
     try {
-      return await this.deps.probe(url, controller.signal);
+      return await this.deps.probe(url, controller.signal, this.source.headers);
     } catch {
       // Unreachable by script (no CORS on a device, say): let the element try on its own.
       return null;

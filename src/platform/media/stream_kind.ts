@@ -155,6 +155,12 @@ export function chooseEngine(
     case 'mpegts':
     case 'flv':
       return abilities.mediaSource ? 'mpegts.js' : 'native';
+    case 'unknown':
+      // Untold and unprobed for want of its headers: only hls.js can send them there.
+      if (needsHeaders && abilities.elementHeaders === false && abilities.mediaSource) {
+        return 'hls.js';
+      }
+      return 'native';
     default:
       return 'native';
   }

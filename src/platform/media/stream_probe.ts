@@ -1,5 +1,5 @@
-import { proxiedUrl } from '../http_fetch';
 import { fetchThroughProxy } from '../proxy_session';
+import { headersProxiedUrl, NO_HEADERS, type RequestHeaders } from './request_headers';
 import { kindFromBytes, kindFromContentType, type StreamKind } from './stream_kind';
 
 /** What the first look at a stream found. */
@@ -10,7 +10,12 @@ export interface ProbeResult {
   head: Uint8Array;
 }
 
-export type StreamProbe = (url: string, signal: AbortSignal) => Promise<ProbeResult>;
+/** Looks at a stream, with the headers its channel needs (the proxy sends them). */
+export type StreamProbe = (
+  url: string,
+  signal: AbortSignal,
+  headers?: RequestHeaders,
+) => Promise<ProbeResult>;
 
 export const PROBE_BYTES = 2048;
 const PROBE_TIMEOUT_MS = 10_000;
@@ -24,7 +29,7 @@ export function fetchProbe(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
   timeoutMs = PROBE_TIMEOUT_MS,
 ): StreamProbe {
-  return async (url, signal) => {
+  return async (url, signal, headers = NO_HEADERS) => {
     const controller = new AbortController();
     const abort = () => controller.abort(signal.reason);
     signal.addEventListener('abort', abort, { once: true });
@@ -33,7 +38,7 @@ export function fetchProbe(
       timeoutMs,
     );
     try {
-      const address = proxiedUrl(url);
+      const address = headersProxiedUrl(url, headers);
       const init: RequestInit = {
         signal: controller.signal,
         // The proxy admits the app by its cookie; a stream's own server gets none.

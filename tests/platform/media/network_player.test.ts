@@ -98,6 +98,8 @@ function setUp(
   options: {
     probe?: ProbeResult | Error | 'never';
     nativeHls?: boolean;
+    /** False where only the native stack can send a channel's headers (Android). */
+    elementHeaders?: boolean;
     prepareTimeoutMs?: number;
     stallTimeoutMs?: number;
     /** Tracks each started engine offers. */
@@ -108,6 +110,7 @@ function setUp(
   video.nativeHls = options.nativeHls ?? true;
   const started: Started[] = [];
   const probes: string[] = [];
+  const probeHeaders: RequestHeaders[] = [];
   const make = (link: string | PlaybackRequest): NetworkPlayer =>
     createNetworkPlayer(link, {
       createVideo: () => video as unknown as HTMLVideoElement,
@@ -116,9 +119,11 @@ function setUp(
       abilities: (v) => ({
         nativeHls: v.canPlayType('application/vnd.apple.mpegurl') !== '',
         mediaSource: true,
+        elementHeaders: options.elementHeaders,
       }),
-      probe: async (url) => {
+      probe: async (url, _signal, headers) => {
         probes.push(url);
+        probeHeaders.push(headers ?? {});
         const answer = options.probe ?? new Error('unreachable');
         if (answer === 'never') return new Promise<ProbeResult>(() => {});
         if (answer instanceof Error) throw answer;
@@ -159,7 +164,7 @@ function setUp(
         return engine;
       },
     });
-  return { video, started, probes, make };
+  return { video, started, probes, probeHeaders, make };
 }
 
 const tsHead = () => {
@@ -731,5 +736,32 @@ describe('per-channel request headers', () => {
       });
     }
     expect(started).toHaveLength(2);
+  });
+});
+
+describe('a channel with its own headers', () => {
+  const link = 'http://h/live/7|User-Agent=Box%2F1';
+
+  it('is looked at with its headers where the proxy can send them', async () => {
+    const { started, probeHeaders, make } = setUp({
+      probe: { status: 200, contentType: 'video/mp2t', head: tsHead() },
+    });
+    const player = make(link);
+    player.prepare().catch(() => undefined);
+    await settle();
+    expect(probeHeaders).toEqual([{ 'User-Agent': 'Box/1' }]);
+    expect(started.map((s) => s.engine)).toEqual(['mpegts.js']);
+    player.release();
+  });
+
+  it('is not looked at by script where only the native stack sends them, and goes to hls.js', async () => {
+    const { started, probes, make } = setUp({ elementHeaders: false });
+    const player = make(link);
+    player.prepare().catch(() => undefined);
+    await settle();
+    expect(probes).toEqual([]);
+    expect(started.map((s) => [s.engine, s.headers])).toEqual([
+      ['hls.js', { 'User-Agent': 'Box/1' }],
+    ]);
   });
 });

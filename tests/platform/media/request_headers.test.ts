@@ -6,6 +6,7 @@ import {
   splitLinkHeaders,
   type RequestHeaders,
 } from '../../../src/platform/media/request_headers';
+import { fetchProbe } from '../../../src/platform/media/stream_probe';
 
 describe('the `link|headers` form', () => {
   it.each<[string, string, RequestHeaders]>([
@@ -65,6 +66,22 @@ describe('headers through the browser edition’s proxy', () => {
       headersProxiedUrl('http://far/a.m3u8', headers),
     );
     expect(elementUrl('http://far/a.m3u8')).toBe('http://far/a.m3u8');
+  });
+
+  it('the first look at the stream carries them too', async () => {
+    page('/proxy');
+    const asked: string[] = [];
+    const fetchImpl = (async (input: string) => {
+      asked.push(input);
+      return new Response(new Uint8Array([0x47]), { headers: { 'content-type': 'video/mp2t' } });
+    }) as typeof fetch;
+    const result = await fetchProbe(fetchImpl)(
+      'http://far/live/1',
+      new AbortController().signal,
+      headers,
+    );
+    expect(result.status).toBe(200);
+    expect(asked).toEqual([headersProxiedUrl('http://far/live/1', headers)]);
   });
 
   it('addresses the proxy wrote into a playlist get the headers once', () => {

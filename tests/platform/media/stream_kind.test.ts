@@ -102,6 +102,8 @@ describe('which engine plays it', () => {
     ['hls', chromium, 'native'],
     ['hls', { ...bare, nativeHls: true, elementHeaders: false }, 'native'],
     ['file', { ...chromium, elementHeaders: false }, 'native'],
+    ['unknown', { ...chromium, elementHeaders: false }, 'hls.js'],
+    ['unknown', chromium, 'native'],
   ])('a channel with its own headers: %s with %o → %s', (kind, abilities, engine) => {
     expect(chooseEngine(kind, abilities, true)).toBe(engine);
   });
