@@ -1,26 +1,52 @@
-import { useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '@ionic/react';
 import type { Notice, NoticeQueue } from '../ui/notices';
+import { useDrag } from './use_drag';
 import './notice_view.css';
 
 /** How far a drag must go before the notice is swiped away. */
 const SWIPE_DISTANCE = 48;
 
-/** Draws the notice at the head of the queue, floating over everything. */
+/**
+ * Draws the notice at the head of the queue, floating over everything. Screen readers hear
+ * each notice from a live region that is always there (one made together with its text is
+ * often not read); Escape closes the notice like back does.
+ */
 export const NoticeView = observer(function NoticeView({ notices }: { notices: NoticeQueue }) {
   const notice = notices.current.value;
   const phase = notices.phase.value;
-  if (!notice) return null;
+  const shown = notice !== null && phase !== 'leaving';
+  useEffect(() => {
+    if (!shown) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && notices.dismiss()) event.preventDefault();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [notices, shown]);
   return (
-    <div className="notice-layer">
-      <NoticeCard
-        key={notice.id}
-        notice={notice}
-        leaving={phase === 'leaving'}
-        dismiss={() => notices.dismiss()}
-      />
-    </div>
+    <>
+      <div
+        className="notice-announcer"
+        role="status"
+        aria-live="polite"
+        aria-atomic="true"
+        data-testid="notice-announcer"
+      >
+        {notice ? `${notice.title}: ${notice.message}` : ''}
+      </div>
+      {notice ? (
+        <div className="notice-layer">
+          <NoticeCard
+            key={notice.id}
+            notice={notice}
+            leaving={phase === 'leaving'}
+            dismiss={() => notices.dismiss()}
+          />
+        </div>
+      ) : null}
+    </>
   );
 });
 
@@ -33,34 +59,24 @@ function NoticeCard({
   leaving: boolean;
   dismiss: () => void;
 }) {
-  const start = useRef<{ x: number; y: number; id: number } | null>(null);
-  const [drag, setDrag] = useState({ x: 0, y: 0 });
+  const [drag, setDrag] = useState<{ x: number; y: number } | null>(null);
   const [swiped, setSwiped] = useState<'left' | 'right' | 'down' | null>(null);
+  const handlers = useDrag({
+    onMove: (dx, dy) => setDrag({ x: dx, y: Math.max(0, dy) }),
+    onEnd: (dx, dy) => {
+      if (Math.abs(dx) >= SWIPE_DISTANCE || dy >= SWIPE_DISTANCE) {
+        setSwiped(Math.abs(dx) >= dy ? (dx < 0 ? 'left' : 'right') : 'down');
+        // Where the swipe left it: the slide out starts from there.
+        setDrag({ x: dx, y: Math.max(0, dy) });
+        dismiss();
+      } else {
+        setDrag(null);
+      }
+    },
+  });
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    start.current = { x: event.clientX, y: event.clientY, id: event.pointerId };
-    event.currentTarget.setPointerCapture?.(event.pointerId);
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const from = start.current;
-    if (!from || from.id !== event.pointerId) return;
-    setDrag({ x: event.clientX - from.x, y: Math.max(0, event.clientY - from.y) });
-  };
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    const from = start.current;
-    start.current = null;
-    if (!from || from.id !== event.pointerId) return;
-    const dx = event.clientX - from.x;
-    const dy = event.clientY - from.y;
-    if (Math.abs(dx) >= SWIPE_DISTANCE || dy >= SWIPE_DISTANCE) {
-      setSwiped(Math.abs(dx) >= dy ? (dx < 0 ? 'left' : 'right') : 'down');
-      dismiss();
-    } else {
-      setDrag({ x: 0, y: 0 });
-    }
-  };
-
-  const dragging = start.current !== null && (drag.x !== 0 || drag.y !== 0);
+  const offset = drag ?? { x: 0, y: 0 };
+  const dragging = drag !== null && !swiped && (drag.x !== 0 || drag.y !== 0);
   const className = [
     'notice',
     leaving ? `notice-leaving${swiped ? ` notice-swiped-${swiped}` : ''}` : 'notice-entering',
@@ -69,21 +85,19 @@ function NoticeCard({
     <div
       className={className}
       data-testid="notice"
+      // The announcer above reads it out; the card itself is not read a second time.
       role="status"
-      aria-live="polite"
+      aria-live="off"
       style={{
         background: notice.backgroundColor,
         ...(dragging || (leaving && swiped)
-          ? ({ '--drag-x': `${drag.x}px`, '--drag-y': `${drag.y}px` } as CSSProperties)
+          ? ({ '--drag-x': `${offset.x}px`, '--drag-y': `${offset.y}px` } as CSSProperties)
           : {}),
         ...(dragging
-          ? { transform: `translate(${drag.x}px, ${drag.y}px)`, animation: 'none' }
+          ? { transform: `translate(${offset.x}px, ${offset.y}px)`, animation: 'none' }
           : {}),
       }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      {...handlers}
     >
       <IonIcon
         className="notice-icon"

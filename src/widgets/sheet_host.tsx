@@ -1,6 +1,8 @@
-import { useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { SheetEntry, SheetStack } from '../ui/bottom_sheet';
+import { useDrag } from './use_drag';
+import { useFocusTrap } from './focus_trap';
 import './sheet_host.css';
 
 /** A downward drag beyond this share of the sheet's height closes it. */
@@ -8,49 +10,65 @@ const CLOSE_SHARE = 0.3;
 /** Pointer travel before a press becomes a drag (taps and switches stay taps). */
 const DRAG_SLOP = 8;
 
-/** Draws the open bottom sheets, each over its own barrier. */
+/**
+ * Draws the open bottom sheets, each over its own barrier. Ours rather than IonModal: a sheet
+ * opened from a sheet, back and the close value all go through our own stack and dispatcher.
+ */
 export const SheetHost = observer(function SheetHost({ sheets }: { sheets: SheetStack }) {
+  const open = sheets.open.array;
+  let top = -1;
+  for (let i = open.length - 1; i >= 0; i--) {
+    if (!open[i].closing.value) {
+      top = i;
+      break;
+    }
+  }
   return (
     <>
-      {sheets.open.map((entry) => (
-        <SheetView key={entry.id} entry={entry} />
+      {open.map((entry, index) => (
+        <SheetView key={entry.id} entry={entry} isTop={index === top} />
       ))}
     </>
   );
 });
 
-const SheetView = observer(function SheetView({ entry }: { entry: SheetEntry }) {
+const SheetView = observer(function SheetView({
+  entry,
+  isTop,
+}: {
+  entry: SheetEntry;
+  isTop: boolean;
+}) {
   const closing = entry.closing.value;
   const panel = useRef<HTMLDivElement>(null);
-  const press = useRef<{ y: number; id: number; dragging: boolean } | null>(null);
   const [offset, setOffset] = useState(0);
-
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+  const drag = useDrag({
     // A press inside content scrolled away from its top scrolls that content instead.
-    if (scrolledAncestor(event.target as HTMLElement, panel.current)) return;
-    press.current = { y: event.clientY, id: event.pointerId, dragging: false };
-  };
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const p = press.current;
-    if (!p || p.id !== event.pointerId) return;
-    const dy = event.clientY - p.y;
-    if (!p.dragging && dy > DRAG_SLOP) {
-      p.dragging = true;
-      panel.current?.setPointerCapture?.(event.pointerId);
+    accepts: (event) => !scrolledAncestor(event.target as HTMLElement, panel.current),
+    startsWhen: (_dx, dy) => dy > DRAG_SLOP,
+    onMove: (_dx, dy) => setOffset(Math.max(0, dy)),
+    onEnd: (_dx, dy) => {
+      const height = panel.current?.offsetHeight ?? 1;
+      if (dy > height * CLOSE_SHARE) entry.close(undefined);
+      else setOffset(0);
+    },
+  });
+  const trapKey = useFocusTrap(panel, isTop);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (isTop && event.key === 'Escape') {
+      event.preventDefault();
+      entry.close(undefined);
+      return;
     }
-    if (p.dragging) setOffset(Math.max(0, dy));
-  };
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    const p = press.current;
-    press.current = null;
-    if (!p || p.id !== event.pointerId || !p.dragging) return;
-    const height = panel.current?.offsetHeight ?? 1;
-    if (event.clientY - p.y > height * CLOSE_SHARE) entry.close(undefined);
-    else setOffset(0);
+    trapKey(event);
   };
 
   return (
-    <div className={`sheet-layer${closing ? ' sheet-closing' : ''}`} data-testid="sheet-layer">
+    <div
+      className={`sheet-layer${closing ? ' sheet-closing' : ''}`}
+      data-testid="sheet-layer"
+      inert={!isTop}
+    >
       <div
         className="sheet-barrier"
         data-testid="sheet-barrier"
@@ -61,6 +79,7 @@ const SheetView = observer(function SheetView({ entry }: { entry: SheetEntry }) 
         className={`sheet-panel${entry.fullHeight ? ' sheet-full' : ''}`}
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
         data-testid="sheet"
         style={
           closing
@@ -69,10 +88,8 @@ const SheetView = observer(function SheetView({ entry }: { entry: SheetEntry }) 
               ? { transform: `translateY(${offset}px)`, animation: 'none' }
               : undefined
         }
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
+        onKeyDown={onKeyDown}
+        {...drag}
       >
         {entry.render((result) => entry.close(result))}
       </div>

@@ -46,3 +46,20 @@ describe('NoticeView', () => {
     expect(screen.queryByTestId('notice') === null).toBe(dismissed);
   });
 });
+
+describe('NoticeView for screen readers and keyboards', () => {
+  it('reads each notice from a live region that is there before it, and Escape closes it', () => {
+    const announcer = screen.getByTestId('notice-announcer');
+    expect(announcer.getAttribute('aria-live')).toBe('polite');
+    expect(announcer.textContent).toBe('');
+
+    act(() => showSnackBar(checkmarkCircle, 'All saved', 'Done'));
+    expect(screen.getByTestId('notice-announcer')).toBe(announcer);
+    expect(announcer.textContent).toBe('Done: All saved');
+    // Read once: the card itself is not a second live region.
+    expect(screen.getByTestId('notice').getAttribute('aria-live')).toBe('off');
+
+    act(() => void fireEvent.keyDown(document, { key: 'Escape' }));
+    expect(noticeQueue.phase.peek()).toBe('leaving');
+  });
+});

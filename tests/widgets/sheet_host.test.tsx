@@ -127,3 +127,45 @@ describe('bottom sheets', () => {
     expect(result).toEqual({ done: true, value: undefined });
   });
 });
+
+describe('bottom sheets from the keyboard', () => {
+  it('take the focus, keep Tab inside, close on Escape (the top one only) and give the focus back', async () => {
+    const opener = document.createElement('button');
+    document.body.appendChild(opener);
+    opener.focus();
+    const outer = track(
+      fullBottomSheet(() => (
+        <>
+          <button type="button">first</button>
+          <button type="button">last</button>
+        </>
+      )),
+    );
+    await act(async () => {});
+    const first = screen.getByText('first');
+    const last = screen.getByText('last');
+    expect(document.activeElement).toBe(first);
+
+    const panel = screen.getByTestId('sheet');
+    last.focus();
+    fireEvent.keyDown(panel, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    fireEvent.keyDown(panel, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+
+    // A sheet over it takes the keys; Escape closes that one alone.
+    const inner = track(showBottomSheet(() => <button type="button">inner</button>));
+    await act(async () => {});
+    expect(document.activeElement).toBe(screen.getByText('inner'));
+    fireEvent.keyDown(screen.getByText('inner'), { key: 'Escape' });
+    await settle();
+    expect(inner).toEqual({ done: true, value: undefined });
+    expect(outer.done).toBe(false);
+
+    fireEvent.keyDown(screen.getByTestId('sheet'), { key: 'Escape' });
+    await settle();
+    expect(outer).toEqual({ done: true, value: undefined });
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+});
