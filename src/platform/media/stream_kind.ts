@@ -148,9 +148,11 @@ export function chooseEngine(
 ): EngineName {
   switch (kind) {
     case 'hls':
-      if (abilities.nativeHls && !(needsHeaders && abilities.elementHeaders === false)) {
-        return 'native';
-      }
+      // hls.js puts a channel's headers on every request it makes (over the native stack on
+      // Android, through the proxy elsewhere); the element's own requests for the segments
+      // of a playlist would go without them.
+      if (needsHeaders && abilities.mediaSource) return 'hls.js';
+      if (abilities.nativeHls) return 'native';
       return abilities.mediaSource ? 'hls.js' : 'native';
     case 'mpegts':
     case 'flv':

@@ -718,7 +718,7 @@ describe('per-channel request headers', () => {
   it('the `|` form is cut off the address and its headers go with every engine', async () => {
     const { video, started, make } = setUp();
     const player = make({
-      link: 'http://h/a.m3u8|User-Agent=Player%2F1.0&Referer=http://site/&X-Evil=1',
+      link: 'http://h/live/1|User-Agent=Player%2F1.0&Referer=http://site/&X-Evil=1',
       headers: { 'User-Agent': 'from options', Origin: 'http://site' },
     });
     const prepared = player.prepare();
@@ -728,7 +728,7 @@ describe('per-channel request headers', () => {
     video.metadata(640, 360);
     await prepared;
     for (const engine of started) {
-      expect(engine.url).toBe('http://h/a.m3u8');
+      expect(engine.url).toBe('http://h/live/1');
       expect(engine.headers).toEqual({
         'User-Agent': 'Player/1.0',
         Referer: 'http://site/',

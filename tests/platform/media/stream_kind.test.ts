@@ -98,8 +98,7 @@ describe('which engine plays it', () => {
 
   it.each<[StreamKind, PlaybackAbilities, EngineName]>([
     ['hls', { ...chromium, elementHeaders: false }, 'hls.js'],
-    ['hls', { ...chromium, elementHeaders: true }, 'native'],
-    ['hls', chromium, 'native'],
+    ['hls', { ...chromium, elementHeaders: true }, 'hls.js'],
     ['hls', { ...bare, nativeHls: true, elementHeaders: false }, 'native'],
     ['file', { ...chromium, elementHeaders: false }, 'native'],
     ['unknown', { ...chromium, elementHeaders: false }, 'hls.js'],
