@@ -259,6 +259,10 @@ export class S {
     return message('privacy_subtitle', 'Check out our privacy policy');
   }
 
+  get provider_refused(): string {
+    return message('provider_refused', 'The provider refused this user name or password');
+  }
+
   get rate_title(): string {
     return message('rate_title', 'Rate 5 stars');
   }

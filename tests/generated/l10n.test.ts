@@ -30,6 +30,7 @@ const accessors = [
   'playlists',
   'privacy',
   'privacy_subtitle',
+  'provider_refused',
   'rate_title',
   'search_channels',
   'search_favorites',

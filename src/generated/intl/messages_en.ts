@@ -60,6 +60,7 @@ export const enMessages = {
   playlists: 'Playlists',
   privacy: 'Privacy policy',
   privacy_subtitle: 'Check out our privacy policy',
+  provider_refused: 'The provider refused this user name or password',
   rate: 'Rate app',
   rate_desc_dialog: 'Please rate this app 5 stars & share this app with your friends',
   rate_subtitle: 'Please rate this app 5 stars',

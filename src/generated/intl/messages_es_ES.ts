@@ -66,6 +66,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     playlists: 'Playlists',
     privacy: 'Privacy policy',
     privacy_subtitle: 'Check out our privacy policy',
+    provider_refused: 'El proveedor ha rechazado este nombre de usuario o contraseña',
     rate: 'Rate app',
     rate_desc_dialog: 'Please rate this app 5 stars & share this app with your friends',
     rate_subtitle: 'Please rate this app 5 stars',

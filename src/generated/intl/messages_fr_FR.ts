@@ -65,6 +65,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     playlists: 'Listes de lecture',
     privacy: 'Politique de confidentialité',
     privacy_subtitle: 'Consultez notre politique de confidentialité',
+    provider_refused: "Le fournisseur a refusé ce nom d'utilisateur ou ce mot de passe",
     rate: "Noter l'application",
     rate_desc_dialog:
       'Veuillez attribuer 5 étoiles à cette application et la partager avec vos amis',

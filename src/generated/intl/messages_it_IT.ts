@@ -62,6 +62,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     playlists: 'Playlist',
     privacy: 'Informativa sulla privacy',
     privacy_subtitle: 'Consulta la nostra informativa sulla privacy',
+    provider_refused: 'Il fornitore ha rifiutato questo nome utente o questa password',
     rate: "Valuta l'app",
     rate_desc_dialog: 'Valuta questa app con 5 stelle e condividila con i tuoi amici',
     rate_subtitle: 'Valuta questa app con 5 stelle',

@@ -65,6 +65,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     playlists: 'Listas de reprodução',
     privacy: 'Política de privacidade',
     privacy_subtitle: 'Confira nossa política de privacidade',
+    provider_refused: 'O fornecedor recusou este nome de utilizador ou palavra-passe',
     rate: 'Avaliar aplicativo',
     rate_desc_dialog:
       'Por favor, avalie este aplicativo com 5 estrelas e compartilhe-o com seus amigos',

@@ -33,11 +33,14 @@ const downloadKeys = [
   'error_too_big',
 ];
 
+/** Keys added with provider accounts: translated everywhere. */
+const providerKeys = ['provider_refused'];
+
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 82 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 83 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(82);
+    expect(keys).toHaveLength(83);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
@@ -85,7 +88,8 @@ describe('message catalogues', () => {
       (key) =>
         es[key] !== catalogue('en')[key] &&
         !playerKeys.includes(key) &&
-        !downloadKeys.includes(key),
+        !downloadKeys.includes(key) &&
+        !providerKeys.includes(key),
     );
     expect(differing).toEqual(spanishOnly);
   });
@@ -101,6 +105,10 @@ describe('message catalogues', () => {
 
   it.each(names.slice(1))('%s has a text of its own for every download key', (name) => {
     for (const key of downloadKeys) expect(catalogue(name)[key]).not.toBe(catalogue('en')[key]);
+  });
+
+  it.each(names.slice(1))('%s has a text of its own for every provider key', (name) => {
+    for (const key of providerKeys) expect(catalogue(name)[key]).not.toBe(catalogue('en')[key]);
   });
 
   it.each(['fr_FR', 'it_IT', 'pt_PT'])('%s carries none of the Spanish texts', (name) => {
