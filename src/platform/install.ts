@@ -11,6 +11,8 @@ import { WebLocaleSource } from './locale_web';
 import { nativeOrientation, webOrientation } from './orientation_impl';
 import { WebPictureInPicture } from './picture_in_picture_web';
 import { CapacitorPreferencesBackend } from './preferences_capacitor';
+import { NativeSecretStore } from './secrets_native';
+import { IndexedDbSecretVault, WebCryptoSecretStore } from './secrets_web';
 import type { PlatformServices } from './services';
 import { NativeSystemBars, WebSystemBars } from './system_bars_impl';
 import { NativeShare, NativeUrlLauncher, WebShare, WebUrlLauncher } from './url_launcher_impl';
@@ -31,6 +33,9 @@ export function defaultPlatform(): PlatformServices {
     ads: new LoggingAdsSdk(),
     backButton: native ? new NativeBackButton() : new WebBackButton(),
     locale: new WebLocaleSource(),
+    secrets: native
+      ? new NativeSecretStore()
+      : new WebCryptoSecretStore(new IndexedDbSecretVault()),
     openPreferencesBackend: async () => new CapacitorPreferencesBackend(),
     openImageCache,
   };

@@ -7,6 +7,7 @@ import type { LocaleSource } from './locale';
 import type { OrientationService } from './orientation';
 import type { PictureInPictureService } from './picture_in_picture';
 import type { PreferencesBackend } from './preferences';
+import type { SecretStore } from './secrets';
 import type { SystemBarsService } from './system_bars';
 import type { ShareService, UrlLauncher } from './url_launcher';
 
@@ -23,6 +24,8 @@ export interface PlatformServices {
   ads: AdsSdk;
   backButton: BackButtonSource;
   locale: LocaleSource;
+  /** Passwords and other secrets, encrypted at rest. */
+  secrets: SecretStore;
   /** Opens the storage behind the preferences store. */
   openPreferencesBackend(): Promise<PreferencesBackend>;
   /** Opens the on-disk cache of channel logos (the runtime calls it once). */

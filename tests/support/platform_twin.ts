@@ -11,6 +11,7 @@ import {
   PreferencesStore,
   type PrefValue,
 } from '../../src/platform/preferences';
+import type { SecretStore } from '../../src/platform/secrets';
 import type { PlatformServices } from '../../src/platform/services';
 import type { SystemBarStyle, SystemBarsService } from '../../src/platform/system_bars';
 import type { ShareService, UrlLauncher } from '../../src/platform/url_launcher';
@@ -181,6 +182,26 @@ export class FixedLocale implements LocaleSource {
   }
 }
 
+/** Secrets in memory; `values` shows what is stored, so tests can look for leaks elsewhere. */
+export class MemorySecretStore implements SecretStore {
+  readonly values = new Map<string, string>();
+  /** Every operation's failure, when set (storage refused, key lost). */
+  failWith: Error | null = null;
+
+  async get(name: string): Promise<string | null> {
+    if (this.failWith) throw this.failWith;
+    return this.values.get(name) ?? null;
+  }
+  async set(name: string, value: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.values.set(name, value);
+  }
+  async remove(name: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.values.delete(name);
+  }
+}
+
 export interface TestPlatformOptions {
   /** Preferences already stored before the app starts. */
   prefs?: Record<string, PrefValue>;
@@ -205,6 +226,7 @@ export interface TestPlatform {
   backButton: TestBackButton;
   ads: RecordingAds;
   locale: FixedLocale;
+  secrets: MemorySecretStore;
   /** The storage behind the preferences store that start-up opens. */
   prefsBackend: MemoryPreferencesBackend;
   /** How often the image cache was opened. */
@@ -232,6 +254,7 @@ export async function makeTestPlatform(options: TestPlatformOptions = {}): Promi
     backButton: new TestBackButton(),
     ads: new RecordingAds(),
     locale: new FixedLocale(options.locales ?? [{ languageCode: 'en', countryCode: 'US' }]),
+    secrets: new MemorySecretStore(),
     prefsBackend,
     imageCacheOpens: 0,
   };
@@ -247,6 +270,7 @@ export async function makeTestPlatform(options: TestPlatformOptions = {}): Promi
     ads: handles.ads,
     backButton: handles.backButton,
     locale: handles.locale,
+    secrets: handles.secrets,
     openPreferencesBackend: async () => {
       if (options.prefsOpenError) throw options.prefsOpenError;
       return prefsBackend;
