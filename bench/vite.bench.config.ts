@@ -5,6 +5,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 
 // Source modules the benchmark suites load, bundled for plain Node (our imports are extensionless).
 export const benchEntries: Record<string, string> = {
+  channel_sort: 'bench/channel_sort_source.ts',
   m3u_parser: 'bench/m3u_parser_source.ts',
   parse_list: 'bench/parse_list_source.ts',
   xmltv: 'bench/xmltv_source.ts',
