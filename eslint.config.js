@@ -143,7 +143,7 @@ export default tseslint.config(
  */
 function layerZones() {
   const layers = [
-    ['platform', 'model', 'm3u'],
+    ['platform', 'model', 'm3u', 'provider'],
     ['state', 'stores', 'generated', 'theme'],
     ['controller'],
     ['ui'],
