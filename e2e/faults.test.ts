@@ -124,6 +124,12 @@ test.describe('a download that is not a playlist, or never ends', () => {
       if (request.url === '/page.html') {
         response.writeHead(200, { 'content-type': 'text/html' });
         response.end('<!DOCTYPE html><html><body><h1>Welcome</h1></body></html>');
+      } else if (request.url === '/cut.m3u') {
+        response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+        response.write(
+          `#EXTM3U\n${'#EXTINF:-1,Cut,Half a channel\nhttp://a.test/1\n'.repeat(500)}`,
+        );
+        setTimeout(() => response.destroy(), 100);
       } else if (request.url === '/endless.m3u') {
         const record = { sent: 0, closed: false };
         endless.push(record);
@@ -171,6 +177,15 @@ test.describe('a download that is not a playlist, or never ends', () => {
     await app.waitForHome();
     await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
     expect(await main.rowNames(0)).toEqual(DEMO_CHANNEL_NAMES);
+    app.expectNoErrors();
+  });
+
+  test('a body cut off under a new name leaves no file behind', async ({ app, page }) => {
+    await app.start();
+    await addPlaylist(app, 'Fresh', `${server.url}/cut.m3u`);
+    await expect(notice(page)).toContainText('Download error');
+    expect(await storedFiles(page)).toEqual([]);
+    await expect(new MainPageObject(page).emptyHint).toBeVisible();
     app.expectNoErrors();
   });
 
