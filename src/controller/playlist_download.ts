@@ -114,7 +114,7 @@ export async function downloadPlaylist(
         if (!playlistStart(start, true)) refuseAsNoPlaylist();
         if (start.byteLength > 0) yield start;
       }
-      // Too late to stop once the file has taken the old one's place.
+      // A cancel that came with the last bytes still counts: the file has not moved yet.
       if (signal.aborted) throw signal.reason;
       request.onProgress({ received, total });
     }

@@ -172,8 +172,8 @@ export function checkFetchable(url: string): URL {
   let parsed: URL;
   try {
     parsed = new URL(url);
-  } catch {
-    throw new Error(`Invalid URL: ${url}`);
+  } catch (error) {
+    throw new Error(`Invalid URL: ${url}`, { cause: error });
   }
   if (!FETCHABLE.has(parsed.protocol)) {
     throw new Error(`Unsupported scheme: ${parsed.protocol.slice(0, -1)}`);
