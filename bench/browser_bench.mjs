@@ -8,15 +8,16 @@
 // end, without long tasks) and the heap the loaded playlist holds (aim: ≤ 2× its size). Then it
 // downloads a 50 MB playlist and samples the live heap while the body streams to the file (aim:
 // never a whole copy of the body). Figures only: nothing here passes or fails.
-import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { brotliCompressSync, crc32, deflateSync, gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { ensureE2eBuild } from '../e2e/support/app_build.ts';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
 import { startServer } from '../server/main.ts';
-import { ensurePlaylist, OUT_DIR } from './generate_playlist.mjs';
+import { ensurePlaylist, OUT_DIR, seededRandom } from './generate_playlist.mjs';
 import { count, median, ms, printTable } from './lib/harness.mjs';
 
 export const name = 'browser';
@@ -42,11 +43,12 @@ const QUERIES = [
 const SETTLE_MS = 1_500;
 
 const demoDir = join(OUT_DIR, 'browser_demo');
+const VIEWPORT = { width: 412, height: 915 };
 
 // Runs in the page before the app: long tasks, long frames (for the attribution of the longest
 // task) and the moment the first channel row exists, noted without reading any layout.
 function observePage() {
-  window.__bench = { longTasks: [], frames: [], firstRowAt: null };
+  window.__bench = { longTasks: [], frames: [], firstRowAt: null, homeAt: null };
   const bench = window.__bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
@@ -74,6 +76,8 @@ function observePage() {
   }
   const selector = '[data-testid="tab-page-0"] [data-testid="channel-row"]';
   new MutationObserver(() => {
+    if (bench.homeAt === null && document.querySelector('[data-testid="home"]'))
+      bench.homeAt = performance.now();
     if (bench.firstRowAt === null && document.querySelector(selector))
       bench.firstRowAt = performance.now();
   }).observe(document, { childList: true, subtree: true });
@@ -93,28 +97,35 @@ function describeTask(task, frames) {
   return [...scripts, `frame style and layout ${ms(frame.styleAndLayout)} ms`].join('; ');
 }
 
-/**
- * The longest task of the busiest renderer main thread in a trace: its length in ms and what
- * posted it (a timer, a message, a frame…).
- */
-function longestMainThreadTask({ traceEvents }) {
+/** The renderer main thread that ran the most work in a trace, as its top-level tasks. */
+function mainThreadTasks({ traceEvents }) {
   const mainThreads = new Set(
     traceEvents
       .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
       .map((e) => `${e.pid}:${e.tid}`),
   );
-  const busy = new Map();
+  const byThread = new Map();
   for (const e of traceEvents) {
     const thread = `${e.pid}:${e.tid}`;
     if (e.ph !== 'X' || !mainThreads.has(thread) || !e.name.includes('RunTask')) continue;
-    const entry = busy.get(thread) ?? { total: 0, longest: null };
+    const entry = byThread.get(thread) ?? { total: 0, tasks: [] };
     entry.total += e.dur;
-    if (!entry.longest || e.dur > entry.longest.dur) entry.longest = e;
-    busy.set(thread, entry);
+    entry.tasks.push(e);
+    byThread.set(thread, entry);
   }
-  const task = [...busy.values()].sort((a, b) => b.total - a.total)[0]?.longest;
-  if (!task) return { ms: NaN, source: '' };
-  const gc = traceEvents
+  return [...byThread.values()].sort((a, b) => b.total - a.total)[0]?.tasks ?? [];
+}
+
+/**
+ * The longest task of the busiest renderer main thread in a trace: its length in ms, what
+ * posted it (a timer, a message, a frame…), and how many tasks ran over 50 and over 100 ms.
+ */
+function longestMainThreadTask(trace) {
+  const tasks = mainThreadTasks(trace);
+  const over = (limitMs) => tasks.filter((t) => t.dur > limitMs * 1000).length;
+  const task = tasks.reduce((a, b) => (!a || b.dur > a.dur ? b : a), null);
+  if (!task) return { ms: NaN, source: '', over50: 0, over100: 0 };
+  const gc = trace.traceEvents
     .filter(
       (e) =>
         (e.name === 'MajorGC' || e.name === 'MinorGC') &&
@@ -127,8 +138,26 @@ function longestMainThreadTask({ traceEvents }) {
   const source = task.args?.src_func ?? task.args?.src?.function_name ?? '';
   return {
     ms: task.dur / 1000,
+    over50: over(50),
+    over100: over(100),
     source: `${source} (${task.args?.src_file ?? '?'}), garbage collection ${ms(gc / 1000)} ms`,
   };
+}
+
+/** Runs `work` while tracing the page's top-level tasks; answers its result and the tasks. */
+async function traced(browser, page, work) {
+  // Top-level tasks and garbage collections only: cheap to record, and it sees the tasks
+  // under 50 ms too.
+  await browser.startTracing(page, { categories: ['toplevel', 'v8'] });
+  let result;
+  try {
+    result = await work();
+  } catch (error) {
+    await browser.stopTracing();
+    throw error;
+  }
+  const trace = JSON.parse((await browser.stopTracing()).toString());
+  return { result, tasks: longestMainThreadTask(trace) };
 }
 
 /** Live JavaScript memory, array buffers included, after a forced collection. */
@@ -139,7 +168,8 @@ async function liveHeap(cdp) {
 }
 
 async function openApp(browser, url) {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  await serveLogos(page.context());
   await page.addInitScript(observePage);
   const cdp = await page.context().newCDPSession(page);
   await page.goto(url);
@@ -161,22 +191,17 @@ async function addPlaylist(page, link) {
 }
 
 /** One load in a fresh page; the first round also measures search, scrolling and heap. */
-async function loadRound(browser, server, playlistBytes, full) {
+async function loadRound(browser, server, playlist, full) {
   const { page, cdp } = await openApp(browser, server.url);
   const workers = [];
   page.on('worker', (worker) => workers.push(worker.url()));
   try {
     const heapBefore = full ? await liveHeap(cdp) : 0;
-    // Top-level tasks and garbage collections only: cheap to record, and it sees the tasks
-    // under 50 ms too.
-    await browser.startTracing(page, { categories: ['toplevel', 'v8'] });
-    await addPlaylist(page, `${server.url}/demo/big.m3u`);
-    await page.waitForFunction(() => window.__bench.firstRowAt !== null, null, {
-      polling: 250,
-      timeout: 120_000,
+    const { tasks } = await traced(browser, page, async () => {
+      await addPlaylist(page, `${server.url}/demo/${playlist.name}`);
+      await waitForFirstRow(page);
+      await page.waitForTimeout(SETTLE_MS);
     });
-    await page.waitForTimeout(SETTLE_MS);
-    const traced = longestMainThreadTask(JSON.parse((await browser.stopTracing()).toString()));
     const load = await page.evaluate(() => ({
       longTasks: [...window.__bench.longTasks],
       frames: [...window.__bench.frames],
@@ -191,7 +216,7 @@ async function loadRound(browser, server, playlistBytes, full) {
       longTasks: load.longTasks.length,
       longestMs: longest.duration,
       longestWhat: longest.duration > 0 ? describeTask(longest, load.frames) : '',
-      traced,
+      traced: tasks,
       usedWorker: workers.some((url) => url.includes('playlist_parse_worker')),
     };
     if (!full) return round;
@@ -199,20 +224,11 @@ async function loadRound(browser, server, playlistBytes, full) {
     const rows = page.getByTestId('tab-page-0').getByTestId('channel-row');
     round.rowsAfterLoad = await rows.count();
     round.heapBytes = (await liveHeap(cdp)) - heapBefore;
-    round.playlistBytes = playlistBytes;
+    round.playlistBytes = playlist.bytes;
     round.searchTimes = await page.evaluate(timeKeystrokes, QUERIES);
 
     await page.evaluate(() => (window.__bench.longTasks.length = 0));
-    await page.evaluate(async () => {
-      const list = document.querySelector(
-        '[data-testid="tab-page-0"] [data-testid="channel-list"]',
-      );
-      if (!list) return;
-      for (let i = 0; i < 40; i++) {
-        list.scrollTop = (list.scrollHeight * (i + 1)) / 40;
-        await new Promise((resolve) => requestAnimationFrame(() => resolve()));
-      }
-    });
+    await page.evaluate(scrollToEnd);
     await page.waitForTimeout(300);
     round.scrollLongTasks = await page.evaluate(() => window.__bench.longTasks.length);
     round.rowsAtEnd = await rows.count();
@@ -226,23 +242,62 @@ async function loadRound(browser, server, playlistBytes, full) {
   }
 }
 
-// In the page: each keystroke is timed from the input event until the search, React's
-// redraw and the style and layout of the new rows are done; the next starts a frame later,
-// as typing would.
+async function waitForFirstRow(page) {
+  await page.waitForFunction(() => window.__bench.firstRowAt !== null, null, {
+    polling: 250,
+    timeout: 300_000,
+  });
+}
+
+// In the page: the channel list from top to bottom in 40 steps, a frame each.
+async function scrollToEnd() {
+  const list = document.querySelector('[data-testid="tab-page-0"] [data-testid="channel-list"]');
+  if (!list) return;
+  for (let i = 0; i < 40; i++) {
+    list.scrollTop = (list.scrollHeight * (i + 1)) / 40;
+    await new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  }
+}
+
+// In the page: each keystroke is timed from the input event until the search, the redraw and
+// the style and layout of the new rows are done, whether the list changes in the same task
+// or a later one (a search that runs elsewhere or in steps): the end is the last change of the
+// channel tab, laid out, once the tab has been quiet for 100 ms. The next keystroke starts a
+// frame later, as typing would.
 async function timeKeystrokes(queries) {
   const input = document.querySelector('[data-testid="home"] [data-testid="searchbar"] input');
-  if (!input) return [];
+  const tab = document.querySelector('[data-testid="tab-page-0"]');
+  if (!input || !tab) return [];
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
   const nextFrame = () =>
     new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  let lastChange = 0;
+  const observer = new MutationObserver(() => {
+    void document.body.offsetHeight;
+    lastChange = performance.now();
+  });
+  // What a new result changes; a logo that finishes loading later is not part of it.
+  observer.observe(tab, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributeFilter: ['data-index', 'src', 'aria-pressed'],
+  });
   const type = async (text) => {
+    lastChange = 0;
     const start = performance.now();
     setValue.call(input, text);
     input.dispatchEvent(new Event('input', { bubbles: true }));
     // React draws in a microtask queued by the input handler, before this one.
     await Promise.resolve();
     void document.body.offsetHeight;
-    return performance.now() - start;
+    const inputDone = performance.now();
+    for (;;) {
+      await nextFrame();
+      const now = performance.now();
+      if (now - Math.max(inputDone, lastChange) >= 100 || now - start > 5_000) break;
+    }
+    return Math.max(inputDone, lastChange) - start;
   };
   const times = [];
   for (let round = 0; round < 3; round++) {
@@ -252,11 +307,12 @@ async function timeKeystrokes(queries) {
     }
   }
   await type('');
+  observer.disconnect();
   return times;
 }
 
 /** Samples the live heap while a 50 MB playlist streams to its file. */
-async function downloadRound(browser, server, bodyBytes) {
+async function downloadRound(browser, server, body) {
   const { page, cdp } = await openApp(browser, server.url);
   try {
     const base = await liveHeap(cdp);
@@ -266,7 +322,7 @@ async function downloadRound(browser, server, bodyBytes) {
       if (text.startsWith('Enter here in where status code is 200')) phase = 'body';
       else if (text.startsWith('Is exists:')) phase = 'written';
     });
-    await addPlaylist(page, `${server.url}/demo/download.m3u`);
+    await addPlaylist(page, `${server.url}/demo/${body.name}`);
     let peak = 0;
     let samples = 0;
     const deadline = Date.now() + 120_000;
@@ -278,41 +334,364 @@ async function downloadRound(browser, server, bodyBytes) {
       }
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
-    return { peakBytes: peak, samples, bodyBytes, finished: phase === 'written' };
+    return { peakBytes: peak, samples, bodyBytes: body.bytes, finished: phase === 'written' };
   } finally {
     await page.close();
   }
 }
 
-function prepareDemo() {
-  mkdirSync(demoDir, { recursive: true });
-  const place = (entries, file) => {
-    const target = join(demoDir, file);
-    const source = ensurePlaylist(entries);
-    if (!existsSync(target) || statSync(target).size !== statSync(source).size)
-      copyFileSync(source, target);
-    return statSync(target).size;
+// ---- The slow phone: Chromium's CPU slowed 4×, playlists of 200,000 and 500,000 entries ----
+
+/** A fair stand-in for a mid-range Android phone. */
+const SLOWDOWN = 4;
+const PHONE_SIZES = [200_000, 500_000];
+/** At a quarter of the speed, the hidden tabs and late frames need longer. */
+const PHONE_SETTLE_MS = 3_000;
+
+/** Slows the page's main thread; set again before each load, it holds across reloads. */
+async function slowDown(cdp) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+}
+
+/**
+ * A channel logo as providers serve them: a 160 × 160 PNG with enough detail that decoding
+ * it costs something. Every logo address gets it, so no request leaves the machine.
+ */
+function makeLogo(size = 160) {
+  const random = seededRandom(7);
+  const raw = Buffer.alloc((size * 4 + 1) * size);
+  for (let y = 0; y < size; y++) {
+    const row = y * (size * 4 + 1);
+    for (let x = 0; x < size; x++) {
+      const at = row + 1 + x * 4;
+      raw[at] = (x * 255) / size;
+      raw[at + 1] = (y * 255) / size;
+      raw[at + 2] = random() * 255;
+      raw[at + 3] = 255;
+    }
+  }
+  const chunk = (type, data) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
   };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 6; // RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const LOGO = makeLogo();
+
+async function serveLogos(context) {
+  await context.route('https://logos.provider-example.tv/**', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'image/png',
+      headers: { 'Cache-Control': 'max-age=86400', 'Access-Control-Allow-Origin': '*' },
+      body: LOGO,
+    }),
+  );
+}
+
+/** The scripts a page asked for, by path, in order; `upTo()` freezes the list so far. */
+function recordScripts(page) {
+  const paths = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') paths.push(new URL(request.url()).pathname);
+  });
+  return { upTo: () => [...new Set(paths)] };
+}
+
+/** A built file's size, gzipped and with brotli at the levels a static server would store. */
+function compressedSizes(appDir, urlPath) {
+  const bytes = readFileSync(join(appDir, decodeURIComponent(urlPath)));
   return {
-    playlistBytes: place(ENTRIES, 'big.m3u'),
-    bodyBytes: place(DOWNLOAD_ENTRIES, 'download.m3u'),
+    bytes: bytes.length,
+    gzip: gzipSync(bytes, { level: 9 }).length,
+    brotli: brotliCompressSync(bytes).length,
   };
 }
 
-export async function run({ rounds = 3 } = {}) {
+function entryScript(appDir) {
+  const html = readFileSync(join(appDir, 'index.html'), 'utf8');
+  return /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '';
+}
+
+/** How the server sends the main chunk to a browser that accepts brotli and gzip. */
+async function servedAs(server, path) {
+  const response = await fetch(server.url + path, {
+    headers: { 'Accept-Encoding': 'br, gzip' },
+  });
+  await response.arrayBuffer();
+  return {
+    encoding: response.headers.get('content-encoding') ?? 'none',
+    cache: response.headers.get('cache-control') ?? 'none',
+  };
+}
+
+/** A first visit in a fresh profile (nothing cached, no service worker), slowed down. */
+async function coldStartRound(browser, server, appDir) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(observePage);
+    const cdp = await context.newCDPSession(page);
+    await slowDown(cdp);
+    const scripts = recordScripts(page);
+    const { result, tasks } = await traced(browser, page, async () => {
+      await page.goto(server.url);
+      await page.getByTestId('home').waitFor({ timeout: 60_000 });
+      const loaded = scripts.upTo();
+      await page.waitForTimeout(500);
+      return { homeMs: await page.evaluate(() => window.__bench.homeAt), loaded };
+    });
+    const javascript = result.loaded
+      .map((path) => compressedSizes(appDir, path))
+      .reduce((sum, size) => ({ bytes: sum.bytes + size.bytes, gzip: sum.gzip + size.gzip }), {
+        bytes: 0,
+        gzip: 0,
+      });
+    return { homeMs: result.homeMs, tasks, javascript, emptyHeap: await liveHeap(cdp) };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * One profile that holds a playlist of `entries`, added at full speed; then, slowed down,
+ * `rounds` reloads, each followed by typing in the search field and a scroll to the end.
+ */
+async function storedStartRounds(browser, server, entries, rounds) {
+  const file = place(entries);
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await serveLogos(context);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(observePage);
+    const workers = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    const cdp = await context.newCDPSession(page);
+    await page.goto(server.url);
+    await page.getByTestId('home').waitFor({ timeout: 30_000 });
+    await addPlaylist(page, `${server.url}/demo/${file.name}`);
+    await waitForFirstRow(page);
+    await page.waitForTimeout(SETTLE_MS);
+    const results = [];
+    for (let round = 0; round < rounds; round++) {
+      await slowDown(cdp);
+      workers.length = 0;
+      const load = await traced(browser, page, async () => {
+        await page.reload();
+        await waitForFirstRow(page);
+        await page.waitForTimeout(PHONE_SETTLE_MS);
+        return page.evaluate(() => window.__bench.firstRowAt);
+      });
+      const heapBytes = await liveHeap(cdp);
+      const search = await traced(browser, page, () => page.evaluate(timeKeystrokes, QUERIES));
+      const scroll = await traced(browser, page, async () => {
+        await page.evaluate(scrollToEnd);
+        await page.waitForTimeout(500);
+      });
+      const lastRowShown = await page
+        .getByTestId('tab-page-0')
+        .locator(`[data-testid="channel-row"][data-index="${entries - 1}"]`)
+        .count();
+      const logosShown = await page.evaluate(
+        () =>
+          document.querySelectorAll('[data-testid="tab-page-0"] img.channel-logo.loaded').length,
+      );
+      results.push({
+        shownMs: load.result,
+        load: load.tasks,
+        heapBytes,
+        searchTimes: search.result,
+        search: search.tasks,
+        scroll: scroll.tasks,
+        lastRowShown: lastRowShown > 0,
+        logosShown,
+        usedWorker: workers.some((url) => url.includes('playlist_parse_worker')),
+      });
+    }
+    return { entries, fileBytes: file.bytes, rounds: results };
+  } finally {
+    await context.close();
+  }
+}
+
+async function runPhone(browser, server, appDir, { rounds, sizes }) {
+  const colds = [];
+  for (let round = 0; round < Math.max(rounds, 3); round++)
+    colds.push(await coldStartRound(browser, server, appDir));
+  const entry = entryScript(appDir);
+  const main = { ...compressedSizes(appDir, entry), served: await servedAs(server, entry) };
+  const stored = [];
+  for (const entries of sizes)
+    stored.push(await storedStartRounds(browser, server, entries, rounds));
+  reportPhone(colds, main, stored, browser.version());
+}
+
+const most = (values) => Math.max(...values);
+const kb = (bytes) => (bytes / 1024).toFixed(1);
+
+function reportPhone(colds, main, stored, version) {
+  const emptyHeap = median(colds.map((c) => c.emptyHeap));
+  const rows = [
+    { figure: 'main chunk, gzipped (KB)', value: kb(main.gzip), goal: '≤ 150' },
+    {
+      figure: '… its size / with brotli (KB)',
+      value: `${kb(main.bytes)} / ${kb(main.brotli)}`,
+      goal: '',
+    },
+    {
+      figure: '… as served: encoding, caching',
+      value: `${main.served.encoding}, ${main.served.cache}`,
+      goal: 'br or gzip, cached',
+    },
+    {
+      figure: 'all JavaScript before the home page, gzipped (KB)',
+      value: kb(median(colds.map((c) => c.javascript.gzip))),
+      goal: '',
+    },
+    {
+      figure: `cold start to the home page (ms), median of ${colds.length}`,
+      value: count(median(colds.map((c) => c.homeMs))),
+      goal: '',
+    },
+    {
+      figure: 'cold start: longest main-thread task (ms), longest',
+      value: ms(most(colds.map((c) => c.tasks.ms))),
+      goal: '',
+    },
+  ];
+  for (const { entries, fileBytes, rounds } of stored) {
+    const size = `${count(entries)}:`;
+    const searches = rounds.flatMap((r) => r.searchTimes);
+    const heap = most(rounds.map((r) => r.heapBytes));
+    rows.push(
+      {
+        figure: `${size} file (MB); parse worker`,
+        value: `${ms(fileBytes / 1e6)}; ${rounds.every((r) => r.usedWorker) ? 'used' : 'NOT used'}`,
+        goal: '',
+      },
+      {
+        figure: `${size} stored start to first row (ms), median of ${rounds.length}`,
+        value: count(median(rounds.map((r) => r.shownMs))),
+        goal: '',
+      },
+      {
+        figure: `${size} stored start: longest main-thread task (ms), each`,
+        value: rounds.map((r) => ms(r.load.ms)).join(' / '),
+        goal: '≤ 100',
+      },
+      {
+        figure: `${size} … tasks over 50 / over 100 ms, most`,
+        value: `${most(rounds.map((r) => r.load.over50))} / ${most(rounds.map((r) => r.load.over100))}`,
+        goal: '– / 0',
+      },
+      {
+        figure: `${size} search keystroke with redraw (ms), median of ${searches.length}`,
+        value: searches.length ? ms(median(searches)) : 'n/a',
+        goal: '≤ 16',
+      },
+      {
+        figure: `${size} … slowest keystroke (ms)`,
+        value: searches.length ? ms(most(searches)) : 'n/a',
+        goal: '',
+      },
+      {
+        figure: `${size} search: longest main-thread task (ms), each`,
+        value: rounds.map((r) => ms(r.search.ms)).join(' / '),
+        goal: '≤ 50',
+      },
+      {
+        figure: `${size} scroll to the end: longest task (ms), each`,
+        value: rounds.map((r) => ms(r.scroll.ms)).join(' / '),
+        goal: '≤ 50',
+      },
+      {
+        figure: `${size} … tasks over 50 ms, most; last row shown`,
+        value: `${most(rounds.map((r) => r.scroll.over50))}; ${rounds.every((r) => r.lastRowShown) ? 'yes' : 'NO'}`,
+        goal: '0; yes',
+      },
+      {
+        figure: `${size} heap after the load (MB), most`,
+        value: ms(heap / 1e6),
+        goal: '',
+      },
+      {
+        figure: `${size} … as a multiple of the file`,
+        value: (heap / fileBytes).toFixed(2),
+        goal: '≤ 1.50',
+      },
+      {
+        figure: `${size} … held by the playlist, a multiple of the file`,
+        value: ((heap - emptyHeap) / fileBytes).toFixed(2),
+        goal: '',
+      },
+    );
+  }
+  process.stdout.write(
+    `\nChromium ${version}, CPU slowed ${SLOWDOWN}×, ${cpus().length} cores; cold start in ` +
+      `${colds.length} fresh profiles; each playlist added once at full speed, then the page ` +
+      `reloaded ${stored[0]?.rounds.length ?? 0} times slowed down, each reload followed by ` +
+      `${QUERIES.length * 3} keystrokes and a scroll to the end\n\n`,
+  );
+  printTable(rows);
+  const worst = stored
+    .flatMap((s) => s.rounds.map((r) => r.load))
+    .reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, source: '' });
+  process.stdout.write(
+    `\nlongest task of a stored start (${ms(worst.ms)} ms): posted by ${worst.source}\n` +
+      `tasks: every top-level task of the renderer's main thread, from a trace; keystrokes: ` +
+      `from the input event until the channel tab's last change is laid out; heap: live ` +
+      `JavaScript memory with array buffers after a forced collection (the empty app: ` +
+      `${ms(emptyHeap / 1e6)} MB); logos: one 160 × 160 PNG answered for every logo address\n`,
+  );
+}
+
+/** The generated playlist of `entries`, where the server's demo folder offers it. */
+function place(entries) {
+  mkdirSync(demoDir, { recursive: true });
+  const name = `playlist_${entries}.m3u`;
+  const target = join(demoDir, name);
+  const source = ensurePlaylist(entries);
+  if (!existsSync(target) || statSync(target).size !== statSync(source).size)
+    copyFileSync(source, target);
+  return { name, bytes: statSync(target).size };
+}
+
+/**
+ * `parts` picks what runs: "desktop" (the playlist added at full speed, the download) and
+ * "phone" (slowed down, `sizes` entries); both by default.
+ */
+export async function run({ rounds = 3, sizes = PHONE_SIZES, parts = ['desktop', 'phone'] } = {}) {
   // LUMENO_BENCH_APP names another build of the app to compare with (vite build --outDir …).
   const appDir = process.env.LUMENO_BENCH_APP || ensureE2eBuild();
-  const { playlistBytes, bodyBytes } = prepareDemo();
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No chromium on PATH (or set CHROMIUM_PATH)');
   const server = await startServer({ port: 0, distDir: appDir, demoDir, log: () => undefined });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
-    const loads = [];
-    for (let round = 0; round < rounds; round++)
-      loads.push(await loadRound(browser, server, playlistBytes, round === 0));
-    const download = await downloadRound(browser, server, bodyBytes);
-    report(loads, download, browser.version());
+    if (parts.includes('desktop')) {
+      const loads = [];
+      const playlist = place(ENTRIES);
+      for (let round = 0; round < rounds; round++)
+        loads.push(await loadRound(browser, server, playlist, round === 0));
+      const download = await downloadRound(browser, server, place(DOWNLOAD_ENTRIES));
+      report(loads, download, browser.version());
+    }
+    if (parts.includes('phone')) await runPhone(browser, server, appDir, { rounds, sizes });
   } finally {
     await browser.close();
     await server.close();
@@ -398,6 +777,10 @@ function report(loads, download, version) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const rounds = process.argv.find((a) => a.startsWith('--rounds='))?.split('=')[1];
-  await run({ rounds: rounds ? Number(rounds) : undefined });
+  const option = (key) => process.argv.find((a) => a.startsWith(`--${key}=`))?.split('=')[1];
+  await run({
+    rounds: option('rounds') ? Number(option('rounds')) : undefined,
+    sizes: option('sizes')?.split(',').map(Number),
+    parts: option('parts')?.split(','),
+  });
 }

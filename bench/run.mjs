@@ -17,6 +17,7 @@ const wanted = args.filter((a) => !a.startsWith('--'));
 const options = {
   rounds: option('rounds') ? Number(option('rounds')) : undefined,
   sizes: option('sizes')?.split(',').map(Number),
+  parts: option('parts')?.split(','),
 };
 
 if (typeof globalThis.gc !== 'function') {
