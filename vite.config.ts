@@ -4,6 +4,28 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const FIFTEEN_DAYS_S = 1_296_000;
 
+/**
+ * @ionic/react wraps every Ionic component and imports them all, and each component module
+ * declares its element class at load, so by default the whole toolkit (about 1 MB) ships in
+ * the first chunk. A component module does nothing until its `defineCustomElement` is called,
+ * which the wrapper of a component we draw does on first use: the modules of the others can be
+ * left out. The wrappers themselves are made by these factories, which only build a React
+ * component.
+ */
+const ionicTreeShaking = {
+  moduleSideEffects: [
+    { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+  ],
+  manualPureFunctions: [
+    'createForwardRef',
+    'createReactComponent',
+    'createInlineOverlayComponent',
+    'createOverlayComponent',
+    'createControllerComponent',
+    'createRoutingComponent',
+  ],
+};
+
 export default defineConfig({
   plugins: [
     react(),
@@ -40,6 +62,7 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
+    rolldownOptions: { treeshake: ionicTreeShaking },
   },
   worker: { format: 'es' },
   server: { port: 5173 },
