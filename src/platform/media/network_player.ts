@@ -184,6 +184,8 @@ export const STALL_TIMEOUT_MS = 15_000;
 /** Log prefixes: which engine failed and why, and which one is tried next. */
 export const ENGINE_FAILED_LOG = 'Engine failed: ';
 export const ENGINE_FALLBACK_LOG = 'Engine fallback: ';
+/** Log prefix of a failure after the stream had started. */
+export const PLAYBACK_FAILED_LOG = 'Playback failed: ';
 
 export interface NetworkPlayerDeps {
   probe: StreamProbe;
@@ -589,8 +591,9 @@ export class NetworkPlayer implements ChannelPlayer {
       waiter.reject(error);
       return;
     }
-    // A failure after the stream was ready: the view shows it.
+    // A failure after the stream was ready: the view says what failed, the log keeps how.
     if (this.isReleased || this.state.get().errorDescription !== null) return;
+    log(PLAYBACK_FAILED_LOG + error.message);
     this.clearStall();
     this.update({
       errorDescription: error.message,

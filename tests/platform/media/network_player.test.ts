@@ -6,6 +6,7 @@ import {
   createNetworkPlayer,
   ENGINE_FAILED_LOG,
   ENGINE_FALLBACK_LOG,
+  PLAYBACK_FAILED_LOG,
   PlayerReleasedError,
   PreparationReplacedError,
   PrepareTimeoutError,
@@ -552,10 +553,14 @@ describe('what a failure is called', () => {
     await settle();
     video.metadata(640, 360);
     await prepared;
+    clearLog();
     started[0].fatal('The stream could not be played (NetworkError, Exception)', {
       kind: 'unreachable',
     });
     expect(player.failure).toEqual({ kind: 'stopped' });
+    expect(logLines()).toEqual([
+      PLAYBACK_FAILED_LOG + 'The stream could not be played (NetworkError, Exception)',
+    ]);
   });
 
   it('a stall past the limit stops the stream, and data coming back clears it', async () => {
