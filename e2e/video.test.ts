@@ -144,6 +144,8 @@ test.describe('playing a channel', () => {
     }) => {
       if (kind === 'HLS where it is not native') {
         await page.addInitScript(() => {
+          // Called back with its element below, never on its own.
+          // eslint-disable-next-line @typescript-eslint/unbound-method
           const canPlayType = HTMLMediaElement.prototype.canPlayType;
           HTMLMediaElement.prototype.canPlayType = function (type: string) {
             return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);

@@ -235,12 +235,12 @@ async function main(): Promise<void> {
     console.error(
       code === 'EADDRINUSE'
         ? `Port ${port} is taken: set PORT to another one (PORT=5174 npm start).`
-        : `Could not start the server: ${message ?? error}`,
+        : `Could not start the server: ${message ?? String(error)}`,
     );
     process.exit(1);
   }
   console.log(startupLine(server, host));
-  const stop = () => server.close().then(() => process.exit(0));
+  const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }

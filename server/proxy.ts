@@ -242,7 +242,7 @@ async function proxy(
     if (error instanceof DestinationRefused) {
       return refuse(response, 403, `The proxy does not reach ${error.message}`);
     }
-    const reason = abort.signal.aborted ? abort.signal.reason : error;
+    const reason: unknown = abort.signal.aborted ? abort.signal.reason : error;
     return unreachable(response, `upstream failed: ${describeError(reason)}`);
   } finally {
     clearTimeout(headTimer);

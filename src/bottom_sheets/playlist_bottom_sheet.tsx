@@ -1,4 +1,5 @@
-import { useEffect, useReducer, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
+import { observer } from 'mobx-react-lite';
 import { IonToggle } from '@ionic/react';
 import type { SettingsController } from '../controller/settings_controller';
 import type { PlayListModel } from '../model/channel_model';
@@ -42,10 +43,16 @@ export function PlaylistListSheet({ settingsController }: PlaylistListSheetProps
   );
 }
 
-function PlaylistRows({ settingsController }: { settingsController: SettingsController }) {
+const PlaylistRows = observer(function PlaylistRows({
+  settingsController,
+}: {
+  settingsController: SettingsController;
+}) {
   const { sheets } = useApp();
-  useRebuildOn(settingsController.playlistModels, () => settingsController.setPlaylistModelList());
-  const models = settingsController.playlistModels.peek();
+  // Built from the stored playlists and selection when the sheet opens, before it is painted;
+  // the controller keeps the rows in step with what it changes after that.
+  useLayoutEffect(() => settingsController.setPlaylistModelList(), [settingsController]);
+  const models = settingsController.playlistModels.array;
   return (
     <div className="playlist-sheet-list" data-testid="playlist-rows">
       {models.map((model, index) => (
@@ -61,7 +68,7 @@ function PlaylistRows({ settingsController }: { settingsController: SettingsCont
       ))}
     </div>
   );
-}
+});
 
 /** Asks for confirmation, then deletes the playlist; any other way out changes nothing. */
 export async function showDeleteSheet(
@@ -105,28 +112,6 @@ function PlaylistRow({
       />
     </div>
   );
-}
-
-/**
- * Rebuilds `list` with `rebuild` at every drawing and draws again whenever the list
- * notifies — except for the notifications of that rebuild itself, which would never end.
- */
-function useRebuildOn(list: SettingsController['playlistModels'], rebuild: () => void): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const rebuilding = useRef(false);
-  useEffect(
-    () =>
-      list.listen(() => {
-        if (!rebuilding.current) redraw();
-      }),
-    [list],
-  );
-  rebuilding.current = true;
-  try {
-    rebuild();
-  } finally {
-    rebuilding.current = false;
-  }
 }
 
 function useLongPress(onLongPress: () => void) {

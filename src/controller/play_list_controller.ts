@@ -106,18 +106,18 @@ export class PlaylistController {
       // Decoded once for the whole parse; a damaged favourite only matters once a channel
       // has to be checked against it, as it would when each channel is checked in turn.
       let favoriteNames: string[] = [];
-      let favoritesFailure: unknown = null;
+      let favoritesFailure: { error: unknown } | null = null;
       try {
         favoriteNames = [...decodeFavorites(favoritesKey())].filter(
           (name): name is string => name !== undefined,
         );
       } catch (error) {
-        favoritesFailure = error;
+        favoritesFailure = { error };
       }
 
       const columns = await this.parseColumns(filePath, favoriteNames, generation);
       if (generation !== this.generation) return;
-      if (favoritesFailure !== null && columns.count > 0) throw favoritesFailure;
+      if (favoritesFailure !== null && columns.count > 0) throw favoritesFailure.error;
       this.publish(await this.buildLists(columns, generation));
     } catch (error) {
       if (error instanceof SupersededParse || generation !== this.generation) return;
@@ -369,5 +369,5 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   ) {
     return bytes.buffer;
   }
-  return bytes.slice().buffer as ArrayBuffer;
+  return bytes.slice().buffer;
 }

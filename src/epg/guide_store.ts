@@ -242,7 +242,7 @@ export class GuideStore {
 function parseProblems(json: string): GuideProblems | null {
   try {
     const value: unknown = JSON.parse(json);
-    return value && typeof value === 'object' ? (value as GuideProblems) : null;
+    return value && typeof value === 'object' ? value : null;
   } catch {
     return null;
   }

@@ -73,6 +73,8 @@ function GroupListview({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const count = groups.length;
+  // The virtualizer's answers change without its object doing so: nothing here is memoised.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,

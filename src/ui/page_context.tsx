@@ -1,4 +1,5 @@
 import { createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
+import type { ControllerType } from '../state/controller_registry';
 import type { PageEntry } from '../state/page_stack';
 import { useApp } from './app_context';
 
@@ -22,9 +23,13 @@ export function usePageController<T extends object>(create: () => T): T {
   const { controllers } = useApp();
   const page = useContext(PageContext);
   const [made] = useState(create);
-  const [registered, setRegistered] = useState<T | null>(null);
+  const type = made.constructor as ControllerType<T>;
+  // Reading the registry is all the render does; `put` runs in the effect.
+  const registered = controllers.maybeFind(type);
   useLayoutEffect(() => {
-    setRegistered(controllers.put(made, page && !page.isRoot ? page.scope : null));
-  }, [controllers, made, page]);
+    if (!controllers.isRegistered(type)) {
+      controllers.put(made, page && !page.isRoot ? page.scope : null);
+    }
+  }, [controllers, made, page, type]);
   return registered ?? made;
 }

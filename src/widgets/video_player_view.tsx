@@ -120,7 +120,7 @@ const PlayerStage = observer(function PlayerStage({
     if (!media) return;
     const surface = player.attachTo(media, 'media');
     const picture = surface.element;
-    if (!picture || !options.zoomAndPan) return surface.detach;
+    if (!picture || !options.zoomAndPan) return () => surface.detach();
     const stopZoom = followZoom(stage, picture, options.maxZoom);
     return () => {
       stopZoom();

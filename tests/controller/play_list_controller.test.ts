@@ -161,17 +161,20 @@ describe('parseList', () => {
       favorites: ['["CNN"]'],
       error: expect.stringMatching(/^Error type 'List<dynamic>'/),
     },
-  ])('ends a parse of $what with an error line, nothing listed and isLoaded', async (c) => {
-    const content = c.file.endsWith('.m3u') ? await fixture(c.file) : c.file;
-    const { controller } = await open('list.m3u', content, { 'list.m3u': c.favorites ?? [] });
+  ] as { what: string; file: string; favorites?: string[]; error: unknown }[])(
+    'ends a parse of $what with an error line, nothing listed and isLoaded',
+    async (c) => {
+      const content = c.file.endsWith('.m3u') ? await fixture(c.file) : c.file;
+      const { controller } = await open('list.m3u', content, { 'list.m3u': c.favorites ?? [] });
 
-    expect(controller.isLoaded.peek()).toBe(true);
-    expect(controller.channelList.peek()).toEqual([]);
-    expect(controller.favoriteList.peek()).toEqual([]);
-    expect(controller.groupList.peek()).toEqual([]);
-    expect(store.containsKey(playListLink)).toBe(false);
-    expect(logLines().at(-1)).toEqual(c.error);
-  });
+      expect(controller.isLoaded.peek()).toBe(true);
+      expect(controller.channelList.peek()).toEqual([]);
+      expect(controller.favoriteList.peek()).toEqual([]);
+      expect(controller.groupList.peek()).toEqual([]);
+      expect(store.containsKey(playListLink)).toBe(false);
+      expect(logLines().at(-1)).toEqual(c.error);
+    },
+  );
 
   it('does not fail an empty playlist over a damaged favourite no channel is checked against', async () => {
     const { controller } = await open('empty.m3u', '#EXTM3U\n', { 'empty.m3u': ['{'] });
@@ -449,21 +452,24 @@ class InProcessWorker {
 
   postMessage(message: unknown, transfer: Transferable[] = []): void {
     const data = structuredClone(message, { transfer });
-    setTimeout(async () => {
-      if (InProcessWorker.failToStart) {
-        this.onerror?.({ preventDefault: () => undefined });
-        return;
-      }
-      const scope = await workerScope(this.url);
-      const hold = InProcessWorker.hold;
-      scope.postMessage = (reply, replyTransfer = []) => {
-        const cloned = structuredClone(reply, { transfer: replyTransfer });
-        void (hold ?? Promise.resolve()).then(() => {
-          if (!this.terminated) this.onmessage?.({ data: cloned });
-        });
-      };
-      scope.onmessage!({ data });
-    }, 0);
+    setTimeout(() => void this.start(data), 0);
+  }
+
+  /** What the worker does when it gets its message, in a task of its own. */
+  private async start(data: unknown): Promise<void> {
+    if (InProcessWorker.failToStart) {
+      this.onerror?.({ preventDefault: () => undefined });
+      return;
+    }
+    const scope = await workerScope(this.url);
+    const hold = InProcessWorker.hold;
+    scope.postMessage = (reply, replyTransfer = []) => {
+      const cloned = structuredClone(reply, { transfer: replyTransfer });
+      void (hold ?? Promise.resolve()).then(() => {
+        if (!this.terminated) this.onmessage?.({ data: cloned });
+      });
+    };
+    scope.onmessage!({ data });
   }
 
   terminate(): void {

@@ -96,7 +96,7 @@ describe('a heart tap while a stored favourite is damaged', () => {
     const heart = within(row).getByTestId('favorite-button');
     const pressed = heart.getAttribute('aria-pressed');
 
-    act(() => fireEvent.click(heart));
+    act(() => void fireEvent.click(heart));
 
     expect(store.getStringList('News.m3u')).toEqual(damaged);
     expect(heart.getAttribute('aria-pressed')).toBe(pressed);

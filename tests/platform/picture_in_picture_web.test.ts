@@ -30,7 +30,7 @@ function setUp(
     async requestPictureInPicture() {
       if (options.refuse)
         throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
-      doc.pictureInPictureElement = video as unknown as Element;
+      doc.pictureInPictureElement = video;
       video.dispatchEvent(new Event('enterpictureinpicture'));
       return {};
     },

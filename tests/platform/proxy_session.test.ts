@@ -19,7 +19,7 @@ function proxyTwin(
   const calls: Call[] = [];
   let refused = 0;
   const fetchImpl = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input);
+    const url = input instanceof Request ? input.url : String(input);
     calls.push({ url, credentials: init?.credentials });
     await Promise.resolve();
     if (url === '/proxy/session') return new Response(null, { status: 204 });
@@ -29,7 +29,7 @@ function proxyTwin(
     }
     return new Response('#EXTM3U\n', { status: 200 });
   };
-  return { calls, fetchImpl: fetchImpl as typeof fetch };
+  return { calls, fetchImpl: fetchImpl };
 }
 
 beforeEach(() => {

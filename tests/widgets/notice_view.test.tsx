@@ -42,7 +42,7 @@ describe('NoticeView', () => {
     act(() => showSnackBar(checkmarkCircle, 'm', 't'));
     act(() => drag(screen.getByTestId('notice'), dx, dy));
     expect(noticeQueue.phase.peek() === 'leaving').toBe(dismissed);
-    act(() => vi.advanceTimersByTime(NOTICE_SLIDE_MS));
+    act(() => void vi.advanceTimersByTime(NOTICE_SLIDE_MS));
     expect(screen.queryByTestId('notice') === null).toBe(dismissed);
   });
 });

@@ -10,7 +10,7 @@ function setup(initial = '') {
   const calls: string[] = [];
   const textController = new TextEditingController(initial);
   const focusNode = new FocusNode();
-  const input = () => screen.getByPlaceholderText('Search Channel') as HTMLInputElement;
+  const input = () => screen.getByPlaceholderText<HTMLInputElement>('Search Channel');
   // The focus as seen at the moment each callback runs tells the order of the steps.
   const onChanged = (text: string) => calls.push(`changed:${text}`);
   const onClear = () =>

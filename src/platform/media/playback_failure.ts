@@ -35,7 +35,7 @@ export const UNKNOWN_FAILURE: PlaybackFailure = { kind: 'unknown' };
 /** The kind an error carries, 'unknown' for one that carries none. */
 export function failureOf(error: unknown): PlaybackFailure {
   if (error && typeof error === 'object' && 'failure' in error) {
-    const failure = (error as { failure: unknown }).failure;
+    const failure = error.failure;
     if (failure && typeof failure === 'object' && 'kind' in failure) {
       return failure as PlaybackFailure;
     }
