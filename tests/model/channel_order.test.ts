@@ -149,12 +149,12 @@ describe('numberOrder', () => {
     expect(channelNumber(text)).toBe(value);
   });
 
-  it('agrees with the plain sort on random numbers', () => {
+  it('agrees with the plain sort on random numbers', async () => {
     const number = fc.oneof(
       fc.nat(30).map(String),
       fc.constantFrom(undefined, '', 'x', '1.5', '01', ' 2'),
     );
-    fc.assert(
+    await fc.assert(
       fc.property(fc.array(number, { maxLength: 80 }), (numbers) => {
         expect(Array.from(numberOrder(numbers))).toEqual(referenceNumberOrder(numbers));
       }),
