@@ -266,6 +266,7 @@ export class NetworkPlayer implements ChannelPlayer {
   private prepareTimer: ReturnType<typeof setTimeout> | null = null;
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
   private probeAbort: AbortController | null = null;
+  private endPreparation: ((reason: Error) => void) | null = null;
   /** The engine of the last preparation, for tests and diagnostics. */
   engineName: EngineName | null = null;
 
@@ -408,6 +409,9 @@ export class NetworkPlayer implements ChannelPlayer {
     this.probeAbort = null;
     this.stopEngine();
     waiter?.reject(reason);
+    const end = this.endPreparation;
+    this.endPreparation = null;
+    end?.(reason);
   }
 
   private clearTimers(): void {
@@ -424,6 +428,9 @@ export class NetworkPlayer implements ChannelPlayer {
   private runPreparation(): Promise<void> {
     const attempt = ++this.attempt;
     return new Promise<void>((resolve, reject) => {
+      // A release or the next channel ends this at once, even while a probe or an engine
+      // import that will never answer is still awaited.
+      this.endPreparation = reject;
       this.prepareTimer = setTimeout(
         () => this.timeOut(attempt, reject),
         this.deps.prepareTimeoutMs,

@@ -367,6 +367,19 @@ describe('releasing while preparing', () => {
     expect(player.value.errorDescription).toBeNull();
   });
 
+  it('a release or the next channel ends a preparation whose probe never answers', async () => {
+    const { started, make } = setUp({ probe: 'never' });
+    const player = make('http://h/live/5');
+    const first = player.prepare();
+    await settle();
+    const second = player.load({ link: 'http://h/live/6' });
+    await expect(first).rejects.toBeInstanceOf(PreparationReplacedError);
+    await settle();
+    player.release();
+    await expect(second).rejects.toBeInstanceOf(PlayerReleasedError);
+    expect(started).toEqual([]);
+  });
+
   it('a release during the probe loads no engine at all', async () => {
     const { started, make } = setUp({
       probe: { status: 200, contentType: 'video/mp2t', head: new Uint8Array() },
