@@ -50,6 +50,11 @@ export class ProblemCounter {
     }
   }
 
+  clear(): void {
+    for (const key of Object.keys(this.counts) as GuideProblem[]) delete this.counts[key];
+    this.any = false;
+  }
+
   has(problem: GuideProblem): boolean {
     return (this.counts[problem] ?? 0) > 0;
   }

@@ -31,28 +31,38 @@ import type { XmltvChannel, XmltvProgramme, XmltvSink } from './xmltv_parser';
 /** The stored guide keeps programmes from this long before now to the guide's end. */
 export const KEEP_PAST_MS = 12 * 3600_000;
 
-const encoder = new TextEncoder();
-
 /**
  * A copy of the text that shares no memory with it. Texts cut out of a chunk of the guide keep
  * the whole chunk alive in V8; the ones kept across chunks are copied so a streamed guide's
  * chunks die as they are read.
  */
+const encoder = new TextEncoder();
+
 function detached(text: string): string {
   return text.length < 13 ? text : (' ' + text).slice(1);
 }
 
-/** Each distinct text once, as UTF-8; string 0 is "". */
+/**
+ * The texts as UTF-8 in one byte array; string 0 is "". A text is looked up among those of the
+ * channel being read (guides list a channel's programmes together, and its shows, episodes and
+ * reruns repeat), so the index stays small and is dropped at the next channel: no string is
+ * kept past its channel, and the chunks the texts were cut from can die.
+ */
 class StringTable {
-  private readonly numbers = new Map<string, number>();
   text = new Uint8Array(1 << 16);
   textBytes = 0;
   ends = new Uint32Array(1024);
   count = 1;
+  private index = new Map<string, number>();
+
+  /** Starts the next channel's index. */
+  nextChannel(): void {
+    if (this.index.size > 0) this.index = new Map();
+  }
 
   add(value: string): number {
-    if (value === '') return 0;
-    const known = this.numbers.get(value);
+    if (value.length === 0) return 0;
+    const known = this.index.get(value);
     if (known !== undefined) return known;
     if (this.text.length - this.textBytes < value.length * 3) {
       this.text = grown(this.text, this.textBytes + value.length * 3);
@@ -60,7 +70,7 @@ class StringTable {
     this.textBytes += encoder.encodeInto(value, this.text.subarray(this.textBytes)).written;
     if (this.count === this.ends.length) this.ends = grown(this.ends, this.count + 1);
     this.ends[this.count] = this.textBytes;
-    this.numbers.set(detached(value), this.count);
+    this.index.set(value, this.count);
     return this.count++;
   }
 
@@ -74,7 +84,8 @@ function grown<T extends Uint8Array | Uint32Array | Float64Array | Int32Array>(
   needed: number,
 ): T {
   const bigger = new (array.constructor as new (length: number) => T)(
-    Math.max(needed, array.length * 2),
+    // By half again, not double: the arrays of a large guide are tens of megabytes.
+    Math.max(needed, Math.ceil(array.length * 1.5)),
   );
   bigger.set(array);
   return bigger;
@@ -106,6 +117,7 @@ export class GuideStoreBuilder implements XmltvSink {
   private readonly channelByExactId = new Map<string, number>();
   private readonly channelByLowerId = new Map<string, number>();
   private rank = 0;
+  private lastChannel = -1;
 
   private count = 0;
   private channelOf = new Int32Array(4096);
@@ -158,7 +170,12 @@ export class GuideStoreBuilder implements XmltvSink {
     if (stop <= this.windowStart) return;
     const at = this.count;
     if (at === this.starts.length) this.grow();
-    this.channelOf[at] = this.channelNumber(programme.channel);
+    const channel = this.channelNumber(programme.channel);
+    if (channel !== this.lastChannel) {
+      this.strings.nextChannel();
+      this.lastChannel = channel;
+    }
+    this.channelOf[at] = channel;
     this.starts[at] = programme.start;
     this.stops[at] = stop;
     this.ranks[at] = this.rank;
@@ -272,21 +289,23 @@ export class GuideStoreBuilder implements XmltvSink {
     const problems = this.problems.result();
     const problemsString = problems ? channelText(JSON.stringify(problems)) : 0;
 
+    // Kept strings get new numbers in the order they are first used; the fields are written
+    // with them straight into the stored form below (no copy of the fields in between).
     const renumber = new Int32Array(base + channelStrings.count).fill(-1);
-    const kept: number[] = [];
+    const kept = new Int32Array(base + channelStrings.count);
+    let keptCount = 0;
     const keep = (s: number) => {
       let n = renumber[s];
       if (n < 0) {
-        n = renumber[s] = kept.length;
-        kept.push(s);
+        n = renumber[s] = keptCount;
+        kept[keptCount++] = s;
       }
       return n;
     };
     keep(0);
-    const fieldNumbers = new Uint32Array(programmes * FIELDS);
     for (let k = 0; k < programmes; k++) {
       const from = order[k] * FIELDS;
-      for (let f = 0; f < FIELDS; f++) fieldNumbers[k * FIELDS + f] = keep(this.fields[from + f]);
+      for (let f = 0; f < FIELDS; f++) keep(this.fields[from + f]);
     }
     const bytesOf = (s: number) =>
       s >= base ? channelStrings.bytesOf(s - base) : this.strings.bytesOf(s);
@@ -296,9 +315,9 @@ export class GuideStoreBuilder implements XmltvSink {
     const problemsNumber = keep(problemsString);
 
     let textBytes = 0;
-    for (const s of kept) textBytes += bytesOf(s).length;
+    for (let k = 0; k < keptCount; k++) textBytes += bytesOf(kept[k]).length;
     const nameCount = names.reduce((sum, list) => sum + list.length, 0);
-    const at = layout({ channels, programmes, names: nameCount, strings: kept.length, textBytes });
+    const at = layout({ channels, programmes, names: nameCount, strings: keptCount, textBytes });
     const buffer = new ArrayBuffer(at.total);
     const header = new Uint32Array(buffer, 0, HEADER_BYTES / 4);
     header[H_MAGIC] = FORMAT_MAGIC;
@@ -306,7 +325,7 @@ export class GuideStoreBuilder implements XmltvSink {
     header[H_CHANNELS] = channels;
     header[H_PROGRAMMES] = programmes;
     header[H_NAMES] = nameCount;
-    header[H_STRINGS] = kept.length;
+    header[H_STRINGS] = keptCount;
     header[H_TEXT_BYTES] = textBytes;
     header[H_PROBLEMS] = problemsNumber;
 
@@ -332,11 +351,15 @@ export class GuideStoreBuilder implements XmltvSink {
       n += names[c].length;
       nameRanges[c + 1] = n;
     }
-    new Uint32Array(buffer, at.fields, programmes * FIELDS).set(fieldNumbers);
-    const stringEnds = new Uint32Array(buffer, at.stringEnds, kept.length);
+    const fields = new Uint32Array(buffer, at.fields, programmes * FIELDS);
+    for (let k = 0; k < programmes; k++) {
+      const from = order[k] * FIELDS;
+      for (let f = 0; f < FIELDS; f++) fields[k * FIELDS + f] = renumber[this.fields[from + f]];
+    }
+    const stringEnds = new Uint32Array(buffer, at.stringEnds, keptCount);
     const text = new Uint8Array(buffer, at.text, textBytes);
     let offset = 0;
-    for (let k = 0; k < kept.length; k++) {
+    for (let k = 0; k < keptCount; k++) {
       const bytes = bytesOf(kept[k]);
       text.set(bytes, offset);
       offset += bytes.length;

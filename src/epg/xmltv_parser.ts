@@ -72,26 +72,51 @@ const PROCESSING = 3;
 const DECLARATION = 4;
 const SKIP_TAG = 5;
 
+const ELEMENT_NAMES = [
+  '',
+  'tv',
+  'channel',
+  'display-name',
+  'icon',
+  'programme',
+  'title',
+  'sub-title',
+  'desc',
+  'category',
+  'episode-num',
+];
+
+/**
+ * Whether `word` stands in `s` at `at`. (String.prototype.startsWith first asks whether its
+ * argument is a regular expression, which costs more than the comparison itself here.)
+ */
+function matchesAt(s: string, at: number, word: string): boolean {
+  for (let i = 0; i < word.length; i++) {
+    if (s.charCodeAt(at + i) !== word.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
 function elementCode(s: string, from: number, to: number): number {
   switch (to - from) {
     case 2:
-      return s.startsWith('tv', from) ? TV : OTHER;
+      return matchesAt(s, from, 'tv') ? TV : OTHER;
     case 4:
-      if (s.startsWith('desc', from)) return DESC;
-      return s.startsWith('icon', from) ? ICON : OTHER;
+      if (matchesAt(s, from, 'desc')) return DESC;
+      return matchesAt(s, from, 'icon') ? ICON : OTHER;
     case 5:
-      return s.startsWith('title', from) ? TITLE : OTHER;
+      return matchesAt(s, from, 'title') ? TITLE : OTHER;
     case 7:
-      return s.startsWith('channel', from) ? CHANNEL : OTHER;
+      return matchesAt(s, from, 'channel') ? CHANNEL : OTHER;
     case 8:
-      return s.startsWith('category', from) ? CATEGORY : OTHER;
+      return matchesAt(s, from, 'category') ? CATEGORY : OTHER;
     case 9:
-      if (s.startsWith('programme', from)) return PROGRAMME;
-      return s.startsWith('sub-title', from) ? SUB_TITLE : OTHER;
+      if (matchesAt(s, from, 'programme')) return PROGRAMME;
+      return matchesAt(s, from, 'sub-title') ? SUB_TITLE : OTHER;
     case 11:
-      return s.startsWith('episode-num', from) ? EPISODE_NUM : OTHER;
+      return matchesAt(s, from, 'episode-num') ? EPISODE_NUM : OTHER;
     case 12:
-      return s.startsWith('display-name', from) ? DISPLAY_NAME : OTHER;
+      return matchesAt(s, from, 'display-name') ? DISPLAY_NAME : OTHER;
     default:
       return OTHER;
   }
@@ -105,13 +130,21 @@ function isLeaf(code: number): boolean {
   return code === DISPLAY_NAME || isLeafOfProgramme(code);
 }
 
+// One load per character instead of a chain of comparisons: bit 1 is white space, bit 2 ends a
+// name (white space, ">", "/", "=").
+const SPACE = 1;
+const NAME_END = 2;
+const CHAR_CLASS = new Uint8Array(65536);
+for (const c of [32, 10, 9, 13]) CHAR_CLASS[c] = SPACE | NAME_END;
+for (const c of [62, 47, 61]) CHAR_CLASS[c] = NAME_END;
+
 function isSpace(c: number): boolean {
-  return c === 32 || c === 10 || c === 9 || c === 13;
+  return (CHAR_CLASS[c] & SPACE) !== 0;
 }
 
-/** Ends a name: white space, ">", "/", "=". */
+/** Ends a name: white space, ">", "/", "=" (and the end of the text, where c is NaN). */
 function endsName(c: number): boolean {
-  return c === 32 || c === 10 || c === 9 || c === 13 || c === 62 || c === 47 || c === 61;
+  return c !== c || (CHAR_CLASS[c] & NAME_END) !== 0;
 }
 
 function startsName(c: number): boolean {
@@ -122,14 +155,29 @@ function startsName(c: number): boolean {
 
 /** "0.4." (zero-based season.episode.part) as "S1E5"; "" when it holds no number. */
 function episodeFromXmltvNs(text: string): string {
-  const parts = text.split('.');
-  const number = (part: string | undefined) => {
-    const value = parseInt((part ?? '').split('/')[0].trim(), 10);
-    return Number.isFinite(value) && value >= 0 ? value + 1 : 0;
-  };
-  const season = number(parts[0]);
-  const episode = number(parts[1]);
-  return (season ? `S${season}` : '') + (episode ? `E${episode}` : '');
+  // The first two dot-separated parts, each a number before an optional "/total".
+  let season = -1;
+  let episode = -1;
+  let part = 0;
+  let value = -1;
+  let counting = true;
+  for (let i = 0; i <= text.length && part < 2; i++) {
+    const c = i < text.length ? text.charCodeAt(i) : 46;
+    if (c === 46 /* . */) {
+      if (part === 0) season = value;
+      else episode = value;
+      part++;
+      value = -1;
+      counting = true;
+    } else if (c === 47 /* / */) {
+      counting = false;
+    } else if (counting && c >= 48 && c <= 57) {
+      value = (value < 0 ? 0 : value * 10) + c - 48;
+    } else if (value >= 0 || (c !== 32 && c !== 9)) {
+      counting = false;
+    }
+  }
+  return (season >= 0 ? `S${season + 1}` : '') + (episode >= 0 ? `E${episode + 1}` : '');
 }
 
 /**
@@ -142,6 +190,9 @@ function episodeFromXmltvNs(text: string): string {
  */
 export class XmltvStreamParser {
   private readonly problems = new ProblemCounter();
+  /** What a whole-programme read found wrong, counted only if that read goes through. */
+  private readonly wholeProblems = new ProblemCounter();
+  private lastChannel = '';
   private rest = '';
   /** An unfinished construct is tried again only once the text has doubled: linear on any split. */
   private retryAt = 0;
@@ -200,12 +251,17 @@ export class XmltvStreamParser {
 
   write(chunk: string): void {
     if (this.ended || chunk.length === 0) return;
-    const text = this.rest.length === 0 ? chunk : this.rest + chunk;
-    if (text.length < this.retryAt) {
-      this.rest = text;
+    if (this.rest.length === 0) {
+      this.consume(chunk, false);
       return;
     }
-    this.consume(text, false);
+    if (this.rest.length + chunk.length < this.retryAt) {
+      // Still waiting: a rope costs nothing to grow.
+      this.rest += chunk;
+      return;
+    }
+    // Joined flat: a rope would make every character read walk it.
+    this.consume([this.rest, chunk].join(''), false);
   }
 
   /** Reads what is left, closes what is still open, and says what was mended. */
@@ -262,10 +318,10 @@ export class XmltvStreamParser {
         next = gt < 0 ? -1 : this.endTag(s, lt + 2, gt);
       } else if (c === 33 /* ! */) {
         if (!final && len - lt < 9) return this.unfinished(s, lt, final);
-        if (s.startsWith('<!--', lt)) {
+        if (matchesAt(s, lt, '<!--')) {
           this.mode = COMMENT;
           next = lt + 4;
-        } else if (s.startsWith('<![CDATA[', lt)) {
+        } else if (matchesAt(s, lt, '<![CDATA[')) {
           this.mode = CDATA;
           next = lt + 9;
         } else {
@@ -278,7 +334,11 @@ export class XmltvStreamParser {
         this.mode = PROCESSING;
         next = lt + 2;
       } else if (startsName(c)) {
-        next = this.startTag(s, lt);
+        next = -1;
+        if (c === 112 /* p */ && this.field === OTHER && !this.inProgramme && !this.inChannel) {
+          next = this.wholeProgramme(s, lt);
+        }
+        if (next < 0) next = this.startTag(s, lt);
       } else {
         // A bare "<" in text: not markup, kept as a character.
         this.problems.add('badMarkup');
@@ -472,8 +532,259 @@ export class XmltvStreamParser {
       }
       if (wantsAttributes) this.attribute(s, nameFrom, nameTo, valueFrom, valueTo);
     }
+    if (!selfClosing && isLeaf(code)) {
+      const end = this.simpleLeaf(s, code, lt + 1, nameEnd, p);
+      if (end >= 0) return end;
+    }
     this.open(code, code === OTHER ? s.slice(lt + 1, nameEnd) : null, selfClosing);
     return p;
+  }
+
+  /**
+   * The usual leaf, "<title ...>text</title>" with plain text, straight under its record: read
+   * whole here, without the stack. Returns the index after its end tag, or -1 for anything else
+   * (markup inside, a CDATA section, a long text, the end of the chunk), which the general path
+   * then reads.
+   */
+  private simpleLeaf(s: string, code: number, nameFrom: number, nameTo: number, p: number): number {
+    if (this.depth === 0 || this.field !== OTHER) return -1;
+    const parent = this.stackCodes[this.depth - 1];
+    if (code === DISPLAY_NAME ? parent !== CHANNEL : parent !== PROGRAMME) return -1;
+    const lt = s.indexOf('<', p);
+    if (lt < 0 || lt - p > MAX_TEXT_LENGTH || s.charCodeAt(lt + 1) !== 47 /* / */) return -1;
+    const nameLength = nameTo - nameFrom;
+    const gt = lt + 2 + nameLength;
+    if (s.charCodeAt(gt) !== 62 /* > */ || !matchesAt(s, lt + 2, ELEMENT_NAMES[code])) return -1;
+    if (code === EPISODE_NUM) this.episodeSystem = this.attrSystem;
+    this.field = code;
+    this.fieldText = p === lt ? '' : decodeReferences(s.slice(p, lt), this.problems);
+    this.endField();
+    return gt + 1;
+  }
+
+  /**
+   * The usual programme, read whole in one pass: plain attributes, then only the elements a
+   * guide is read for (and others without markup of ours inside), each with plain text, up to
+   * its end tag, all in this chunk. Returns the index after "</programme>", or -1 having
+   * changed nothing, for the general path to read it (and mend it, or wait for more text).
+   */
+  private wholeProgramme(s: string, lt: number): number {
+    if (!matchesAt(s, lt + 1, 'programme') || !isSpace(s.charCodeAt(lt + 10))) return -1;
+    const problems = this.wholeProblems;
+    problems.clear();
+    let start = NaN;
+    let stop = NaN;
+    let hasStop = false;
+    let channel = '';
+    // The programme's own attributes.
+    let p = lt + 10;
+    for (;;) {
+      while (isSpace(s.charCodeAt(p))) p++;
+      const c = s.charCodeAt(p);
+      if (c === 62 /* > */) break;
+      const eq = s.indexOf('=', p);
+      const quote = s.charCodeAt(eq + 1);
+      if (eq < 0 || eq - p > 16 || (quote !== 34 && quote !== 39)) return -1;
+      const close = this.findQuote(s, quote, eq + 2);
+      if (close < 0 || close - lt > MAX_TAG_LENGTH) return -1;
+      const length = eq - p;
+      if (length === 5 && matchesAt(s, p, 'start')) start = parseXmltvTime(s, eq + 2, close);
+      else if (length === 4 && matchesAt(s, p, 'stop')) {
+        stop = parseXmltvTime(s, eq + 2, close);
+        hasStop = true;
+      } else if (length === 7 && matchesAt(s, p, 'channel')) {
+        channel = this.sameChannel(s, eq + 2, close, problems);
+      } else {
+        // Any other attribute name must be a plain name.
+        for (let k = p; k < eq; k++) if (endsName(s.charCodeAt(k))) return -1;
+      }
+      p = close + 1;
+      if (!isSpace(s.charCodeAt(p)) && s.charCodeAt(p) !== 62) return -1;
+    }
+    p++;
+    let title = '';
+    let subTitle = '';
+    let description = '';
+    let category = '';
+    let episodeNum = '';
+    let episodeOnscreen = false;
+    let icon = '';
+    // Its children.
+    for (;;) {
+      const open = s.indexOf('<', p);
+      if (open < 0) return -1;
+      const c = s.charCodeAt(open + 1);
+      if (c === 47 /* / */) {
+        if (!matchesAt(s, open + 2, 'programme>')) return -1;
+        p = open + 12;
+        break;
+      }
+      let code: number;
+      let nameLength: number;
+      switch (c) {
+        case 116 /* t */:
+          code = TITLE;
+          nameLength = 5;
+          break;
+        case 115 /* s */:
+          code = SUB_TITLE;
+          nameLength = 9;
+          break;
+        case 100 /* d */:
+          code = DESC;
+          nameLength = 4;
+          break;
+        case 99 /* c */:
+          code = CATEGORY;
+          nameLength = 8;
+          break;
+        case 101 /* e */:
+          code = EPISODE_NUM;
+          nameLength = 11;
+          break;
+        case 105 /* i */:
+          code = ICON;
+          nameLength = 4;
+          break;
+        default:
+          code = OTHER;
+          nameLength = 0;
+      }
+      let nameEnd = open + 1 + nameLength;
+      // The name's last letter and its end stand where this element's would; the end tag,
+      // compared in full below, settles the rest.
+      if (
+        code !== OTHER &&
+        (s.charCodeAt(nameEnd - 1) !== ELEMENT_NAMES[code].charCodeAt(nameLength - 1) ||
+          !endsName(s.charCodeAt(nameEnd)))
+      ) {
+        code = OTHER;
+      }
+      if (code === OTHER) {
+        if (!startsName(c)) return -1;
+        nameEnd = open + 1;
+        while (!endsName(s.charCodeAt(nameEnd))) nameEnd++;
+        if (nameEnd >= s.length || nameEnd - open > 32) return -1;
+      }
+      // One of ours: its attributes, then plain text up to its own end tag.
+      let system = '';
+      let src = '';
+      let q = nameEnd;
+      let selfClosing = false;
+      for (;;) {
+        while (isSpace(s.charCodeAt(q))) q++;
+        const a = s.charCodeAt(q);
+        if (a === 62 /* > */) {
+          q++;
+          break;
+        }
+        if (a === 47 /* / */ && s.charCodeAt(q + 1) === 62) {
+          selfClosing = true;
+          q += 2;
+          break;
+        }
+        const eq = s.indexOf('=', q);
+        const quote = s.charCodeAt(eq + 1);
+        if (eq < 0 || eq - q > 16 || (quote !== 34 && quote !== 39)) return -1;
+        for (let k = q; k < eq; k++) if (endsName(s.charCodeAt(k))) return -1;
+        const close = this.findQuote(s, quote, eq + 2);
+        if (close < 0 || close - open > MAX_TAG_LENGTH) return -1;
+        if (eq - q === 6 && matchesAt(s, q, 'system'))
+          system = decodeReferences(s.slice(eq + 2, close), problems).trim();
+        else if (eq - q === 3 && matchesAt(s, q, 'src'))
+          src = decodeReferences(s.slice(eq + 2, close), problems).trim();
+        q = close + 1;
+      }
+      if (code === ICON && icon === '') icon = src;
+      if (code === OTHER && !selfClosing) {
+        // Another element (credits, rating): skipped whole when nothing inside can matter.
+        const name = s.slice(open + 1, nameEnd);
+        const end = s.indexOf(`</${name}>`, q);
+        if (end < 0) return -1;
+        // Inside: only elements that are neither ours nor of its own name, no comments.
+        for (let k = s.indexOf('<', q); k < end; k = s.indexOf('<', k + 1)) {
+          const next = s.charCodeAt(k + 1);
+          if (next === 33 || next === 63) return -1;
+          const from = next === 47 ? k + 2 : k + 1;
+          let to = from;
+          while (!endsName(s.charCodeAt(to))) to++;
+          if (elementCode(s, from, to) !== OTHER) return -1;
+          if (to - from === name.length && matchesAt(s, from, name)) return -1;
+        }
+        p = end + name.length + 3;
+        continue;
+      }
+      if (selfClosing || code === OTHER) {
+        p = q;
+        continue;
+      }
+      let text = '';
+      {
+        const textEnd = s.indexOf('<', q);
+        const nameLengthEnd = textEnd + 2 + nameLength;
+        if (
+          textEnd < 0 ||
+          textEnd - q > MAX_TEXT_LENGTH ||
+          s.charCodeAt(textEnd + 1) !== 47 ||
+          s.charCodeAt(nameLengthEnd) !== 62 ||
+          !matchesAt(s, textEnd + 2, ELEMENT_NAMES[code])
+        ) {
+          return -1;
+        }
+        if (textEnd > q) text = decodeReferences(s.slice(q, textEnd), problems).trim();
+        q = nameLengthEnd + 1;
+      }
+      p = q;
+      if (text === '') continue;
+      switch (code) {
+        case TITLE:
+          if (title === '') title = text;
+          break;
+        case SUB_TITLE:
+          if (subTitle === '') subTitle = text;
+          break;
+        case DESC:
+          if (description === '') description = text;
+          break;
+        case CATEGORY:
+          if (category === '') category = text;
+          break;
+        case EPISODE_NUM:
+          if (episodeOnscreen) break;
+          if (system === 'onscreen') {
+            episodeNum = text;
+            episodeOnscreen = true;
+          } else if (episodeNum === '') {
+            episodeNum = system === 'xmltv_ns' ? episodeFromXmltvNs(text) : text;
+          }
+          break;
+      }
+    }
+    this.problems.addAll(problems.result());
+    this.programmeChannel = channel;
+    this.programmeStart = start;
+    this.programmeStop = stop;
+    this.programmeHasStop = hasStop;
+    this.title = title;
+    this.subTitle = subTitle;
+    this.description = description;
+    this.category = category;
+    this.episodeNum = episodeNum;
+    this.programmeIcon = icon;
+    this.inProgramme = true;
+    this.endProgramme();
+    return p;
+  }
+
+  /** The channel attribute's value: the last programme's own text when it is the same. */
+  private sameChannel(s: string, from: number, to: number, problems: ProblemCounter): string {
+    const last = this.lastChannel;
+    if (to - from === last.length && matchesAt(s, from, last)) return last;
+    const raw = s.slice(from, to);
+    const value = decodeReferences(raw, problems).trim();
+    // Kept only when written plainly, so the comparison above is with the text as written.
+    if (value === raw) this.lastChannel = value;
+    return value;
   }
 
   private resetAttributes(): void {
@@ -489,25 +800,25 @@ export class XmltvStreamParser {
   private attribute(s: string, nameFrom: number, nameTo: number, from: number, to: number): void {
     switch (nameTo - nameFrom) {
       case 2:
-        if (s.startsWith('id', nameFrom)) this.attrId = this.value(s, from, to);
+        if (matchesAt(s, nameFrom, 'id')) this.attrId = this.value(s, from, to);
         break;
       case 3:
-        if (s.startsWith('src', nameFrom)) this.attrSrc = this.value(s, from, to);
+        if (matchesAt(s, nameFrom, 'src')) this.attrSrc = this.value(s, from, to);
         break;
       case 4:
-        if (s.startsWith('stop', nameFrom)) {
+        if (matchesAt(s, nameFrom, 'stop')) {
           this.attrHasStop = true;
           this.attrStop = parseXmltvTime(s, from, to);
         }
         break;
       case 5:
-        if (s.startsWith('start', nameFrom)) this.attrStart = parseXmltvTime(s, from, to);
+        if (matchesAt(s, nameFrom, 'start')) this.attrStart = parseXmltvTime(s, from, to);
         break;
       case 6:
-        if (s.startsWith('system', nameFrom)) this.attrSystem = this.value(s, from, to);
+        if (matchesAt(s, nameFrom, 'system')) this.attrSystem = this.value(s, from, to);
         break;
       case 7:
-        if (s.startsWith('channel', nameFrom)) this.attrChannel = this.value(s, from, to);
+        if (matchesAt(s, nameFrom, 'channel')) this.attrChannel = this.value(s, from, to);
         break;
     }
   }

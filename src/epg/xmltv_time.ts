@@ -58,12 +58,63 @@ function zoneMinutes(text: string, from: number, to: number): number {
   return name === 'Z' || name === 'UTC' || name === 'GMT' ? 0 : NaN;
 }
 
+let cachedDate = -1;
+let cachedDays = 0;
+
+/** The digit at `i`, or NaN, which then spoils every sum it enters. */
+function digit(t: string, i: number): number {
+  const v = t.charCodeAt(i) - 48;
+  return v >= 0 && v <= 9 ? v : NaN;
+}
+
+/**
+ * The common form, exactly "YYYYMMDDhhmmss ±hhmm", without loops. NaN sends it the long way,
+ * which gives the final answer for anything this does not take.
+ */
+function fullTime(t: string, at: number): number {
+  const sign = t.charCodeAt(at + 15);
+  if (t.charCodeAt(at + 14) !== 32 || (sign !== 43 && sign !== 45)) return NaN;
+  const date =
+    digit(t, at) * 10_000_000 +
+    digit(t, at + 1) * 1_000_000 +
+    digit(t, at + 2) * 100_000 +
+    digit(t, at + 3) * 10_000 +
+    digit(t, at + 4) * 1000 +
+    digit(t, at + 5) * 100 +
+    digit(t, at + 6) * 10 +
+    digit(t, at + 7);
+  const hour = digit(t, at + 8) * 10 + digit(t, at + 9);
+  const minute = digit(t, at + 10) * 10 + digit(t, at + 11);
+  const second = digit(t, at + 12) * 10 + digit(t, at + 13);
+  const zoneHours = digit(t, at + 16) * 10 + digit(t, at + 17);
+  const zoneMinutes = digit(t, at + 18) * 10 + digit(t, at + 19);
+  // Comparisons with NaN fail, so a bad digit anywhere falls through to NaN.
+  if (!(hour <= 23 && minute <= 59 && second <= 59 && zoneHours <= 14 && zoneMinutes <= 59)) {
+    return NaN;
+  }
+  if (date !== cachedDate) {
+    if (!(date >= 0)) return NaN;
+    const year = Math.floor(date / 10_000);
+    const month = Math.floor(date / 100) % 100;
+    const day = date % 100;
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return NaN;
+    cachedDays = daysFromCivil(year, month, day);
+    cachedDate = date;
+  }
+  const zone = (sign === 45 ? -1 : 1) * (zoneHours * 60 + zoneMinutes);
+  return cachedDays * MS_PER_DAY + ((hour * 60 + minute - zone) * 60 + second) * 1000;
+}
+
 /**
  * An XMLTV time, "YYYYMMDDhhmmss +hhmm", to milliseconds since the epoch, or NaN when it does not
  * parse. The shorter forms (down to "YYYY") mean the start of that period; a time without a zone
  * is UTC, as the format says.
  */
 export function parseXmltvTime(text: string, from = 0, to = text.length): number {
+  if (to - from === 20) {
+    const fast = fullTime(text, from);
+    if (fast === fast) return fast;
+  }
   while (from < to && isSpace(text.charCodeAt(from))) from++;
   while (to > from && isSpace(text.charCodeAt(to - 1))) to--;
   let digitsEnd = from;

@@ -1,0 +1,162 @@
+// The programme guide: reading a generated XMLTV guide of 2,000 channels × 7 days from its bytes
+// to the stored form, against the published XMLTV parsers (their parse alone, from the text)
+// and against a lower bound; then the heap the loaded guide holds and the peak heap while the
+// gzip file is read as a stream.
+import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { parseXmltv as peerParseXmltv } from '@iptv/xmltv';
+import { ensureXmltv, GUIDE_START } from '../generate_xmltv.mjs';
+import {
+  collectGarbage,
+  count,
+  interleave,
+  loadSource,
+  ms,
+  printTable,
+  ratio,
+} from '../lib/harness.mjs';
+
+export const name = 'xmltv';
+
+const require = createRequire(import.meta.url);
+const epgParser = require('epg-parser');
+
+const SIZES = [{ channels: 2000, days: 7, rounds: 5 }];
+const CHUNK = 64 * 1024;
+const OURS = 'Lumeno bytes → stored guide';
+const PEERS = ['@iptv/xmltv', 'epg-parser'];
+const LOWER_BOUND = 'lower bound: decode, visit every "<"';
+const CONTEXT = [LOWER_BOUND, 'decode alone (context)'];
+const MB = 1024 * 1024;
+
+function chunksOf(bytes) {
+  const chunks = [];
+  for (let i = 0; i < bytes.length; i += CHUNK) chunks.push(bytes.subarray(i, i + CHUNK));
+  return chunks;
+}
+
+/** The least any reader does: decode the bytes as they come and find every "<" once. */
+function lowerBound(chunks) {
+  const decoder = new TextDecoder();
+  let tags = 0;
+  for (const chunk of chunks) {
+    const text = decoder.decode(chunk, { stream: true });
+    for (let i = text.indexOf('<'); i >= 0; i = text.indexOf('<', i + 1)) tags++;
+  }
+  return tags;
+}
+
+function decodeAlone(chunks) {
+  const decoder = new TextDecoder();
+  let length = 0;
+  for (const chunk of chunks) length += decoder.decode(chunk, { stream: true }).length;
+  return length;
+}
+
+/** Heap in use, JavaScript objects and array buffers together (the stored guide is one buffer). */
+function heapNow() {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+}
+
+export async function run({ rounds: roundsOverride } = {}) {
+  const { parseXmltv, parseXmltvBytes, GuideStoreBuilder, GuideStore } = await loadSource('xmltv');
+  // The window is kept from 12 hours before "now": now is the guide's start, so all of it is kept.
+  const now = GUIDE_START;
+  const toStore = async (source) => {
+    const builder = new GuideStoreBuilder({ now });
+    builder.addProblems((await parseXmltvBytes(source, builder)).partial);
+    return builder.build();
+  };
+
+  for (const size of SIZES) {
+    const { xml, gz } = ensureXmltv(size.channels, size.days);
+    const bytes = readFileSync(xml);
+    const chunks = chunksOf(bytes);
+    const text = bytes.toString('utf8');
+    const store = await toStore(chunks);
+    const ownCount = parseXmltv(text).programmes.length;
+    const peerCount = peerParseXmltv(text).programmes.length;
+    const rounds = roundsOverride ?? size.rounds;
+    process.stdout.write(
+      `\nguide of ${count(size.channels)} channels × ${size.days} days: ${ms(bytes.length / MB)} MB ` +
+        `(${ms(statSync(gz).size / MB)} MB gzip), ${count(store.programmeCount)} programmes stored ` +
+        `(parseXmltv keeps ${count(ownCount)}, @iptv/xmltv ${count(peerCount)}); ` +
+        `${rounds} interleaved rounds, medians\n\n`,
+    );
+
+    const results = await interleave(
+      [
+        { name: OURS, run: () => toStore(chunks) },
+        { name: 'Lumeno parseXmltv, text → arrays (context)', run: () => parseXmltv(text) },
+        { name: PEERS[0], run: () => peerParseXmltv(text) },
+        { name: PEERS[1], run: () => epgParser.parse(text) },
+        { name: LOWER_BOUND, run: () => lowerBound(chunks) },
+        { name: CONTEXT[1], run: () => decodeAlone(chunks) },
+      ],
+      { rounds },
+    );
+    const byName = new Map(results.map((r) => [r.name, r]));
+    const fastestPeer = Math.min(...PEERS.map((p) => byName.get(p).median));
+    const bound = byName.get(LOWER_BOUND).median;
+    printTable(
+      results.map((r) => ({
+        contender: r.name,
+        'median ms': ms(r.median),
+        runs: r.runs,
+        'vs fastest peer': ratio(r.median / fastestPeer),
+        'vs lower bound': ratio(r.median / bound),
+        'MB/s': CONTEXT.includes(r.name) ? '' : count(bytes.length / MB / (r.median / 1000)),
+      })),
+    );
+
+    // Heap held by a loaded guide: the stored bytes as a file gives them, opened.
+    const stored = store.bytes.slice();
+    collectGarbage();
+    const beforeLoad = heapNow();
+    const loaded = GuideStore.open(new Uint8Array(stored));
+    collectGarbage();
+    const held = heapNow() - beforeLoad;
+    if (loaded.programmeCount !== store.programmeCount) throw new Error('the loaded guide differs');
+
+    // Peak heap while the gzip file is read as a stream (as a download would be), sampled at
+    // every chunk and after the build.
+    collectGarbage();
+    const beforeRead = heapNow();
+    let peak = 0;
+    const sample = () => (peak = Math.max(peak, heapNow() - beforeRead));
+    async function* sampled() {
+      for await (const chunk of createReadStream(gz, { highWaterMark: CHUNK })) {
+        sample();
+        yield chunk;
+      }
+    }
+    const fromGzip = await toStore(sampled());
+    sample();
+    if (fromGzip.programmeCount !== store.programmeCount) throw new Error('the gzip guide differs');
+
+    process.stdout.write('\n');
+    printTable([
+      {
+        figure: 'heap held by the loaded guide',
+        value: `${ms(held / MB)} MB, ${ratio(held / bytes.length)}× the XML`,
+        aim: '≤ 0.5×',
+      },
+      {
+        figure: 'peak heap while reading the gzip file',
+        value: `${ms(peak / MB)} MB, ${ratio(peak / bytes.length)}× the XML`,
+        aim: '≤ 1×',
+      },
+      {
+        figure: 'stored guide',
+        value: `${ms(store.bytes.length / MB)} MB, ${ratio(store.bytes.length / bytes.length)}× the XML`,
+        aim: '',
+      },
+    ]);
+    const ours = byName.get(OURS).median;
+    process.stdout.write(
+      `\n${OURS}: ${ratio(ours / fastestPeer)}× the fastest peer (aim ≤ 0.25), ` +
+        `${ratio(ours / bound)}× the lower bound (aim ≤ 3.00)\n`,
+    );
+  }
+}
