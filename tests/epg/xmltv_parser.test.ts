@@ -227,6 +227,18 @@ Line two <![CDATA[with <b>markup</b> & such]]>.</desc>
       partial: { badMarkup: 1, badEntity: 1 },
     },
     {
+      name: 'elements not read for, around and between those that are',
+      xml: tv(
+        prog(
+          '<previously-shown start="20200101" /><date>2020</date><title>A</title>' +
+            '<credits><actor role="x">Someone</actor><title>not this</title></credits>' +
+            '<video><quality>HDTV</quality></video><new/><desc>D</desc><rating><value>PG</value></rating>',
+        ),
+      ),
+      programmes: [programme({ title: 'A', description: 'D' })],
+      partial: null,
+    },
+    {
       name: 'a ">" inside an attribute value',
       xml: tv(prog('<title lang="a>b">A</title><icon src="http://i.test/?q=>" />')),
       programmes: [programme({ title: 'A', icon: 'http://i.test/?q=>' })],
