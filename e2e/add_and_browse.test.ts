@@ -1,7 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, startFixtureServer, test, type FixtureServer, type LumenoApp } from './support';
+import {
+  expect,
+  startFixtureServer,
+  test,
+  type FixtureServer,
+  type LumenoApp,
+  logLine,
+} from './support';
 import {
   DEMO_CHANNEL_NAMES,
   addPlaylist,
@@ -117,9 +124,9 @@ test.describe('adding a playlist and browsing it', () => {
     expect(await main.rowNames(2)).toEqual(['World Live HLS', 'Kids TS']);
     await main.search.pressSequentially('ki');
     await expect(main.rows(2)).toHaveCount(1);
-    expect((await app.logLines()).filter((l) => l.startsWith('Current index: '))).toEqual([
-      'Current index: 2',
-      'Current index: 2',
+    expect((await app.logLines()).filter((l) => l.startsWith(logLine.searchedTab('')))).toEqual([
+      logLine.searchedTab(2),
+      logLine.searchedTab(2),
     ]);
     await main.searchClear.click();
     await expect(main.rows(2)).toHaveCount(2);
@@ -211,10 +218,10 @@ test.describe('adding a playlist and browsing it', () => {
 });
 
 test.describe('playing from the lists', () => {
-  const hooks = [
-    'Enter here',
-    'facebook Interstitial ad is null trying to show google interstitial',
-    'Interstitial ad is null',
+  const hooks: string[] = [
+    logLine.backOnChannelList,
+    logLine.facebookInterstitialMissing,
+    logLine.interstitialMissing,
   ];
   const since = (lines: string[], from: number) =>
     lines.slice(from).filter((line) => hooks.includes(line));
@@ -232,7 +239,7 @@ test.describe('playing from the lists', () => {
     let mark = (await app.logLines()).length;
     await main.row(0, 'Demo Movie').locator('.channel-title').click();
     await expect(video).toBeVisible();
-    await app.waitForLog(`Channel link: ${baseURL}/demo/vod/movie.mp4`);
+    await app.waitForLog(logLine.channelLink(`${baseURL}/demo/vod/movie.mp4`));
     await expect.poll(() => app.orientation()).not.toBe('portraitUp');
     await backUntilGone(app, video);
     await expect.poll(() => app.orientation()).toBe('portraitUp');
@@ -246,9 +253,9 @@ test.describe('playing from the lists', () => {
     await backUntilGone(app, video);
     await expect.poll(() => app.orientation()).toBe('portraitUp');
     expect(since(await app.logLines(), mark)).toEqual([]);
-    expect((await app.logLines()).slice(mark).some((l) => l.startsWith('Channel link: '))).toBe(
-      false,
-    );
+    expect(
+      (await app.logLines()).slice(mark).some((l) => l.startsWith(logLine.channelLink(''))),
+    ).toBe(false);
   });
 
   test('leaving the add-link page stops its download, and closes nothing later', async ({

@@ -6,6 +6,7 @@ import {
   test,
   type AdPermissionAnswer,
   type FixtureServer,
+  logLine,
 } from './support';
 import {
   DEMO_CHANNEL_NAMES,
@@ -246,7 +247,7 @@ test.describe('start-up when the ad-permission endpoint misbehaves', () => {
       await expect(new MainPageObject(page).emptyHint).toBeVisible();
       const lines = await app.logLines();
       expect(lines.filter((l) => l.startsWith('Error '))).toEqual([expect.stringMatching(line)]);
-      expect(lines.some((l) => l.startsWith('Response: '))).toBe(false);
+      expect(lines.some((l) => l.startsWith(logLine.adPermissionAnswer('')))).toBe(false);
       app.expectNoErrors();
     });
   }

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './support';
+import { expect, test, logLine } from './support';
 import { addDemoPlaylist } from './pageobjects/main_page';
 
 const groupRows = (page: Page) => page.getByTestId('tab-page-1').getByTestId('group-row');
@@ -63,12 +63,12 @@ test('a group page searches its channels, marks favourites and plays a channel',
   // Played from here, and back: portrait again and the interstitial hook ran.
   await groupChannels(page).filter({ hasText: 'Offline Channel' }).click();
   await expect(page.getByTestId('video-page')).toBeVisible();
-  await app.waitForLog('Enter here in tap on channel tile');
+  await app.waitForLog(logLine.channelTileTapped);
   await app.pressBack();
   await expect(page.getByTestId('video-page')).toHaveCount(0);
   await expect(groupPage(page)).toBeVisible();
   expect(await app.orientation()).toBe('portraitUp');
-  await app.waitForLog('facebook Interstitial ad is null trying to show google interstitial');
+  await app.waitForLog(logLine.facebookInterstitialMissing);
 
   await groupPage(page).getByTestId('app-bar-back').click();
   await expect(groupPage(page)).toHaveCount(0);

@@ -7,6 +7,7 @@ import {
   test,
   type AppServer,
   type FixtureServer,
+  logLine,
 } from './support';
 import { ROOT } from './support/app_build';
 import { addPlaylist, AddLinkPageObject, MainPageObject, notice } from './pageobjects/main_page';
@@ -160,7 +161,7 @@ test.describe('addresses with credentials', () => {
 
     const lines = await app.logLines();
     // The addresses were logged, with their secrets replaced.
-    expect(lines.filter((line) => line.startsWith('Channel link: '))).toHaveLength(2);
+    expect(lines.filter((line) => line.startsWith(logLine.channelLink('')))).toHaveLength(2);
     expect(lines.join('\n')).toContain('***');
     for (const [who, logged] of [
       ['app', lines],

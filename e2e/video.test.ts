@@ -1,15 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { JSHandle, Locator, Page } from '@playwright/test';
-import { expect, startFixtureServer, test, type FixtureServer, type LumenoApp } from './support';
+import {
+  expect,
+  startFixtureServer,
+  test,
+  type FixtureServer,
+  type LumenoApp,
+  logLine,
+} from './support';
 import { ROOT } from './support/app_build';
 import { AddLinkPageObject, MainPageObject, notice } from './pageobjects/main_page';
 
 const LANDSCAPE = 'landscapeRight,landscapeLeft';
 const HOOK_LINES = [
-  'Enter here',
-  'facebook Interstitial ad is null trying to show google interstitial',
-  'Interstitial ad is null',
+  logLine.backOnChannelList,
+  logLine.facebookInterstitialMissing,
+  logLine.interstitialMissing,
 ];
 
 /** The video page in the app's own terms. */
@@ -184,7 +191,7 @@ test.describe('playing a channel', () => {
       await expect(main.row(0, name)).toBeVisible();
       expect(await app.orientation()).toBe('portraitUp');
       expect(await isReleased(element)).toBe(true);
-      expect(await linesSince(app, before)).toEqual(['Enter here in back button', ...HOOK_LINES]);
+      expect(await linesSince(app, before)).toEqual([logLine.backOnVideoPage, ...HOOK_LINES]);
       app.expectNoErrors();
     });
   }
@@ -206,7 +213,7 @@ test.describe('playing a channel', () => {
     await expect(video.root).toHaveCount(0);
     await expect(main.row(2, 'Demo Movie')).toBeVisible();
     expect(await app.orientation()).toBe('portraitUp');
-    expect(await linesSince(app, before)).toEqual(['Enter here in back button']);
+    expect(await linesSince(app, before)).toEqual([logLine.backOnVideoPage]);
   });
 
   test('a stream that answers 404 shows why, in place of the controls', async ({
@@ -221,7 +228,7 @@ test.describe('playing a channel', () => {
     await expect(video.error).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(video.spinner).toHaveCount(0);
     await expect(video.view.locator('media-control-bar')).toHaveCount(0);
-    await app.waitForLog('Error in initializing The stream answered with HTTP status 404');
+    await app.waitForLog(logLine.playerStartFailed('The stream answered with HTTP status 404'));
 
     // Nothing was entered, so one back closes the page.
     await app.pressBack();
@@ -254,7 +261,7 @@ test.describe('playing a channel', () => {
     const lines = await linesSince(app, before);
     expect(lines).toEqual([
       'The player controller has not been made',
-      'Enter here in back button',
+      logLine.backOnVideoPage,
       ...HOOK_LINES,
     ]);
     expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0);
@@ -408,7 +415,7 @@ test.describe('streams that go wrong', () => {
       if ((await video.root.count()) > 0) await app.pressBack();
       await expect(video.root).toHaveCount(0);
       expect(await isReleased(element)).toBe(true);
-      expect(await linesSince(app, before)).toContain('Enter here in back button');
+      expect(await linesSince(app, before)).toContain(logLine.backOnVideoPage);
       app.expectNoErrors();
     });
   }

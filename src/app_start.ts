@@ -1,6 +1,7 @@
 import { buildSettings } from '../build_settings';
 import { HttpTimeoutError, type HttpResponse } from './platform/http';
 import { errorText, log } from './platform/logger';
+import { logLine } from './platform/log_lines';
 import { PreferencesStore } from './platform/preferences';
 import type { PlatformServices } from './platform/services';
 import { hasPrefs, setPrefs } from './stores/prefs';
@@ -65,9 +66,9 @@ export async function initEveryThing(deps: StartDependencies): Promise<true> {
       testMode: false,
       iOSAdvertiserTrackingEnabled: true,
     });
-    log(`Response: ${body}`);
+    log(logLine.adPermissionAnswer(body));
   } catch (error) {
-    log(`Error ${errorText(error)}`);
+    log(logLine.error(errorText(error)));
   }
   return true;
 }
@@ -83,7 +84,7 @@ function openPrefs(services: PlatformServices, onWriteFailure?: () => void): Pro
       store = await PreferencesStore.open(await services.openPreferencesBackend());
     } catch (error) {
       // Storage is unavailable: keep going in memory, nothing will be kept after this run.
-      log(`Error ${errorText(error)}`);
+      log(logLine.error(errorText(error)));
       store = PreferencesStore.inMemory();
     }
     if (onWriteFailure) {

@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { logLine } from '../src/platform/log_lines';
 import { initEveryThing, startAdsAtProgramStart } from '../src/app_start';
 import { showFacebookInterstitial, showInterstitial } from '../src/controller/ad_hooks';
 import { logLines } from '../src/platform/logger';
@@ -51,7 +52,7 @@ describe('initEveryThing', () => {
     await expect(initEveryThing({ services: twin.services, adPermissionUrl: url })).resolves.toBe(
       true,
     );
-    expect(logLines()).toEqual([`Response: ${body}`]);
+    expect(logLines()).toEqual([logLine.adPermissionAnswer(body)]);
     expect(twin.ads.calls).toEqual([AUDIENCE_NETWORK]);
     expect(server!.requests.map((r) => [r.method, r.url])).toEqual([
       ['GET', '/wifiApi/canShowAds'],
@@ -133,7 +134,10 @@ describe('initEveryThing', () => {
     });
     try {
       await initEveryThing({ services: broken.services, adPermissionUrl: await serve(200, '{}') });
-      expect(logLines()).toEqual(['Error SecurityError: storage is disabled', 'Response: {}']);
+      expect(logLines()).toEqual([
+        'Error SecurityError: storage is disabled',
+        logLine.adPermissionAnswer('{}'),
+      ]);
       expect(prefs().getString('selectedPlayListPref')).toBeUndefined();
       prefs().setStringList('playlistStringKeyPref', ['/docs/B.m3u']);
       expect(prefs().getStringList('playlistStringKeyPref')).toEqual(['/docs/B.m3u']);
@@ -234,9 +238,9 @@ describe('interstitial hooks', () => {
     showFacebookInterstitial();
     showInterstitial();
     expect(logLines()).toEqual([
-      'facebook Interstitial ad is null trying to show google interstitial',
-      'Interstitial ad is null',
-      'Interstitial ad is null',
+      logLine.facebookInterstitialMissing,
+      logLine.interstitialMissing,
+      logLine.interstitialMissing,
     ]);
   });
 });

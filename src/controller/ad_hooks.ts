@@ -1,13 +1,14 @@
 import { log } from '../platform/logger';
+import { logLine } from '../platform/log_lines';
 
 // No ad unit or placement exists: the interstitial hooks only say so.
 
 export function showInterstitial(): void {
-  log('Interstitial ad is null');
+  log(logLine.interstitialMissing);
 }
 
 /** Falls back to the other network's hook. */
 export function showFacebookInterstitial(): void {
-  log('facebook Interstitial ad is null trying to show google interstitial');
+  log(logLine.facebookInterstitialMissing);
   showInterstitial();
 }

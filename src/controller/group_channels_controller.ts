@@ -3,8 +3,10 @@ import type { ChannelModel } from '../model/channel_model';
 import type { Controller } from '../state/controller_registry';
 import { Observable } from '../state/observable';
 import { ObservableList } from '../state/observable_list';
+import type { SearchSlot } from '../state/search_slot';
 import { decodeFavorites, favoritesKey } from '../stores/favorites';
 import { errorText, log } from '../platform/logger';
+import { logLine } from '../platform/log_lines';
 import type { ControllerContext } from './controller_context';
 
 /** The state of one opening of a group's page. */
@@ -14,6 +16,11 @@ export class GroupChannelController implements Controller {
   readonly searchList = new ObservableList<ChannelModel>([], 'groupSearch');
   readonly isLoaded = new Observable(false, 'groupLoaded');
   readonly playlistController: PlaylistController;
+  /** The page's search field. */
+  readonly search: SearchSlot = {
+    search: (query) => this.startSearch(query),
+    clear: () => this.clearSearch(),
+  };
 
   constructor(app: ControllerContext) {
     this.playlistController = app.controllers.find(PlaylistController);
@@ -31,7 +38,7 @@ export class GroupChannelController implements Controller {
     } catch (error) {
       // Only a foreign write damages the store; the page still opens with the flags the
       // parse set, instead of failing while it is being built.
-      log(`Error ${errorText(error)}`);
+      log(logLine.error(errorText(error)));
     }
     this.isLoaded.set(true);
     this.channelList.refresh();

@@ -1,5 +1,6 @@
 import { runInAction } from 'mobx';
 import { errorText, log } from '../platform/logger';
+import { logLine } from '../platform/log_lines';
 import { Observable } from '../state/observable';
 import { getPlaylistList, playlistStringList, setPlaylistStringList } from '../stores/playlists';
 import { prefs } from '../stores/prefs';
@@ -53,7 +54,7 @@ export class MainController {
 
   onInit(): void {
     setPlaylistStringList(getPlaylistList());
-    log(`Playlist List length: ${playlistStringList().length}`);
+    log(logLine.storedPlaylistCount(playlistStringList().length));
     void this.initImageConfig();
   }
 
@@ -66,7 +67,7 @@ export class MainController {
         await services.openImageCache();
       },
       // Logos then come from the network each time; a later call may try again.
-      (error) => log(`Error ${errorText(error)}`),
+      (error) => log(logLine.error(errorText(error))),
     );
   }
 
@@ -122,7 +123,7 @@ export class MainController {
         onProgress: (progress) => this.downloadProgress.set(progress),
       });
       if (result.kind === 'saved') {
-        log(`Is exists: ${await this.app.services.files.exists(path)}`);
+        log(logLine.downloadedFileExists(await this.app.services.files.exists(path)));
         this.isDownloading.set(false);
         prefs().setString(selectedPlayListPref, path);
         // One file, one entry: a second entry would list the playlist twice and outlive the
@@ -133,7 +134,7 @@ export class MainController {
         await this.app.controllers.find(PlaylistController).parseList();
       }
     } catch (error) {
-      log(`Error ${errorText(error)}`);
+      log(logLine.error(errorText(error)));
       result = { kind: 'failed', error };
     }
     if (this.isDownloading.peek()) {

@@ -1,8 +1,10 @@
 import { runInAction } from 'mobx';
 import { ChannelModel, GroupModel } from '../model/channel_model';
 import { errorText, log } from '../platform/logger';
+import { logLine } from '../platform/log_lines';
 import { Observable } from '../state/observable';
 import { ObservableList } from '../state/observable_list';
+import type { SearchSlot } from '../state/search_slot';
 import { decodeFavorites, favoritesKey } from '../stores/favorites';
 import { getSelectedListName, playlistStringList } from '../stores/playlists';
 import { prefs } from '../stores/prefs';
@@ -61,6 +63,20 @@ export class PlaylistController {
   readonly selectedGroup = new Observable(new GroupModel(), 'selectedGroup');
   readonly isSearching = new Observable(false, 'isSearching');
 
+  /** The search fields of the three list tabs. */
+  readonly channelSearch: SearchSlot = {
+    search: (query) => this.searchChannels(query),
+    clear: () => this.clearChannelSearch(),
+  };
+  readonly groupSearch: SearchSlot = {
+    search: (query) => this.searchGroups(query),
+    clear: () => this.clearGroupSearch(),
+  };
+  readonly favoriteSearch: SearchSlot = {
+    search: (query) => this.searchFavoriteChannels(query),
+    clear: () => this.clearFavoriteChannelSearch(),
+  };
+
   // Only the parse started last may write the lists.
   private generation = 0;
   private cancelRunning: (() => void) | null = null;
@@ -76,7 +92,7 @@ export class PlaylistController {
   getSelectedListPath(): void {
     const path = getSelectedListName();
     if (path.length > 0) {
-      log(`Selected list path: ${path}`);
+      log(logLine.selectedListPath(path));
       void this.parseList();
       return;
     }
@@ -84,7 +100,7 @@ export class PlaylistController {
       this.channelList.clear();
       this.favoriteList.clear();
     });
-    log('Selected list path: not selected');
+    log(logLine.noListSelected);
   }
 
   /** Reads, parses and publishes the selected playlist. Never fails. */
@@ -100,7 +116,7 @@ export class PlaylistController {
     try {
       const selected = getSelectedListName();
       const filePath = playlistStringList().find((path) => path === selected);
-      log(`File path: ${filePath ?? 'null'}`);
+      log(logLine.parsedFilePath(filePath));
       if (filePath === undefined) throw new Error(`No stored playlist at ${selected}`);
 
       // Decoded once for the whole parse; a damaged favourite only matters once a channel
@@ -121,7 +137,7 @@ export class PlaylistController {
       this.publish(await this.buildLists(columns, generation));
     } catch (error) {
       if (error instanceof SupersededParse || generation !== this.generation) return;
-      log(`Error ${errorText(error)}`);
+      log(logLine.error(errorText(error)));
       runInAction(() => this.markLoaded());
     }
   }
@@ -163,7 +179,7 @@ export class PlaylistController {
       this.isSearching.set(true);
     });
     if (query.length > 0) {
-      log(`Search favorite list length: ${this.favoriteSearchList.peek().length}`);
+      log(logLine.favoriteSearchCount(this.favoriteSearchList.peek().length));
     }
   }
 

@@ -2,6 +2,7 @@ import type { ControllerContext } from './controller_context';
 import { PlaylistController } from './play_list_controller';
 import { PlayerViewController, type PlayerViewOptions } from './player_view_controller';
 import { errorText, log } from '../platform/logger';
+import { logLine } from '../platform/log_lines';
 import {
   createNetworkPlayer,
   type MediaPlayer,
@@ -75,13 +76,13 @@ export class VideoPageController implements Controller {
 
   async initVideoController(): Promise<void> {
     const link = this.selectedLink();
-    log('Link: ' + link);
+    log(logLine.videoLink(link));
     try {
       this.streamPlayer = this.makePlayer(link);
       await this.streamPlayer.prepare();
     } catch (error) {
       if (this.closed) return;
-      log('Error in initializing ' + errorText(error));
+      log(logLine.playerStartFailed(errorText(error)));
     }
     if (this.closed) return;
     this.createPlayerController();
@@ -106,7 +107,7 @@ export class VideoPageController implements Controller {
       this.isPlayerReady.refresh();
     } catch (error) {
       this.hasPlayerError.value = true;
-      log('Error: ' + errorText(error));
+      log(logLine.playerViewFailed(errorText(error)));
     }
   }
 

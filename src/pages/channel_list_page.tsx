@@ -5,6 +5,7 @@ import type { PlaylistController } from '../controller/play_list_controller';
 import { useS } from '../generated/l10n';
 import type { ChannelModel } from '../model/channel_model';
 import { log } from '../platform/logger';
+import { logLine } from '../platform/log_lines';
 import { useApp, type AppRuntime } from '../ui/app_context';
 import { ChannelListview } from '../widgets/channel_listview';
 import { interstitialUnlessRemoved, playChannel, tapHeart } from './channel_actions';
@@ -20,9 +21,9 @@ export async function _goToVideoPage(
   channel: ChannelModel,
   mainController: MainController,
 ): Promise<void> {
-  log(`Channel link: ${channel.link ?? ''}`);
+  log(logLine.channelLink(channel.link ?? ''));
   await playChannel(app, channel, () => {
-    log('Enter here');
+    log(logLine.backOnChannelList);
     interstitialUnlessRemoved(mainController);
   });
 }

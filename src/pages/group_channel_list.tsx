@@ -6,6 +6,7 @@ import { MainController } from '../controller/main_controller';
 import { useS } from '../generated/l10n';
 import type { ChannelModel } from '../model/channel_model';
 import { log } from '../platform/logger';
+import { logLine } from '../platform/log_lines';
 import { FocusNode, TextEditingController } from '../state/text_input';
 import { appBarSystemBarStyle } from '../theme/system_bars';
 import { useApp, type AppRuntime } from '../ui/app_context';
@@ -63,8 +64,8 @@ export const GroupChannelList = observer(function GroupChannelList() {
             hintText={s.search_channels}
             textController={fields.searchController}
             focusNode={fields.searchFocusNode}
-            onChanged={(text) => controller.startSearch(text)}
-            onClear={() => controller.clearSearch()}
+            onChanged={controller.search.search}
+            onClear={controller.search.clear}
           />
         }
       />
@@ -74,7 +75,7 @@ export const GroupChannelList = observer(function GroupChannelList() {
 });
 
 async function goToVideoPage(app: AppRuntime, channel: ChannelModel) {
-  log('Enter here in tap on channel tile');
+  log(logLine.channelTileTapped);
   await playChannel(app, channel, () =>
     interstitialUnlessRemoved(app.controllers.find(MainController)),
   );

@@ -16,7 +16,9 @@ import { MainController } from '../controller/main_controller';
 import { PlaylistController } from '../controller/play_list_controller';
 import { useS, type S } from '../generated/l10n';
 import { log } from '../platform/logger';
+import { logLine } from '../platform/log_lines';
 import { BackPriority } from '../state/back_dispatcher';
+import type { SearchSlot } from '../state/search_slot';
 import { FocusNode, TextEditingController } from '../state/text_input';
 import { appBarSystemBarStyle } from '../theme/system_bars';
 import { prefs } from '../stores/prefs';
@@ -46,7 +48,8 @@ interface TabSpec {
   label: (s: S) => string;
   icon: string;
   selectedIcon: string;
-  hint: ((s: S) => string) | null;
+  /** The tab's search field: its hint and what it drives. */
+  search: { hint: (s: S) => string; slot: (lists: PlaylistController) => SearchSlot } | null;
 }
 
 const tabs: readonly TabSpec[] = [
@@ -54,16 +57,21 @@ const tabs: readonly TabSpec[] = [
     label: (s) => s.channel_list,
     icon: tvOutline,
     selectedIcon: tv,
-    hint: (s) => s.search_channels,
+    search: { hint: (s) => s.search_channels, slot: (lists) => lists.channelSearch },
   },
-  { label: (s) => s.groups, icon: gridOutline, selectedIcon: grid, hint: (s) => s.search_group },
+  {
+    label: (s) => s.groups,
+    icon: gridOutline,
+    selectedIcon: grid,
+    search: { hint: (s) => s.search_group, slot: (lists) => lists.groupSearch },
+  },
   {
     label: (s) => s.favorites,
     icon: heartOutline,
     selectedIcon: heart,
-    hint: (s) => s.search_favorites,
+    search: { hint: (s) => s.search_favorites, slot: (lists) => lists.favoriteSearch },
   },
-  { label: (s) => s.settings, icon: settings, selectedIcon: settings, hint: null },
+  { label: (s) => s.settings, icon: settings, selectedIcon: settings, search: null },
 ];
 
 /** The home screen: four tabs under a bottom bar, the search field, the add button. */
@@ -99,23 +107,16 @@ export const MainPage = observer(function MainPage() {
   const noChannels = useDeferredValue(playlistController.channelList.isEmpty);
   const hasList = checkList();
 
+  // The tab at the moment of the keystroke, not at the last drawing.
+  const slotNow = () => tabs[mainController.tabIndex.peek()]?.search?.slot(playlistController);
   const onChanged = (text: string) => {
     const index = mainController.tabIndex.peek();
-    if (index === 0) playlistController.searchChannels(text);
-    else if (index === 1) playlistController.searchGroups(text);
-    else if (index === 2) {
-      log(`Current index: ${index}`);
-      playlistController.searchFavoriteChannels(text);
-    }
+    if (index === 2) log(logLine.searchedTab(index));
+    slotNow()?.search(text);
   };
-  const onClear = () => {
-    const index = mainController.tabIndex.peek();
-    if (index === 0) playlistController.clearChannelSearch();
-    else if (index === 1) playlistController.clearGroupSearch();
-    else if (index === 2) playlistController.clearFavoriteChannelSearch();
-  };
+  const onClear = () => slotNow()?.clear();
 
-  const hint = tabs[tabIndex]?.hint;
+  const hint = tabs[tabIndex]?.search?.hint;
   let appBar: ReactNode;
   if (tabIndex === 3) appBar = <AppBar title={s.settings} />;
   else if (noChannels || !hint) appBar = <AppBar title={s.title} />;

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { IonSpinner } from '@ionic/react';
 import { VideoPageController } from '../controller/video_page_controller';
 import { log } from '../platform/logger';
+import { logLine } from '../platform/log_lines';
 import { useApp } from '../ui/app_context';
 import { usePage, usePageController } from '../ui/page_context';
 
@@ -32,7 +33,7 @@ export const VideoPage = observer(function VideoPage() {
     if (!page) return;
     page.willPop = () => {
       videoPageController.stopVideoPlayer();
-      log('Enter here in back button');
+      log(logLine.backOnVideoPage);
       return true;
     };
   }, [page, videoPageController]);

@@ -1,4 +1,5 @@
 import { errorText, log } from '../platform/logger';
+import { logLine } from '../platform/log_lines';
 import type { Outcome } from './outcome_notices';
 
 /**
@@ -9,7 +10,7 @@ export function guardFavoriteToggle(report: (outcome: Outcome) => void, toggle: 
   try {
     toggle();
   } catch (error) {
-    log(`Error ${errorText(error)}`);
+    log(logLine.error(errorText(error)));
     report({ kind: 'favoritesDamaged' });
   }
 }

@@ -1,6 +1,7 @@
 import { readFile, readdir, stat } from 'node:fs/promises';
 import { checkmarkCircle } from 'ionicons/icons';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { logLine } from '../../src/platform/log_lines';
 import { makeRuntime } from '../../src/app_runtime';
 import type { AppRuntime } from '../../src/ui/app_context';
 import { MainController, type DownloadFileEnd } from '../../src/controller/main_controller';
@@ -150,7 +151,7 @@ describe('MainController', () => {
   it('loads the stored playlists when registered and opens the image cache once', async () => {
     const { main } = await start();
     expect(playlistStringList()).toEqual([oldPath]);
-    expect(logLines()[0]).toBe('Playlist List length: 1');
+    expect(logLines()[0]).toBe(logLine.storedPlaylistCount(1));
     expect([main.tabIndex.peek(), main.isDownloading.peek(), main.adsRemoved.peek()]).toEqual([
       0,
       false,
@@ -178,7 +179,10 @@ describe('MainController', () => {
     expect(states).toEqual([true, false]);
     expect(main.downloadProgress.peek()).toEqual({ received: NEW.length, total: NEW.length });
     expect(logLines()).toEqual(
-      expect.arrayContaining(['Enter here in where status code is 200', 'Is exists: true']),
+      expect.arrayContaining([
+        'Enter here in where status code is 200',
+        logLine.downloadedFileExists(true),
+      ]),
     );
     expect(notice()).toMatchObject({
       icon: checkmarkCircle,

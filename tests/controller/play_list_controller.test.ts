@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logLine } from '../../src/platform/log_lines';
 import { makeRuntime } from '../../src/app_runtime';
 import type { AppRuntime } from '../../src/ui/app_context';
 import { MainController } from '../../src/controller/main_controller';
@@ -106,7 +107,7 @@ describe('parseList', () => {
     expect(controller.isLoaded.peek()).toBe(true);
     expect(store.getString(playListLink)).toBe('');
     expect(logLines()).toEqual(
-      expect.arrayContaining([`Selected list path: ${path}`, `File path: ${path}`]),
+      expect.arrayContaining([logLine.selectedListPath(path), logLine.parsedFilePath(path)]),
     );
   });
 
@@ -190,14 +191,17 @@ describe('parseList', () => {
       [selectedPlayListPref]: missing,
       [playlistStringKeyPref]: [],
     });
-    expect(logLines().slice(-2)).toEqual(['File path: null', expect.stringMatching(/^Error /)]);
+    expect(logLines().slice(-2)).toEqual([
+      logLine.parsedFilePath(undefined),
+      expect.stringMatching(/^Error /),
+    ]);
     expect(controller.isLoaded.peek()).toBe(true);
 
     // Stored, but the file itself is gone.
     setPlaylistStringList([missing]);
     await controller.parseList();
     expect(logLines().slice(-2)).toEqual([
-      `File path: ${missing}`,
+      logLine.parsedFilePath(missing),
       expect.stringMatching(/^Error No such file: /),
     ]);
     expect(controller.channelList.peek()).toEqual([]);
@@ -205,7 +209,7 @@ describe('parseList', () => {
 
   it('leaves everything empty and not loaded when no playlist was ever selected', async () => {
     const { controller } = await start({});
-    expect(logLines()).toEqual(['Playlist List length: 0', 'Selected list path: not selected']);
+    expect(logLines()).toEqual([logLine.storedPlaylistCount(0), logLine.noListSelected]);
     expect(controller.isLoaded.peek()).toBe(false);
     expect(controller.channelList.peek()).toEqual([]);
   });
@@ -293,7 +297,7 @@ describe('searches', () => {
 
     controller.searchFavoriteChannels('A');
     expect(names(controller.favoriteSearchList.peek())).toEqual(['Arte']);
-    expect(logLines().at(-1)).toBe('Search favorite list length: 1');
+    expect(logLines().at(-1)).toBe(logLine.favoriteSearchCount(1));
 
     const clears: [search: () => void, clear: () => void, result: () => readonly unknown[]][] = [
       [

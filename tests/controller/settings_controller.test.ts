@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logLine } from '../../src/platform/log_lines';
 import { makeRuntime } from '../../src/app_runtime';
 import type { AppRuntime } from '../../src/ui/app_context';
 import { selectedNoticeColor, warningNoticeColor } from '../../src/ui/outcome_notices';
@@ -149,7 +150,7 @@ describe('SettingsController.deleteList', () => {
     expect(store.getStringList(playlistStringKeyPref)).toEqual([]);
     expect(store.containsKey('two.m3u')).toBe(false);
     // The re-parse finds no stored playlist at the selected path.
-    await vi.waitFor(() => expect(logLines()).toContain('File path: null'));
+    await vi.waitFor(() => expect(logLines()).toContain(logLine.parsedFilePath(undefined)));
     expect(playlists.channelList.peek()).toEqual([]);
     expect(playlists.favoriteList.peek()).toEqual([]);
     expect(playlists.groupList.peek()).toEqual([]);

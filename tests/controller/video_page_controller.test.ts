@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { logLine } from '../../src/platform/log_lines';
 import { makeRuntime } from '../../src/app_runtime';
 import type { AppRuntime } from '../../src/ui/app_context';
 import { MainController } from '../../src/controller/main_controller';
@@ -125,7 +126,7 @@ function openPage(navigator: PageStack) {
   // The page's will-pop hook.
   entry.willPop = () => {
     controller.stopVideoPlayer();
-    log('Enter here in back button');
+    log(logLine.backOnVideoPage);
     return true;
   };
   return { entry, controller };
@@ -136,7 +137,7 @@ describe('VideoPageController', () => {
 
   it('goes from loading to ready once the stream is prepared, with the stream’s aspect ratio', async () => {
     const controller = app.controllers.put(new VideoPageController(app, factory));
-    expect(logLines()).toEqual(['Link: http://tv.example/live/1']);
+    expect(logLines()).toEqual([logLine.videoLink('http://tv.example/live/1')]);
     expect([controller.isPlayerReady.peek(), controller.hasPlayerError.peek()]).toEqual([
       false,
       false,
@@ -155,8 +156,8 @@ describe('VideoPageController', () => {
     players[0].fail('The stream answered with HTTP status 404');
     await settle();
     expect(logLines()).toEqual([
-      'Link: http://tv.example/live/1',
-      'Error in initializing The stream answered with HTTP status 404',
+      logLine.videoLink('http://tv.example/live/1'),
+      logLine.playerStartFailed('The stream answered with HTTP status 404'),
     ]);
     expect(controller.isPlayerReady.peek()).toBe(true);
     expect(controller.playerController?.options.aspectRatio).toBe(1);
@@ -281,7 +282,7 @@ describe('stopping playback', () => {
     controller.stopVideoPlayer();
     expect(players[0].released).toBe(true);
     expect(controller.playerController?.released).toBe(true);
-    expect(logLines()).toEqual(['Link: http://tv.example/live/1']);
+    expect(logLines()).toEqual([logLine.videoLink('http://tv.example/live/1')]);
   });
 
   it('logs a failing release and stops there, without throwing', async () => {
@@ -305,9 +306,9 @@ describe('stopping playback', () => {
     expect(app.controllers.isRegistered(VideoPageController)).toBe(false);
     expect(player.released).toBe(true);
     expect(logLines()).toEqual([
-      'Link: http://tv.example/live/1',
+      logLine.videoLink('http://tv.example/live/1'),
       'The player controller has not been made',
-      'Enter here in back button',
+      logLine.backOnVideoPage,
     ]);
 
     // The preparation that was under way completes on the orphaned controller.

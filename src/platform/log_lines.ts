@@ -1,0 +1,35 @@
+/**
+ * The app's log lines, in one place: the code writes them from here and the tests look for
+ * them through here, so a line is never spelt twice. A line that carries a value is made by
+ * a function; called with '' it gives the line's fixed start, for tests that match on it.
+ */
+export const logLine = {
+  /** A failure met and handled at its own level. */
+  error: (text: string) => `Error ${text}`,
+
+  // Start-up
+  adPermissionAnswer: (body: string) => `Response: ${body}`,
+  interstitialMissing: 'Interstitial ad is null',
+  facebookInterstitialMissing:
+    'facebook Interstitial ad is null trying to show google interstitial',
+
+  // Stored playlists and their parse
+  storedPlaylistCount: (count: number) => `Playlist List length: ${count}`,
+  downloadedFileExists: (exists: boolean) => `Is exists: ${exists}`,
+  selectedListPath: (path: string) => `Selected list path: ${path}`,
+  noListSelected: 'Selected list path: not selected',
+  parsedFilePath: (path: string | undefined) => `File path: ${path ?? 'null'}`,
+  favoriteSearchCount: (count: number) => `Search favorite list length: ${count}`,
+
+  // Pages
+  searchedTab: (index: number | '') => `Current index: ${index}`,
+  channelLink: (link: string) => `Channel link: ${link}`,
+  backOnChannelList: 'Enter here',
+  channelTileTapped: 'Enter here in tap on channel tile',
+  backOnVideoPage: 'Enter here in back button',
+
+  // Playback
+  videoLink: (link: string) => `Link: ${link}`,
+  playerStartFailed: (text: string) => `Error in initializing ${text}`,
+  playerViewFailed: (text: string) => `Error: ${text}`,
+} as const;
