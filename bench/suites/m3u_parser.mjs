@@ -8,7 +8,15 @@ import { parseM3U } from '@iptv/playlist';
 import { M3uParser as PeerM3uParser } from 'm3u-parser-generator';
 import iptvPlaylistParser from 'iptv-playlist-parser';
 import { ensurePlaylist } from '../generate_playlist.mjs';
-import { count, interleave, loadSource, ms, printTable, ratio } from '../lib/harness.mjs';
+import {
+  collectGarbage,
+  count,
+  interleave,
+  loadSource,
+  ms,
+  printTable,
+  ratio,
+} from '../lib/harness.mjs';
 
 export const name = 'm3u_parser';
 
@@ -16,6 +24,10 @@ const SIZES = [
   { entries: 100_000, rounds: 9 },
   { entries: 500_000, rounds: 5 },
 ];
+// A U+2028 or U+2029 ends a match of the row pattern: rows holding one are scanned with a
+// look for them. One such character in a big file must cost that row, not every row.
+const SEPARATOR_ENTRIES = 1_000_000;
+const SEPARATOR_ROUNDS = 5;
 
 const PEERS = ['@iptv/playlist', 'm3u-parser-generator', 'iptv-playlist-parser'];
 const OURS = 'Lumeno parse + channels';
@@ -45,8 +57,8 @@ function splitAlone(text) {
 }
 
 export async function run({ rounds: roundsOverride, sizes } = {}) {
-  const { M3uParser, buildChannelColumns, packColumns, parseChannelColumns } =
-    await loadSource('m3u_parser');
+  const source = await loadSource('m3u_parser');
+  const { M3uParser, buildChannelColumns, packColumns, parseChannelColumns } = source;
   for (const size of SIZES) {
     if (sizes && !sizes.includes(size.entries)) continue;
     const text = readFileSync(ensurePlaylist(size.entries), 'utf8');
@@ -110,4 +122,52 @@ export async function run({ rounds: roundsOverride, sizes } = {}) {
         `${ratio(ours / bound)}× the lower bound (aim ≤ 2.00), ${ratio(ours / split)}× the split alone\n`,
     );
   }
+  if (!sizes || sizes.includes(SEPARATOR_ENTRIES)) await oneSeparator(source, roundsOverride);
+}
+
+/** The plain file against the same file with one U+2028 in a title halfway: time and heap. */
+async function oneSeparator({ M3uParser, parseChannelColumns }, roundsOverride) {
+  const plain = readFileSync(ensurePlaylist(SEPARATOR_ENTRIES), 'utf8');
+  const row = plain.indexOf('\n#EXTINF', plain.length >> 1) + 1;
+  const rowEnd = plain.indexOf('\n', row);
+  // Joined, so the text is flat as a decoded file is: a sum of strings would be flattened
+  // inside the first timed run.
+  const withSeparator = [plain.slice(0, rowEnd), '\u2028', plain.slice(rowEnd)].join('');
+  const rounds = roundsOverride ?? SEPARATOR_ROUNDS;
+  process.stdout.write(
+    `\nplaylist of ${count(SEPARATOR_ENTRIES)} entries, plain and with one U+2028 in a title, ` +
+      `${rounds} interleaved rounds, medians; heap: what the entries of M3uParser.parseSync hold\n\n`,
+  );
+  const texts = [
+    ['plain', plain],
+    ['one U+2028', withSeparator],
+  ];
+  const results = await interleave(
+    texts.flatMap(([label, text]) => [
+      { name: `parse alone, ${label}`, run: () => M3uParser.parseSync(text) },
+      { name: `parse + channels, ${label}`, run: () => parseChannelColumns(text, []) },
+    ]),
+    { rounds },
+  );
+  const heldBy = (text) => {
+    collectGarbage();
+    const before = process.memoryUsage().heapUsed;
+    const entries = M3uParser.parseSync(text);
+    collectGarbage();
+    const held = process.memoryUsage().heapUsed - before;
+    // Read after the measure, so the entries are alive while it is taken.
+    if (entries.length !== SEPARATOR_ENTRIES) throw new Error(`${entries.length} entries`);
+    return held;
+  };
+  const heaps = new Map(texts.map(([label, text]) => [label, heldBy(text)]));
+  printTable(
+    results.map((r) => ({
+      contender: r.name,
+      'median ms': ms(r.median),
+      runs: r.runs,
+      'heap MB': r.name.startsWith('parse alone')
+        ? count(heaps.get(r.name.slice('parse alone, '.length)) / 1e6)
+        : '',
+    })),
+  );
 }

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { generatePlaylist } from '../../bench/generate_playlist.mjs';
 import { M3uGenericEntry } from '../../src/m3u/entries/generic_entry';
 import {
   InvalidFormatException,
@@ -7,6 +8,7 @@ import {
 } from '../../src/m3u/exception/invalid_format_exception';
 import { FileTypeHeader } from '../../src/m3u/file_type_header';
 import { M3uParser } from '../../src/m3u/m3u_parser';
+import { countedText } from '../support/counted_text';
 
 type Plain = [title: string, attributes: [string, string][], link: string];
 
@@ -230,6 +232,27 @@ describe('information rows', () => {
       expect.objectContaining({ type: InvalidFormatType.other, value: '#EXTINF:-1,A' }),
     );
     expect(new M3uParser()._parseInfoRow('#EXTINF:-1,A', FileTypeHeader.m3u).title).toBe('A');
+  });
+});
+
+describe('line separators', () => {
+  // U+2028 and U+2029 end every match of the row pattern, so a row holding one is scanned with
+  // a look for them; the rows without one must not pay for it.
+  it.each(['\u2028', '\u2029'])('%j costs only the row that holds it', (separator) => {
+    const text = generatePlaylist(2000, 3);
+    const row = text.indexOf('\n#EXTINF', text.length >> 1) + 1;
+    const rowEnd = text.indexOf('\n', row);
+    const title = text.lastIndexOf(',', rowEnd);
+    const withSeparator = text.slice(0, title) + separator + text.slice(title);
+    const parse = (source: string) => {
+      const counted = countedText(source);
+      expect(M3uParser.parseSync(counted.text)).toHaveLength(2000);
+      return counted;
+    };
+    const [plainText, separated] = [parse(text), parse(withSeparator)];
+    expect(separated.work - plainText.work).toBeLessThan(4 * (rowEnd - row) + 100);
+    // No row is copied out to be scanned on its own.
+    expect(separated.copied - plainText.copied).toBeLessThan(rowEnd - row);
   });
 });
 

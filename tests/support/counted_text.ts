@@ -11,12 +11,14 @@ export interface CountedText {
   readonly text: string;
   readonly work: number;
   readonly wholeReads: number;
+  /** The characters copied out (`slice`, `substring`), which is what a parse keeps. */
+  readonly copied: number;
   /** What the code gave back, as a plain string (the counting text itself, if it was that). */
   plain(result: string): string;
 }
 
 export function countedText(plain: string): CountedText {
-  const counter = { work: 0, wholeReads: 0 };
+  const counter = { work: 0, wholeReads: 0, copied: 0 };
   const text = new Counting(plain, counter);
   return {
     text: text as unknown as string,
@@ -26,6 +28,9 @@ export function countedText(plain: string): CountedText {
     get wholeReads() {
       return counter.wholeReads;
     },
+    get copied() {
+      return counter.copied;
+    },
     plain: (result) => ((result as unknown) === text ? plain : result),
   };
 }
@@ -33,7 +38,7 @@ export function countedText(plain: string): CountedText {
 class Counting extends String {
   constructor(
     private readonly value: string,
-    private readonly counter: { work: number; wholeReads: number },
+    private readonly counter: { work: number; wholeReads: number; copied: number },
   ) {
     super(value);
   }
@@ -75,14 +80,16 @@ class Counting extends String {
   }
 
   override slice(start?: number, end?: number): string {
-    const part = this.value.slice(start, end);
-    this.counter.work += part.length + 1;
-    return part;
+    return this.copiedOut(this.value.slice(start, end));
   }
 
   override substring(start: number, end?: number): string {
-    const part = this.value.substring(start, end);
+    return this.copiedOut(this.value.substring(start, end));
+  }
+
+  private copiedOut(part: string): string {
     this.counter.work += part.length + 1;
+    this.counter.copied += part.length;
     return part;
   }
 
