@@ -1,5 +1,7 @@
 import type { M3uGenericEntry } from '../m3u/entries/generic_entry';
 import { M3uParser } from '../m3u/m3u_parser';
+import { cutTitle, type TitleParts } from './channel_title';
+import { GroupTable, textHash } from './group_table';
 import { decodePlaylistText } from './playlist_encoding';
 
 /**
@@ -60,11 +62,31 @@ export function buildColumns(bytes: Uint8Array, favoriteNames: Iterable<string>)
 }
 
 /**
+ * The number of the group a channel goes to, from its entry and the parts the title rule cut
+ * its title into, looked up in `groups` by the stretch of text that names it. Another grouping
+ * is another function like this one; by the "group-title" attribute, for one:
+ *
+ *     (entry, _title, groups) => {
+ *       const name = entry.attribute('group-title') ?? '';
+ *       return groups.numberOf(name, 0, name.length);
+ *     }
+ */
+export type GroupKey = (entry: M3uGenericEntry, title: TitleParts, groups: GroupTable) => number;
+
+/** The group the title rule names: the title's first piece. */
+export const groupByTitle: GroupKey = (entry, title, groups) =>
+  groups.numberOf(entry.title, title.groupStart, title.groupEnd, title.groupHash);
+
+/**
  * The channels of a playlist's text, as `buildChannelColumns` makes them from its entries.
  * Each entry is cut up as soon as the parser has made it, while its row is still in the cache.
  */
-export function parseChannelColumns(text: string, favoriteNames: Iterable<string>): ChannelColumns {
-  const builder = new ChannelColumnsBuilder(favoriteNames);
+export function parseChannelColumns(
+  text: string,
+  favoriteNames: Iterable<string>,
+  groupKey: GroupKey = groupByTitle,
+): ChannelColumns {
+  const builder = new ChannelColumnsBuilder(favoriteNames, groupKey);
   M3uParser.parseEach(text, (entry) => builder.add(entry));
   return builder.finish();
 }
@@ -76,32 +98,14 @@ export function parseChannelColumns(text: string, favoriteNames: Iterable<string
 export function buildChannelColumns(
   entries: readonly M3uGenericEntry[],
   favoriteNames: Iterable<string>,
+  groupKey: GroupKey = groupByTitle,
 ): ChannelColumns {
-  const builder = new ChannelColumnsBuilder(favoriteNames);
+  const builder = new ChannelColumnsBuilder(favoriteNames, groupKey);
   for (let i = 0; i < entries.length; i++) builder.add(entries[i]);
   return builder.finish();
 }
 
-const EQUALS = 61;
-const COMMA = 44;
-const HASH_SEED = 0x811c9dc5 | 0;
-const HASH_PRIME = 0x01000193;
-// A bit for each value of the top 16 bits of a name's hash, set for the favourites' names: a
-// name whose bit is clear is none of them, so most channels skip the set.
-const FAVORITE_BITS_LOG = 16;
-
-/** The hash the builder looks names up by, of `text[start, end)`. */
-export function textHash(text: string, start: number, end: number): number {
-  let hash = HASH_SEED;
-  for (let i = start; i < end; i++) hash = Math.imul(hash ^ text.charCodeAt(i), HASH_PRIME);
-  return hash;
-}
-
-/**
- * Cuts entries into channels one at a time. Hashing strings cut from a large text is slow, so
- * group names are looked up by a hash taken in the same pass that splits the title, and a
- * group's name is cut out of its title only once, when the group first appears.
- */
+/** Cuts entries into channels one at a time. */
 class ChannelColumnsBuilder {
   private readonly names: string[] = [];
   private readonly links: string[] = [];
@@ -109,127 +113,30 @@ class ChannelColumnsBuilder {
   private groupOf = new Int32Array(1024);
   private favorite = new Uint8Array(1024);
   private count = 0;
-  private readonly groupNames: string[] = [];
-  // Open addressing, at most half full: a slot is four numbers, the name's hash, the group's
-  // number + 1 (0 for a free slot), and where its name's characters start in `groupText` and
-  // how many there are. Names are compared there, close together, rather than in the titles
-  // they came from, spread over the whole text.
-  private slots = new Int32Array(4 * 2048);
-  private groupText = new Uint16Array(16384);
-  private groupTextLength = 0;
-  private readonly favorites: Set<string>;
-  private readonly favoriteBits = new Int32Array(1 << (FAVORITE_BITS_LOG - 5));
+  private readonly groups = new GroupTable();
+  // The title rule's answer for the entry being added: one object for all of them.
+  private readonly parts = cutTitle('');
+  private readonly favorites: FavoriteNames;
 
-  constructor(favoriteNames: Iterable<string>) {
-    this.favorites = new Set(favoriteNames);
-    for (const name of this.favorites) {
-      const bit = textHash(name, 0, name.length) >>> (32 - FAVORITE_BITS_LOG);
-      this.favoriteBits[bit >>> 5] |= 1 << (bit & 31);
-    }
+  constructor(
+    favoriteNames: Iterable<string>,
+    private readonly groupKey: GroupKey,
+  ) {
+    this.favorites = new FavoriteNames(favoriteNames);
   }
 
-  /**
-   * The title's part after its last "=" is cut at every ","; the group is the first piece and
-   * the channel the last (both the whole part without a comma). Pieces are not trimmed.
-   */
   add(entry: M3uGenericEntry): void {
     const title = entry.title;
-    const length = title.length;
-    let partStart = 0;
-    let firstComma = -1;
-    let lastComma = -1;
-    let groupHash = HASH_SEED;
-    let nameHash = HASH_SEED;
-    for (let k = 0; k < length; k++) {
-      const c = title.charCodeAt(k);
-      if (c === EQUALS) {
-        partStart = k + 1;
-        firstComma = -1;
-        lastComma = -1;
-        groupHash = HASH_SEED;
-        nameHash = HASH_SEED;
-      } else if (c === COMMA) {
-        if (firstComma === -1) firstComma = k;
-        lastComma = k;
-        nameHash = HASH_SEED;
-      } else {
-        nameHash = Math.imul(nameHash ^ c, HASH_PRIME);
-        if (firstComma === -1) groupHash = Math.imul(groupHash ^ c, HASH_PRIME);
-      }
-    }
-    const part = partStart === 0 ? title : title.slice(partStart);
-    const name = lastComma === -1 ? part : title.slice(lastComma + 1);
+    const parts = cutTitle(title, this.parts);
+    const name = parts.nameStart === 0 ? title : title.slice(parts.nameStart);
     const i = this.count;
     if (i === this.groupOf.length) this.grow();
     this.count = i + 1;
     this.names.push(name);
     this.links.push(entry.link);
     this.logos.push(entry.attribute('tvg-logo') ?? '');
-    const bit = nameHash >>> (32 - FAVORITE_BITS_LOG);
-    if ((this.favoriteBits[bit >>> 5] & (1 << (bit & 31))) !== 0 && this.favorites.has(name)) {
-      this.favorite[i] = 1;
-    }
-    const groupEnd = firstComma === -1 ? length : firstComma;
-    this.groupOf[i] = this.groupNumber(title, partStart, groupEnd, groupHash, part);
-  }
-
-  /** The number of the group named `title[start, end)`, a new one when it is not known yet. */
-  private groupNumber(
-    title: string,
-    start: number,
-    end: number,
-    hash: number,
-    part: string,
-  ): number {
-    const length = end - start;
-    const groupText = this.groupText;
-    const slots = this.slots;
-    const mask = (slots.length >> 2) - 1;
-    let slot = (hash & mask) << 2;
-    find: for (;;) {
-      const taken = slots[slot + 1];
-      if (taken === 0) break;
-      const at = slots[slot + 2];
-      const matches = slots[slot] === hash && slots[slot + 3] === length;
-      slot = (slot + 4) & (slots.length - 1);
-      if (!matches) continue;
-      for (let k = 0; k < length; k++) {
-        if (groupText[at + k] !== title.charCodeAt(start + k)) continue find;
-      }
-      return taken - 1;
-    }
-    const group = this.groupNames.length;
-    this.groupNames.push(end === title.length ? part : title.slice(start, end));
-    let at = this.groupTextLength;
-    if (at + length > groupText.length) this.growGroupText(at + length);
-    const text = this.groupText;
-    slots[slot] = hash;
-    slots[slot + 1] = group + 1;
-    slots[slot + 2] = at;
-    slots[slot + 3] = length;
-    for (let k = start; k < end; k++) text[at++] = title.charCodeAt(k);
-    this.groupTextLength = at;
-    if (2 * (group + 1) > mask) this.rehash();
-    return group;
-  }
-
-  private growGroupText(needed: number): void {
-    const text = new Uint16Array(Math.max(needed, this.groupText.length * 2));
-    text.set(this.groupText);
-    this.groupText = text;
-  }
-
-  private rehash(): void {
-    const old = this.slots;
-    const slots = new Int32Array(old.length * 2);
-    const mask = (slots.length >> 2) - 1;
-    for (let from = 0; from < old.length; from += 4) {
-      if (old[from + 1] === 0) continue;
-      let slot = (old[from] & mask) << 2;
-      while (slots[slot + 1] !== 0) slot = (slot + 4) & (slots.length - 1);
-      for (let k = 0; k < 4; k++) slots[slot + k] = old[from + k];
-    }
-    this.slots = slots;
+    if (this.favorites.has(name, parts.nameHash)) this.favorite[i] = 1;
+    this.groupOf[i] = this.groupKey(entry, parts, this.groups);
   }
 
   private grow(): void {
@@ -242,7 +149,8 @@ class ChannelColumnsBuilder {
   }
 
   finish(): ChannelColumns {
-    const { count, names, links, logos, groupNames } = this;
+    const { count, names, links, logos } = this;
+    const groupNames = this.groups.names;
     const groupOf = this.groupOf.slice(0, count);
     const favorite = this.favorite.slice(0, count);
     const groupCount = groupNames.length;
@@ -253,6 +161,34 @@ class ChannelColumnsBuilder {
     const filled = groupStarts.slice(0, groupCount);
     for (let i = 0; i < count; i++) groupMembers[filled[groupOf[i]]++] = i;
     return { count, names, links, logos, groupOf, favorite, groupNames, groupStarts, groupMembers };
+  }
+}
+
+// A bit for each value of the top 16 bits of a name's hash.
+const FAVORITE_BITS_LOG = 16;
+
+/**
+ * The stored favourites' names. Most channels are none of them, and a look in a set hashes
+ * the whole name again, so a bit set for the hash of each favourite's name settles most names
+ * first, by the hash the title rule took anyway (measured: a load of 500,000 entries, one in
+ * 997 of them a favourite, builds 3 % faster with it).
+ */
+class FavoriteNames {
+  private readonly names: Set<string>;
+  private readonly bits = new Int32Array(1 << (FAVORITE_BITS_LOG - 5));
+
+  constructor(names: Iterable<string>) {
+    this.names = new Set(names);
+    for (const name of this.names) {
+      const bit = textHash(name, 0, name.length) >>> (32 - FAVORITE_BITS_LOG);
+      this.bits[bit >>> 5] |= 1 << (bit & 31);
+    }
+  }
+
+  /** Whether `name`, whose `textHash` is `hash`, is a favourite's. */
+  has(name: string, hash: number): boolean {
+    const bit = hash >>> (32 - FAVORITE_BITS_LOG);
+    return (this.bits[bit >>> 5] & (1 << (bit & 31))) !== 0 && this.names.has(name);
   }
 }
 

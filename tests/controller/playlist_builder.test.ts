@@ -1,17 +1,18 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { generatePlaylist } from '../../bench/generate_playlist.mjs';
+import { textHash } from '../../src/controller/group_table';
 import {
   buildChannelColumns,
   parseChannelColumns,
-  textHash,
   type ChannelColumns,
+  type GroupKey,
 } from '../../src/controller/playlist_builder';
 import { M3uGenericEntry } from '../../src/m3u/entries/generic_entry';
 import { M3uParser } from '../../src/m3u/m3u_parser';
 
-// The builder splits titles in one pass and finds groups by its own hash; these check it
-// against the plain reading: split at the last "=" and at every ",", a Map, a Set.
+// The builder cuts titles with hashes taken in the same pass and finds groups by them; these
+// check it against the plain reading: split at the last "=" and at every ",", a Map, a Set.
 
 interface Channel {
   name: string;
@@ -125,5 +126,33 @@ describe('channel building against the plain reading', () => {
     const columns = parseChannelColumns(text.join('\n'), [b]);
     expect(columns.groupNames).toEqual([a, b]);
     expect([...columns.favorite]).toEqual([0, 1]);
+  });
+
+  it('groups by any key of the entry, in order of first appearance', () => {
+    const byGroupTitle: GroupKey = (entry, _title, groups) => {
+      const name = entry.attribute('group-title') ?? '';
+      return groups.numberOf(name, 0, name.length);
+    };
+    const rows = [
+      ['News', 'A'],
+      ['', 'B'],
+      ['News', 'C'],
+      ['Sport', 'x=D'],
+    ];
+    const text = [
+      '#EXTM3U',
+      ...rows.flatMap(([group, title], i) => [
+        `#EXTINF:-1 group-title="${group}",Other,${title}`,
+        `http://s/${i}`,
+      ]),
+    ].join('\n');
+    const columns = parseChannelColumns(text, ['A'], byGroupTitle);
+    expect(read(columns).groups).toEqual([
+      ['News', [0, 2]],
+      ['', [1]],
+      ['Sport', [3]],
+    ]);
+    expect(columns.names).toEqual(['A', 'B', 'C', 'D']);
+    expect([...columns.favorite]).toEqual([1, 0, 0, 0]);
   });
 });
