@@ -149,8 +149,9 @@ export function redactSecrets(text: string): string {
 }
 
 /**
- * Stretches of the text to mask, kept in order and apart: a stretch that reaches back over
- * earlier ones (a user-info holding a parameter) takes them in.
+ * Stretches of the text to mask, kept in order and apart. A user-info is known only once its
+ * authority ends, after the marks of the parameters met inside it: it goes in before them and
+ * takes in those it reaches.
  */
 class Marks {
   private readonly starts: number[] = [];
@@ -158,17 +159,27 @@ class Marks {
 
   add(start: number, end: number): void {
     const { starts, ends } = this;
-    while (starts.length > 0 && starts[starts.length - 1] >= start) {
-      end = Math.max(end, ends[ends.length - 1]);
-      starts.pop();
-      ends.pop();
+    let later = starts.length;
+    while (later > 0 && starts[later - 1] >= start) later--;
+    const keptStarts: number[] = [];
+    const keptEnds: number[] = [];
+    for (let k = later; k < starts.length; k++) {
+      if (starts[k] <= end) end = Math.max(end, ends[k]);
+      else {
+        keptStarts.push(starts[k]);
+        keptEnds.push(ends[k]);
+      }
     }
-    const last = ends.length - 1;
+    starts.length = later;
+    ends.length = later;
+    const last = later - 1;
     if (last >= 0 && ends[last] >= start) ends[last] = Math.max(ends[last], end);
     else {
       starts.push(start);
       ends.push(end);
     }
+    starts.push(...keptStarts);
+    ends.push(...keptEnds);
   }
 
   applyTo(text: string): string {

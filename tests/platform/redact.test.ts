@@ -19,6 +19,8 @@ describe('redactSecrets', () => {
     ['http:http://alice:pw@host/', 'http:http://***@host/'],
     ['Link:http://alice:pw@host', 'Link:http://***@host'],
     ['"http://alice:pw@host"', '"http://***@host"'],
+    ['http://alice:pw@host&token=t', 'http://***@host&token=***'],
+    ['http://a:b&token=t@host/', 'http://***'],
     // Query parameters, any case.
     [
       'http://h/get.php?username=joe&password=p4ss&type=m3u_plus',
