@@ -5,6 +5,8 @@ import {
   InvalidFormatType,
 } from '../../src/m3u/exception/invalid_format_exception';
 import { M3uParser } from '../../src/m3u/m3u_parser';
+import { redactSecrets } from '../../src/platform/redact';
+import { countedText } from '../support/counted_text';
 import { isSkippedLine, referenceLines, referenceParse } from './support/reference_parser';
 
 // `npm run fuzz:long` sets M3U_FUZZ_RUNS to a million.
@@ -122,5 +124,74 @@ describe('parsing random texts', () => {
         process.stdout.write(`fuzzed ${count} random playlist texts\n`);
     },
     Math.max(20_000, RUNS * 2),
+  );
+});
+
+// Rows made by repeating a short piece: the shapes that make a backtracking pattern, or a scan
+// that starts again at every candidate, read to the end of the row from every place in it
+// ('a.' then '=', ' ="', '?token', 'http:'), and line separators, which end every match.
+// prettier-ignore
+const HOSTILE_PIECES = [
+  'a.', 'a', '.', '=', ' ', '"', '="', ',', '\u2028', '\u2029', '@', ':', '/', '//', '\\', '?', '&',
+  ';', '#', 'http:', 'live/', 'token=', ' k="v"', 'Ж',
+];
+const hostilePiece = fc
+  .array(fc.constantFrom(...HOSTILE_PIECES), { minLength: 1, maxLength: 6 })
+  .map((pieces) => pieces.join(''));
+const LINEAR_RUNS = Math.max(50, Math.round(RUNS / 1000));
+// The row of the smaller text; the larger one repeats the piece four times as often.
+const HOSTILE_LENGTH = 4000;
+
+/** The same piece repeated to about `length` characters, as the first line, a row and a link. */
+function hostileTexts(piece: string, length: number): string[] {
+  const row = piece.repeat(Math.ceil(length / piece.length));
+  return [
+    `${row}\n#EXTINF:-1,A\nhttp://a\n`,
+    `#EXTM3U\n#EXTINF:-1 ${row}\nhttp://a\n${row}\nhttp://b\n`,
+    `#EXTM3U\n#EXTINF:-1,A\n${row}\n`,
+  ];
+}
+
+const TASKS: [string, (text: string) => unknown][] = [
+  ['the parse', (text) => M3uParser.parseSync(text)],
+  ['the masking', redactSecrets],
+];
+
+/** The work `task` does on the counted `text`. */
+function workOn(text: string, task: (text: string) => unknown): number {
+  const counted = countedText(text);
+  try {
+    task(counted.text);
+  } catch (failure) {
+    if (!(failure instanceof InvalidFormatException)) throw failure;
+  }
+  return counted.work;
+}
+
+describe('hostile rows', () => {
+  it(
+    `are parsed and masked in work that grows with their length (${LINEAR_RUNS} pieces)`,
+    async () => {
+      let count = 0;
+      await fc.assert(
+        fc.property(hostilePiece, (piece) => {
+          count++;
+          const small = hostileTexts(piece, HOSTILE_LENGTH);
+          const large = hostileTexts(piece, 4 * HOSTILE_LENGTH);
+          for (let i = 0; i < small.length; i++) {
+            for (const [name, task] of TASKS) {
+              const ratio = workOn(large[i], task) / workOn(small[i], task);
+              if (ratio > 4.5) throw new Error(`${name} did ${ratio.toFixed(1)}× the work`);
+            }
+          }
+          // And they parse as the regular expression reads them (at a size it reads quickly).
+          for (const text of hostileTexts(piece, 300)) checkParse(text);
+        }),
+        { numRuns: LINEAR_RUNS, seed: SEED },
+      );
+      expect(count).toBeGreaterThanOrEqual(LINEAR_RUNS);
+      if (process.env.M3U_FUZZ_RUNS) process.stdout.write(`checked ${count} hostile pieces\n`);
+    },
+    Math.max(20_000, LINEAR_RUNS * 200),
   );
 });
