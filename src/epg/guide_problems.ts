@@ -55,10 +55,6 @@ export class ProblemCounter {
     this.any = false;
   }
 
-  has(problem: GuideProblem): boolean {
-    return (this.counts[problem] ?? 0) > 0;
-  }
-
   /** The counts, or null when the guide had no problem at all. */
   result(): GuideProblems | null {
     return this.any ? { ...this.counts } : null;

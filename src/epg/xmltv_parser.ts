@@ -1,4 +1,4 @@
-import { ProblemCounter, type GuideProblems } from './guide_problems';
+import { ProblemCounter, type GuideProblem, type GuideProblems } from './guide_problems';
 import { decodeReferences } from './xml_references';
 import { parseXmltvTime } from './xmltv_time';
 
@@ -252,7 +252,7 @@ export class XmltvStreamParser {
   write(chunk: string): void {
     if (this.ended || chunk.length === 0) return;
     if (this.rest.length === 0) {
-      this.consume(chunk, false);
+      this.consume(chunk, 0, false);
       return;
     }
     if (this.rest.length + chunk.length < this.retryAt) {
@@ -260,14 +260,27 @@ export class XmltvStreamParser {
       this.rest += chunk;
       return;
     }
-    // Joined flat: a rope would make every character read walk it.
-    this.consume([this.rest, chunk].join(''), false);
+    // What was left is nearly always one cut tag: finish it with the chunk's first ">" and read
+    // on in the chunk itself, instead of copying the whole chunk behind it.
+    const gt = chunk.indexOf('>');
+    if (gt >= 0) {
+      const head = this.rest + chunk.slice(0, gt + 1);
+      this.rest = '';
+      this.consume(head, 0, false);
+      if (this.rest.length === 0) {
+        this.consume(chunk, gt + 1, false);
+        return;
+      }
+      this.rest += chunk.slice(gt + 1);
+      return;
+    }
+    this.consume(this.rest + chunk, 0, false);
   }
 
   /** Reads what is left, closes what is still open, and says what was mended. */
   end(): XmltvSummary {
     if (!this.ended) {
-      this.consume(this.rest, true);
+      this.consume(this.rest, 0, true);
       this.ended = true;
       if (this.depth > 0 && !this.stopped) this.problems.add('truncated');
       this.popTo(0);
@@ -281,13 +294,13 @@ export class XmltvStreamParser {
   }
 
   /** Counts a problem found around the text (its decoding, its transport) with the guide's own. */
-  addProblem(problem: Parameters<ProblemCounter['add']>[0]): void {
+  addProblem(problem: GuideProblem): void {
     this.problems.add(problem);
   }
 
-  private consume(text: string, final: boolean): void {
+  private consume(text: string, from: number, final: boolean): void {
     this.quoteFrom[0] = this.quoteFrom[1] = -1;
-    const stop = this.stopped ? text.length : this.scan(text, final);
+    const stop = this.stopped ? text.length : this.scan(text, from, final);
     if (stop >= text.length) {
       this.rest = '';
       this.retryAt = 0;
@@ -298,9 +311,9 @@ export class XmltvStreamParser {
   }
 
   /** Reads `s` as far as it can; returns where the unread rest begins. */
-  private scan(s: string, final: boolean): number {
+  private scan(s: string, from: number, final: boolean): number {
     const len = s.length;
-    let pos = 0;
+    let pos = from;
     while (pos < len) {
       if (this.mode !== TEXT) {
         pos = this.scanInside(s, pos, final);
@@ -335,7 +348,13 @@ export class XmltvStreamParser {
         next = lt + 2;
       } else if (startsName(c)) {
         next = -1;
-        if (c === 112 /* p */ && this.field === OTHER && !this.inProgramme && !this.inChannel) {
+        if (
+          c === 112 /* p */ &&
+          this.field === OTHER &&
+          !this.inProgramme &&
+          !this.inChannel &&
+          this.depth < MAX_DEPTH
+        ) {
           next = this.wholeProgramme(s, lt);
         }
         if (next < 0) next = this.startTag(s, lt);
