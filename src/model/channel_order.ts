@@ -129,9 +129,8 @@ export function nameOrder(names: readonly (string | undefined)[], locale?: strin
 
   // Names of one key: their ids, in the order first seen.
   const byKey = new Map<string, number | number[]>();
-  const buffer = new Uint16Array(64);
   for (let id = 0; id < texts.length; id++) {
-    const key = ranks.key(texts[id], buffer);
+    const key = ranks.key(texts[id]);
     const seen = byKey.get(key);
     if (seen === undefined) byKey.set(key, id);
     else if (typeof seen === 'number') byKey.set(key, [seen, id]);
@@ -191,6 +190,7 @@ class CharRanks {
   // The value of each decimal digit of the BMP, -1 for every other code unit.
   private readonly digitValue = new Int8Array(0x10000).fill(-1);
   private numberRank = 1;
+  private scratch = new Uint16Array(256);
 
   constructor(locale?: string) {
     this.collator = new Intl.Collator(locale, { numeric: true });
@@ -245,12 +245,14 @@ class CharRanks {
   }
 
   /** The name's key: the ranks of its characters, each digit run as its numeric value. */
-  key(text: string, scratch: Uint16Array): string {
-    let buffer = scratch;
-    let n = 0;
-    // A one-digit run takes three code units.
+  key(text: string): string {
+    // A one-digit run takes three code units. The buffer grows once and is used for every key:
+    // a typed array made per name would cost more than the rest of the key.
     const need = text.length * 3;
-    if (buffer.length < need) buffer = new Uint16Array(need);
+    if (this.scratch.length < need)
+      this.scratch = new Uint16Array(Math.max(need, 2 * this.scratch.length));
+    const buffer = this.scratch;
+    let n = 0;
     for (let i = 0; i < text.length; i++) {
       let point = text.charCodeAt(i);
       let width = 1;
