@@ -32,4 +32,9 @@ export const logLine = {
   videoLink: (link: string) => `Link: ${link}`,
   playerStartFailed: (text: string) => `Error in initializing ${text}`,
   playerViewFailed: (text: string) => `Error: ${text}`,
+  /** Which engine could not start the stream, and why. */
+  engineFailed: (engine: string, text: string) => `Engine failed: ${engine}: ${text}`,
+  engineFallback: (engine: string) => `Engine fallback: ${engine}`,
+  /** A failure after the stream had started. */
+  playbackFailed: (text: string) => `Playback failed: ${text}`,
 } as const;

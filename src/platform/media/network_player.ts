@@ -1,4 +1,5 @@
 import { observable, reaction, runInAction, type IObservableValue } from 'mobx';
+import { logLine } from '../log_lines';
 import { errorText, log } from '../logger';
 import { loadEngine, type EngineLoader, type EngineSource, type MediaEngine } from './engines';
 import {
@@ -180,12 +181,6 @@ class ElementError extends PlaybackError {
 export const PREPARE_TIMEOUT_MS = 20_000;
 /** A live stream waiting for data this long has stopped sending. */
 export const STALL_TIMEOUT_MS = 15_000;
-
-/** Log prefixes: which engine failed and why, and which one is tried next. */
-export const ENGINE_FAILED_LOG = 'Engine failed: ';
-export const ENGINE_FALLBACK_LOG = 'Engine fallback: ';
-/** Log prefix of a failure after the stream had started. */
-export const PLAYBACK_FAILED_LOG = 'Playback failed: ';
 
 export interface NetworkPlayerDeps {
   probe: StreamProbe;
@@ -492,14 +487,14 @@ export class NetworkPlayer implements ChannelPlayer {
             failure = explained.error;
             if (explained.kind) kind = explained.kind;
           }
-          log(`${ENGINE_FAILED_LOG}${name}: ${errorText(failure)}`);
+          log(logLine.engineFailed(name, errorText(failure)));
           tried.push(name);
           const next =
             tried.length === 1 && mayFallBack(failure)
               ? fallbackEngine(kind, name, abilities)
               : null;
           if (!next) throw failure;
-          log(ENGINE_FALLBACK_LOG + next);
+          log(logLine.engineFallback(next));
           this.stopEngine();
           name = next;
         }
@@ -600,7 +595,7 @@ export class NetworkPlayer implements ChannelPlayer {
     }
     // A failure after the stream was ready: the view says what failed, the log keeps how.
     if (this.isReleased || this.state.get().errorDescription !== null) return;
-    log(PLAYBACK_FAILED_LOG + error.message);
+    log(logLine.playbackFailed(error.message));
     this.clearStall();
     this.update({
       errorDescription: error.message,

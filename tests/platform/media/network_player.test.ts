@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logLine } from '../../../src/platform/log_lines';
 import { clearLog, logLines, setLogSink } from '../../../src/platform/logger';
 import type { MediaEngine } from '../../../src/platform/media/engines';
 import type { MediaTrack } from '../../../src/platform/media/media_tracks';
 import {
   createNetworkPlayer,
-  ENGINE_FAILED_LOG,
-  ENGINE_FALLBACK_LOG,
-  PLAYBACK_FAILED_LOG,
   PlayerReleasedError,
   PreparationReplacedError,
   PrepareTimeoutError,
@@ -442,8 +440,8 @@ describe('when the chosen engine cannot start the stream', () => {
     expect(player.engineName).toBe(engines[1]);
     expect(player.failure).toBeNull();
     expect(logLines()).toEqual([
-      expect.stringMatching(new RegExp(`^${ENGINE_FAILED_LOG}native: The video format`)),
-      ENGINE_FALLBACK_LOG + engines[1],
+      expect.stringMatching(new RegExp(`^${logLine.engineFailed('native', '')}The video format`)),
+      logLine.engineFallback(engines[1]),
     ]);
   });
 
@@ -462,9 +460,12 @@ describe('when the chosen engine cannot start the stream', () => {
     expect(started.map((s) => s.destroyed)).toEqual([true, true]);
     expect(player.failure).toEqual({ kind: 'refused', status: 404 });
     expect(logLines()).toEqual([
-      expect.stringMatching(new RegExp(`^${ENGINE_FAILED_LOG}native: `)),
-      ENGINE_FALLBACK_LOG + 'hls.js',
-      `${ENGINE_FAILED_LOG}hls.js: The stream could not be played: manifestLoadError (HTTP 404)`,
+      expect.stringMatching(new RegExp(`^${logLine.engineFailed('native', '')}`)),
+      logLine.engineFallback('hls.js'),
+      logLine.engineFailed(
+        'hls.js',
+        'The stream could not be played: manifestLoadError (HTTP 404)',
+      ),
     ]);
   });
 
@@ -493,7 +494,7 @@ describe('when the chosen engine cannot start the stream', () => {
     else video.fail(failWith);
     await expect(prepared).rejects.toThrow();
     expect(started).toHaveLength(1);
-    expect(logLines().some((line) => line.startsWith(ENGINE_FALLBACK_LOG))).toBe(false);
+    expect(logLines().some((line) => line.startsWith(logLine.engineFallback('')))).toBe(false);
   });
 });
 
@@ -572,7 +573,7 @@ describe('what a failure is called', () => {
     });
     expect(player.failure).toEqual({ kind: 'stopped' });
     expect(logLines()).toEqual([
-      PLAYBACK_FAILED_LOG + 'The stream could not be played (NetworkError, Exception)',
+      logLine.playbackFailed('The stream could not be played (NetworkError, Exception)'),
     ]);
   });
 
