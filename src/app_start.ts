@@ -7,9 +7,9 @@ import type { PlatformServices } from './platform/services';
 import { hasPrefs, setPrefs } from './stores/prefs';
 
 /** A dead network must not hold the loading surface for long. */
-export const AD_PERMISSION_TIMEOUT_MS = 10_000;
+const AD_PERMISSION_TIMEOUT_MS = 10_000;
 /** The answer is a tiny JSON object; anything longer is not what we asked for. */
-export const AD_PERMISSION_MAX_BYTES = 64 * 1024;
+const AD_PERMISSION_MAX_BYTES = 64 * 1024;
 
 export interface StartDependencies {
   services: PlatformServices;
@@ -36,7 +36,7 @@ export function startAdsAtProgramStart(services: PlatformServices): void {
 }
 
 /** The build's ad-permission address, or null when the build names no host. */
-export function defaultAdPermissionUrl(): string | null {
+function defaultAdPermissionUrl(): string | null {
   if (buildSettings.adPermissionUrl) return buildSettings.adPermissionUrl;
   if (!buildSettings.adPermissionHost) return null;
   return `https://${buildSettings.adPermissionHost}:61023/wifiApi/canShowAds`;

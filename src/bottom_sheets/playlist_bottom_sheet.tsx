@@ -71,7 +71,7 @@ const PlaylistRows = observer(function PlaylistRows({
 });
 
 /** Asks for confirmation, then deletes the playlist; any other way out changes nothing. */
-export async function showDeleteSheet(
+async function showDeleteSheet(
   sheets: SheetStack,
   settingsController: SettingsController,
   model: PlayListModel,

@@ -53,7 +53,7 @@ export const CategoriesPage = observer(function CategoriesPage({
 });
 
 /** Opens the page of one group; nothing follows its closing. */
-export function goToGroupChannelPage(
+function goToGroupChannelPage(
   app: AppRuntime,
   playlistController: PlaylistController,
   group: GroupModel,

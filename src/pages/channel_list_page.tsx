@@ -16,7 +16,7 @@ export interface ChannelListPageProps {
 }
 
 /** Plays a channel; back on this page, portrait returns and the interstitial hook runs. */
-export async function _goToVideoPage(
+async function _goToVideoPage(
   app: AppRuntime,
   channel: ChannelModel,
   mainController: MainController,

@@ -35,12 +35,12 @@ import { SettingsPage } from './settings_page';
 import './main_page.css';
 
 /** Whether a playlist was ever selected (an empty path counts). */
-export function checkList(): boolean {
+function checkList(): boolean {
   return prefs().containsKey(selectedPlayListPref);
 }
 
 /** Opens the page for adding a playlist on top of the main page. */
-export function goToAddPlaylistLink(app: AppRuntime): void {
+function goToAddPlaylistLink(app: AppRuntime): void {
   void app.pages.push(() => <AddLinkPage />);
 }
 

@@ -33,7 +33,7 @@ import { usePageController } from '../ui/page_context';
 import './settings_page.css';
 
 /** The store page of the app for the platform it runs on. */
-export function storePageUrl(services: PlatformServices): string {
+function storePageUrl(services: PlatformServices): string {
   return services.device.isAndroid() ? buildSettings.androidStoreUrl : buildSettings.iosStoreUrl;
 }
 

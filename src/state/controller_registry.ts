@@ -27,7 +27,7 @@ export class PageScope {
 
 export class ControllerNotFoundError extends Error {
   constructor(typeName: string) {
-    super(`"${typeName}" not found. You need to call put(${typeName}()) first`);
+    super(`No ${typeName} is registered: it is looked up before it was put`);
     this.name = 'ControllerNotFoundError';
   }
 }

@@ -10,17 +10,17 @@ import {
 
 export const FAVORITES_DAMAGED = 'The stored favourites of this playlist are damaged';
 /** The device refused to keep a setting: it holds until the app closes, not after. */
-export const SETTINGS_NOT_SAVED = 'Settings could not be saved on this device';
+const SETTINGS_NOT_SAVED = 'Settings could not be saved on this device';
 /** Shown where the platform has no share sheet and the address went to the clipboard. */
-export const copiedNotice = {
+const copiedNotice = {
   title: 'Link copied',
   message: 'The app’s store page address is on the clipboard',
 };
 
 /** Notice colours: the primary teal at 80 %, red 400, and red 300 at 70 %. */
-export const downloadedBackground = 'rgba(38,166,154,0.8)';
-export const statusErrorBackground = '#EF5350';
-export const failureBackground = 'rgba(229,115,115,0.7)';
+const downloadedBackground = 'rgba(38,166,154,0.8)';
+const statusErrorBackground = '#EF5350';
+const failureBackground = 'rgba(229,115,115,0.7)';
 /** Background of the "playlist selected" notice: the primary colour at 80%. */
 export const selectedNoticeColor = 'rgba(38, 166, 154, 0.8)';
 /** Background of the "keep one playlist selected" warning: deep orange 700. */
@@ -72,7 +72,7 @@ function downloadFailureLook(s: S, cause: DownloadFailureCause): NoticeLook {
 }
 
 /** The one place where an outcome becomes a notice. */
-export function noticeFor(outcome: Outcome, s: S): NoticeLook {
+function noticeFor(outcome: Outcome, s: S): NoticeLook {
   switch (outcome.kind) {
     case 'downloaded':
       return look(checkmarkCircle, s.file_down_desc, s.file_down, downloadedBackground);
