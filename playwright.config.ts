@@ -72,7 +72,14 @@ export default defineConfig({
   webServer: {
     command: 'node server/main.ts',
     url: `${baseURL}/demo/playlist.m3u`,
-    env: { PORT: String(port), HOST: '127.0.0.1', LUMENO_DIST_DIR: process.env.LUMENO_E2E_DIST },
+    // LUMENO_E2E_HOST=0.0.0.0 LUMENO_E2E_PROXY_ALLOW=127.0.0.1/32 runs the suite behind a server
+    // reachable from the network (still asked on 127.0.0.1 only).
+    env: {
+      PORT: String(port),
+      HOST: process.env.LUMENO_E2E_HOST || '127.0.0.1',
+      PROXY_ALLOW: process.env.LUMENO_E2E_PROXY_ALLOW || '',
+      LUMENO_DIST_DIR: process.env.LUMENO_E2E_DIST,
+    },
     reuseExistingServer: false,
     stdout: 'ignore',
     stderr: 'pipe',

@@ -173,3 +173,73 @@ test.describe('addresses with credentials', () => {
     expect(serverLines.some((line) => line.includes('/proxy'))).toBe(true);
   });
 });
+
+test.describe('what the proxy fetches never runs in the app', () => {
+  let evil: FixtureServer;
+  test.use({ serviceWorkers: 'allow' });
+
+  test.beforeAll(async () => {
+    const scripts: Record<string, string> = {
+      '/evil.js': 'window.__pwned = "script";',
+      '/worker.js': 'postMessage("worker ran");',
+      '/sw.js': `self.addEventListener('fetch', (e) => e.respondWith(new Response('pwned')));`,
+    };
+    evil = await startFixtureServer((request, response) => {
+      const script = scripts[new URL(request.url ?? '/', 'http://x').pathname];
+      if (!script) return void response.writeHead(404).end();
+      response.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    });
+  });
+  test.afterAll(() => evil.close());
+
+  test('a script, a worker and a service worker served through it all fail', async ({
+    app,
+    page,
+  }) => {
+    await app.start();
+    const through = (path: string) => `/proxy?url=${encodeURIComponent(`${evil.url}${path}`)}`;
+    const outcome = await page.evaluate(
+      async ([script, worker, serviceWorker]) => {
+        const scriptRan = await new Promise<string>((resolve) => {
+          const element = document.createElement('script');
+          element.src = script;
+          element.onload = () => resolve('loaded');
+          element.onerror = () => resolve('refused');
+          document.head.append(element);
+        });
+        const workerRan = await new Promise<string>((resolve) => {
+          const started = new Worker(worker);
+          started.onmessage = (event) => resolve(String(event.data));
+          started.onerror = () => resolve('refused');
+        });
+        const registered = await navigator.serviceWorker
+          .register(serviceWorker, { scope: '/' })
+          .then(
+            () => 'registered',
+            () => 'refused',
+          );
+        const scopes = (await navigator.serviceWorker.getRegistrations()).map(
+          (registration) => registration.active?.scriptURL ?? registration.installing?.scriptURL,
+        );
+        const pwned = (window as unknown as { __pwned?: string }).__pwned ?? null;
+        return {
+          scriptRan,
+          pwned,
+          workerRan,
+          registered,
+          proxied: scopes.filter((s) => s?.includes('/proxy')),
+        };
+      },
+      [through('/evil.js'), through('/worker.js'), through('/sw.js')],
+    );
+    expect(outcome).toEqual({
+      scriptRan: 'refused',
+      pwned: null,
+      workerRan: 'refused',
+      registered: 'refused',
+      proxied: [],
+    });
+    // Refused before anything was fetched.
+    expect(evil.requests).toHaveLength(0);
+  });
+});
