@@ -29,6 +29,10 @@ trap 'rm -f "$log"' EXIT
 npm run check 2>&1 | tee -a "$log"
 # The config builds the app with its test settings first (once per change of the sources).
 npx playwright test 2>&1 | tee -a "$log"
+# The tests that go through the proxy once more, behind a server that listens on every address
+# (asked on 127.0.0.1 only) and allows the test providers' loopback address.
+LUMENO_E2E_HOST=0.0.0.0 LUMENO_E2E_PROXY_ALLOW=127.0.0.1/32 npx playwright test \
+  e2e/faults.test.ts e2e/video.test.ts e2e/security.test.ts e2e/proxy.test.ts 2>&1 | tee -a "$log"
 
 # One plain closing line over both runners.
 node -e '
