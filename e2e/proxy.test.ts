@@ -53,6 +53,8 @@ test.afterAll(() => provider.close());
 /** hls.js (which loads through the proxy) rather than the element's own HLS. */
 async function withoutNativeHls(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    // Called back with its element below, never on its own.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     const canPlayType = HTMLMediaElement.prototype.canPlayType;
     HTMLMediaElement.prototype.canPlayType = function (type: string) {
       return /mpegurl/i.test(type) ? '' : canPlayType.call(this, type);
