@@ -4,6 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
 
 const platformOnly =
   'Platform access (plugins, fetch, storage, console) lives in src/platform: use its services.';
@@ -156,7 +157,9 @@ export default tseslint.config(
  */
 function layerZones() {
   const layers = [
-    ['platform', 'model', 'm3u', 'provider'],
+    ['platform'],
+    // Records, and the readers of what comes from outside (playlists, guides, providers).
+    ['model', 'm3u', 'epg', 'provider'],
     ['state', 'stores', 'generated', 'theme'],
     ['controller'],
     ['ui'],
@@ -164,6 +167,14 @@ function layerZones() {
     ['bottom_sheets'],
     ['pages'],
   ];
+  // A new folder needs its place here before anything in it is linted against the others.
+  const placed = new Set(layers.flat());
+  const unplaced = readdirSync('src', { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !placed.has(entry.name))
+    .map((entry) => `src/${entry.name}`);
+  if (unplaced.length > 0) {
+    throw new Error(`${unplaced.join(', ')}: give each folder its layer in eslint.config.js`);
+  }
   // The app's own files at the top of src/ (entry point, root, start-up) sit above them all.
   const app = './src/*.{ts,tsx}';
   return layers.flatMap((folders, index) => {
@@ -172,7 +183,7 @@ function layerZones() {
     return folders.map((folder) => ({
       target: `./src/${folder}/**`,
       from,
-      message: `src/${folder} is below what it imports: layers point one way (platform <- state/stores <- controller <- ui <- widgets <- bottom_sheets <- pages <- app).`,
+      message: `src/${folder} is below what it imports: layers point one way (platform <- model/m3u/epg/provider <- state/stores <- controller <- ui <- widgets <- bottom_sheets <- pages <- app).`,
     }));
   });
 }
