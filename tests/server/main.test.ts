@@ -2,7 +2,13 @@ import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DEMO_DIR, startServer, type RunningServer } from '../../server/main.ts';
+import { spawnSync } from 'node:child_process';
+import {
+  DEFAULT_DEMO_DIR,
+  startServer,
+  startupLine,
+  type RunningServer,
+} from '../../server/main.ts';
 import { send } from './request';
 
 let server: RunningServer;
@@ -47,6 +53,18 @@ describe('the app', () => {
   ])('never serves a file outside its folders: %s', async (path) => {
     const reply = await send(server.url + path);
     expect(reply.status).toBe(404);
+  });
+
+  it('gives its page the proxy session, asked by a name of this machine only', async () => {
+    const own = await send(`${server.url}/`, { headers: { host: `localhost:${server.port}` } });
+    expect(own.headers['set-cookie']).toEqual([
+      expect.stringMatching(
+        `^lumeno_proxy_${server.port}=.+; Path=/proxy; SameSite=Strict; HttpOnly$`,
+      ),
+    ]);
+    const rebound = await send(`${server.url}/`, { headers: { host: 'rebind.example' } });
+    expect(rebound.status).toBe(200);
+    expect(rebound.headers['set-cookie']).toBeUndefined();
   });
 
   it('refuses to change anything', async () => {
@@ -119,4 +137,38 @@ describe('the demo content', () => {
       expect(text).not.toContain(host);
     },
   );
+});
+
+describe('the start-up line', () => {
+  const running = { port: 5173, url: 'http://0.0.0.0:5173', proxyAllow: [] as string[] };
+  it.each([
+    [
+      false,
+      [],
+      '127.0.0.1',
+      'http://localhost:5173 (the proxy reaches this machine, its networks and public addresses; PROXY_ALLOW: none)',
+    ],
+    [
+      true,
+      ['127.0.0.1/32', '10.0.0.0/8'],
+      '0.0.0.0',
+      'http://0.0.0.0:5173 (the proxy reaches public addresses only, and PROXY_ALLOW: 127.0.0.1/32, 10.0.0.0/8)',
+    ],
+  ])('says what the proxy reaches (exposed: %s)', (exposed, proxyAllow, host, shown) => {
+    const line = startupLine(
+      { ...running, exposed, proxyAllow, activeUpstream: 0, close: async () => {} },
+      host,
+    );
+    expect(line).toBe(`Lumeno is running at ${shown}`);
+  });
+
+  it('refuses to start with a PROXY_ALLOW it cannot read', () => {
+    const started = spawnSync(process.execPath, ['server/main.ts'], {
+      env: { ...process.env, PORT: '0', PROXY_ALLOW: '10.0.0.0/8,intranet' },
+      encoding: 'utf8',
+      timeout: 10_000,
+    });
+    expect(started.status).toBe(2);
+    expect(started.stderr).toContain('PROXY_ALLOW: "intranet" is not an address or a CIDR range');
+  });
 });
