@@ -1,20 +1,14 @@
 // The programme guide: reading a generated XMLTV guide of 2,000 channels × 7 days from its bytes
 // to the stored form, against the published XMLTV parsers (their parse alone, from the text)
-// and against a lower bound; then the heap the loaded guide holds and the peak heap while the
-// gzip file is read as a stream.
-import { createReadStream, readFileSync, statSync } from 'node:fs';
+// and against a lower bound; then, in a process of their own (bench/xmltv_heap.mjs), the heap
+// the loaded guide holds and the peak heap while the gzip file is read as a stream.
+import { execFileSync } from 'node:child_process';
+import { readFileSync, statSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
 import { parseXmltv as peerParseXmltv } from '@iptv/xmltv';
 import { ensureXmltv, GUIDE_START } from '../generate_xmltv.mjs';
-import {
-  collectGarbage,
-  count,
-  interleave,
-  loadSource,
-  ms,
-  printTable,
-  ratio,
-} from '../lib/harness.mjs';
+import { count, interleave, loadSource, ms, printTable, ratio } from '../lib/harness.mjs';
 
 export const name = 'xmltv';
 
@@ -28,6 +22,7 @@ const PEERS = ['@iptv/xmltv', 'epg-parser'];
 const LOWER_BOUND = 'lower bound: decode, visit every "<"';
 const CONTEXT = [LOWER_BOUND, 'decode alone (context)'];
 const MB = 1024 * 1024;
+const HEAP_SCRIPT = fileURLToPath(new URL('../xmltv_heap.mjs', import.meta.url));
 
 function chunksOf(bytes) {
   const chunks = [];
@@ -53,14 +48,8 @@ function decodeAlone(chunks) {
   return length;
 }
 
-/** Heap in use, JavaScript objects and array buffers together (the stored guide is one buffer). */
-function heapNow() {
-  const usage = process.memoryUsage();
-  return usage.heapUsed + usage.arrayBuffers;
-}
-
 export async function run({ rounds: roundsOverride } = {}) {
-  const { parseXmltv, parseXmltvBytes, GuideStoreBuilder, GuideStore } = await loadSource('xmltv');
+  const { parseXmltv, parseXmltvBytes, GuideStoreBuilder } = await loadSource('xmltv');
   // The window is kept from 12 hours before "now": now is the guide's start, so all of it is kept.
   const now = GUIDE_START;
   const toStore = async (source) => {
@@ -110,30 +99,18 @@ export async function run({ rounds: roundsOverride } = {}) {
       })),
     );
 
-    // Heap held by a loaded guide: the stored bytes as a file gives them, opened.
-    const stored = store.bytes.slice();
-    collectGarbage();
-    const beforeLoad = heapNow();
-    const loaded = GuideStore.open(new Uint8Array(stored));
-    collectGarbage();
-    const held = heapNow() - beforeLoad;
-    if (loaded.programmeCount !== store.programmeCount) throw new Error('the loaded guide differs');
-
-    // Peak heap while the gzip file is read as a stream (as a download would be), sampled at
-    // every chunk and after the build.
-    collectGarbage();
-    const beforeRead = heapNow();
-    let peak = 0;
-    const sample = () => (peak = Math.max(peak, heapNow() - beforeRead));
-    async function* sampled() {
-      for await (const chunk of createReadStream(gz, { highWaterMark: CHUNK })) {
-        sample();
-        yield chunk;
-      }
-    }
-    const fromGzip = await toStore(sampled());
-    sample();
-    if (fromGzip.programmeCount !== store.programmeCount) throw new Error('the gzip guide differs');
+    // Heap figures in a fresh process: this one holds the text and the peers' leftovers.
+    const heap = JSON.parse(
+      execFileSync(
+        process.execPath,
+        ['--expose-gc', HEAP_SCRIPT, String(size.channels), String(size.days)],
+        {
+          encoding: 'utf8',
+        },
+      ),
+    );
+    if (heap.programmes !== store.programmeCount) throw new Error('the gzip guide differs');
+    const { held, peak } = heap;
 
     process.stdout.write('\n');
     printTable([

@@ -31,13 +31,13 @@ import type { XmltvChannel, XmltvProgramme, XmltvSink } from './xmltv_parser';
 /** The stored guide keeps programmes from this long before now to the guide's end. */
 export const KEEP_PAST_MS = 12 * 3600_000;
 
+const encoder = new TextEncoder();
+
 /**
  * A copy of the text that shares no memory with it. Texts cut out of a chunk of the guide keep
  * the whole chunk alive in V8; the ones kept across chunks are copied so a streamed guide's
  * chunks die as they are read.
  */
-const encoder = new TextEncoder();
-
 function detached(text: string): string {
   return text.length < 13 ? text : (' ' + text).slice(1);
 }

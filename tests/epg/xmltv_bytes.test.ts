@@ -42,6 +42,11 @@ describe('parseXmltvBytes', () => {
       title,
     ],
     [
+      'UTF-16 with a byte order mark',
+      Buffer.from('\ufeff' + guide('<?xml version="1.0" encoding="UTF-16"?>', title), 'utf16le'),
+      title,
+    ],
+    [
       'ISO-8859-1',
       Buffer.from(guide(`<?xml version="1.0" encoding="ISO-8859-1"?>`, 'Café Noël ü'), 'latin1'),
       'Café Noël ü',

@@ -1,0 +1,44 @@
+// Heap figures of the programme guide, measured in a process of their own (the xmltv suite
+// starts it) so nothing the timing rounds left behind is counted: the heap a stored guide holds
+// once opened from its bytes, and the peak heap while the gzip file is read from disk as a
+// stream into the stored form. Prints one line of JSON.
+import { createReadStream, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { OUT_DIR } from './generate_playlist.mjs';
+import { ensureXmltv, GUIDE_START } from './generate_xmltv.mjs';
+import { collectGarbage, loadSource } from './lib/harness.mjs';
+
+const [channels, days] = process.argv.slice(2).map(Number);
+const { gz } = ensureXmltv(channels, days);
+const { parseXmltvBytes, GuideStoreBuilder, GuideStore } = await loadSource('xmltv');
+
+/** Heap in use, JavaScript objects and array buffers together (the stored guide is one buffer). */
+function heapNow() {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+}
+
+collectGarbage();
+const beforeRead = heapNow();
+let peak = 0;
+const sample = () => (peak = Math.max(peak, heapNow() - beforeRead));
+async function* sampled() {
+  for await (const chunk of createReadStream(gz, { highWaterMark: 64 * 1024 })) {
+    sample();
+    yield chunk;
+  }
+}
+const builder = new GuideStoreBuilder({ now: GUIDE_START });
+builder.addProblems((await parseXmltvBytes(sampled(), builder)).partial);
+sample();
+const storePath = join(OUT_DIR, `guide-${channels}x${days}.store`);
+writeFileSync(storePath, builder.build().bytes);
+sample();
+
+// As a start-up reads it: the file's bytes, opened.
+collectGarbage();
+const beforeLoad = heapNow();
+const loaded = GuideStore.open(new Uint8Array(readFileSync(storePath)));
+collectGarbage();
+const held = heapNow() - beforeLoad;
+process.stdout.write(JSON.stringify({ peak, held, programmes: loaded.programmeCount }) + '\n');
