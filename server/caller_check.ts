@@ -43,10 +43,9 @@ export class ProxySession {
  */
 export function isOwnHost(host: string, listenNames: readonly string[] = []): boolean {
   const name = hostName(host).toLowerCase();
-  if (name === 'localhost' || name === hostname().toLowerCase() || listenNames.includes(name)) {
-    return true;
+  if (!isIP(name)) {
+    return name === 'localhost' || name === hostname().toLowerCase() || listenNames.includes(name);
   }
-  if (!isIP(name)) return false;
   if (addressKind(name) === 'loopback') return true;
   const plain = plainAddress(name);
   return Object.values(networkInterfaces()).some((list) =>
