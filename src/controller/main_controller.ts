@@ -1,12 +1,21 @@
 import { runInAction } from 'mobx';
 import { errorText, log } from '../platform/logger';
 import { logLine } from '../platform/log_lines';
+import {
+  InvalidServerAddressError,
+  normalizeServerAddress,
+  playlistAddress,
+  type XtreamAccount,
+  type XtreamOutput,
+} from '../provider/xtream_addresses';
+import { checkAccount, type AccountCheck, type AccountStatus } from '../provider/xtream_client';
 import { Observable } from '../state/observable';
+import { PlaylistSourceStore, type PlaylistSource } from '../stores/playlist_sources';
 import { getPlaylistList, playlistStringList, setPlaylistStringList } from '../stores/playlists';
 import { prefs } from '../stores/prefs';
 import { playlistStringKeyPref, selectedPlayListPref } from '../stores/settings';
 import type { ControllerContext } from './controller_context';
-import type { DownloadOutcome } from './outcomes';
+import type { DownloadOutcome, ProviderOutcome } from './outcomes';
 import { PlaylistController } from './play_list_controller';
 import {
   defaultDownloadLimits,
@@ -24,7 +33,24 @@ import { playlistFileName, type PlaylistNameProblem } from './playlist_name';
 export type DownloadFileEnd =
   | { readonly kind: 'reported' }
   | { readonly kind: 'cancelled' }
-  | { readonly kind: 'badName'; readonly problem: PlaylistNameProblem };
+  | { readonly kind: 'badName'; readonly problem: PlaylistNameProblem }
+  /** The provider's server address cannot be one (said at the server field). */
+  | { readonly kind: 'badServer'; readonly reason: InvalidServerAddressError['reason'] }
+  /** The provider did not accept the account (reported): the typed account can be mended. */
+  | { readonly kind: 'accountNotAdded' };
+
+/** A provider account as typed on the add page. */
+export interface ProviderAccountInput {
+  server: string;
+  username: string;
+  password: string;
+  output: XtreamOutput;
+}
+
+/** What to fetch and where it came from, or the outcome that ends the download before it. */
+type Preparation =
+  | { readonly url: string; readonly source: PlaylistSource; readonly status?: AccountStatus }
+  | { readonly stop: ProviderOutcome };
 
 /**
  * The main page's tab, the download of a new playlist, and the flag that turns the
@@ -41,6 +67,8 @@ export class MainController {
   );
   playlistName?: string;
   playlistUrl?: string;
+  /** The account `downloadProviderAccount` adds; the password goes to the secret store only. */
+  providerAccount?: ProviderAccountInput;
   downloadPath?: string;
   private readonly limits: DownloadLimits;
   private current: { abort: AbortController; done: Promise<DownloadFileEnd> } | null = null;
@@ -77,6 +105,51 @@ export class MainController {
    * refused before anything is fetched and reported to the caller alone.
    */
   async downloadFile(): Promise<DownloadFileEnd> {
+    return this.start(async () => {
+      const url = downloadUrl(this.playlistUrl);
+      return { url, source: { kind: 'address', address: url } };
+    });
+  }
+
+  /**
+   * Adds `providerAccount` under `playlistName`: asks the provider for the account's status
+   * first, and fetches its playlist only for an active account; a refused, expired or unknown
+   * account is reported and nothing is stored. Never fails.
+   */
+  async downloadProviderAccount(): Promise<DownloadFileEnd> {
+    const input = this.providerAccount;
+    let server: string;
+    try {
+      server = normalizeServerAddress(input?.server ?? '');
+    } catch (error) {
+      if (error instanceof InvalidServerAddressError) {
+        return { kind: 'badServer', reason: error.reason };
+      }
+      throw error;
+    }
+    const account: XtreamAccount = {
+      server,
+      username: input?.username ?? '',
+      password: input?.password ?? '',
+    };
+    const output = input?.output ?? 'ts';
+    return this.start(async (signal) => {
+      const check = await checkAccount(this.app.services.http, account, { signal });
+      if (check.kind !== 'ok') {
+        log(logLine.providerAccountCheck(check.kind));
+        return { stop: providerOutcomeOf(check) };
+      }
+      return {
+        url: playlistAddress(account, output),
+        source: { kind: 'provider', account, output },
+        status: check.status,
+      };
+    });
+  }
+
+  private async start(
+    prepare: (signal: AbortSignal) => Promise<Preparation>,
+  ): Promise<DownloadFileEnd> {
     const named = playlistFileName(
       this.playlistName ?? '',
       this.app.services.files.reservedNameCharacters,
@@ -84,7 +157,7 @@ export class MainController {
     if ('problem' in named) return { kind: 'badName', problem: named.problem };
     const earlier = this.current?.done;
     const abort = new AbortController();
-    const done = this.download(named.fileName, abort.signal, earlier);
+    const done = this.download(named.fileName, abort.signal, earlier, prepare);
     this.current = { abort, done };
     try {
       return await done;
@@ -102,6 +175,7 @@ export class MainController {
     fileName: string,
     signal: AbortSignal,
     earlier: Promise<unknown> | undefined,
+    prepare: (signal: AbortSignal) => Promise<Preparation>,
   ): Promise<DownloadFileEnd> {
     // One at a time: a download started while a cancelled one cleans up waits for it.
     await earlier;
@@ -110,32 +184,43 @@ export class MainController {
       this.isDownloading.refresh();
       this.downloadProgress.set({ received: 0, total: null });
     });
-    let result: PlaylistDownloadResult;
+    let outcome: DownloadOutcome | ProviderOutcome | 'cancelled';
     try {
       const directory = await this.app.services.files.documentsDirectory();
       const path = `${directory}/${fileName}`;
       this.downloadPath = path;
-      result = await downloadPlaylist(this.app.services, {
-        url: downloadUrl(this.playlistUrl),
-        path,
-        limits: this.limits,
-        signal,
-        onProgress: (progress) => this.downloadProgress.set(progress),
+      const prepared = await prepare(signal).catch((error: unknown) => {
+        if (signal.aborted) return 'cancelled' as const;
+        throw error;
       });
-      if (result.kind === 'saved') {
-        log(logLine.downloadedFileExists(await this.app.services.files.exists(path)));
-        this.isDownloading.set(false);
-        prefs().setString(selectedPlayListPref, path);
-        // One file, one entry: a second entry would list the playlist twice and outlive the
-        // file when one of them is deleted.
-        const stored = playlistStringList();
-        if (!stored.includes(path)) stored.push(path);
-        prefs().setStringList(playlistStringKeyPref, stored);
-        await this.app.controllers.find(PlaylistController).parseList();
+      if (prepared === 'cancelled') outcome = prepared;
+      else if ('stop' in prepared) outcome = prepared.stop;
+      else {
+        const result = await downloadPlaylist(this.app.services, {
+          url: prepared.url,
+          path,
+          limits: this.limits,
+          signal,
+          onProgress: (progress) => this.downloadProgress.set(progress),
+        });
+        if (result.kind === 'saved') {
+          log(logLine.downloadedFileExists(await this.app.services.files.exists(path)));
+          this.isDownloading.set(false);
+          prefs().setString(selectedPlayListPref, path);
+          // One file, one entry: a second entry would list the playlist twice and outlive the
+          // file when one of them is deleted.
+          const stored = playlistStringList();
+          if (!stored.includes(path)) stored.push(path);
+          prefs().setStringList(playlistStringKeyPref, stored);
+          const playlists = this.app.controllers.find(PlaylistController);
+          await playlists.parseList();
+          await this.recordSource(path, prepared, playlists.channelList.peek().length);
+        }
+        outcome = result.kind === 'cancelled' ? 'cancelled' : outcomeOf(result);
       }
     } catch (error) {
       log(logLine.error(errorText(error)));
-      result = { kind: 'failed', error };
+      outcome = outcomeOf({ kind: 'failed', error });
     }
     if (this.isDownloading.peek()) {
       runInAction(() => {
@@ -143,9 +228,45 @@ export class MainController {
         this.isDownloading.refresh();
       });
     }
-    if (result.kind === 'cancelled') return { kind: 'cancelled' };
-    this.app.report(outcomeOf(result));
-    return { kind: 'reported' };
+    if (outcome === 'cancelled') return { kind: 'cancelled' };
+    this.app.report(outcome);
+    return isProviderOutcome(outcome) ? { kind: 'accountNotAdded' } : { kind: 'reported' };
+  }
+
+  /**
+   * Keeps where the new playlist came from, for its refresh and its row. A failure here (the
+   * device refused the secret) leaves the playlist working as one without a known source.
+   */
+  private async recordSource(
+    path: string,
+    prepared: Exclude<Preparation, { readonly stop: ProviderOutcome }>,
+    channelCount: number,
+  ): Promise<void> {
+    try {
+      const sources = new PlaylistSourceStore(prefs(), this.app.services.secrets);
+      const now = Date.now();
+      await sources.save(path, prepared.source, { updatedAt: now, channelCount });
+      if (prepared.status) sources.recordAccountStatus(path, prepared.status, now);
+    } catch (error) {
+      log(logLine.error(errorText(error)));
+    }
+  }
+}
+
+function isProviderOutcome(outcome: DownloadOutcome | ProviderOutcome): outcome is ProviderOutcome {
+  return outcome.kind !== 'downloaded' && outcome.kind !== 'downloadFailed';
+}
+
+function providerOutcomeOf(check: Exclude<AccountCheck, { kind: 'ok' }>): ProviderOutcome {
+  switch (check.kind) {
+    case 'refused':
+      return { kind: 'providerRefused' };
+    case 'expired':
+      return { kind: 'providerExpired', expiresAt: check.status.expiresAt };
+    case 'unreachable':
+      return { kind: 'providerUnreachable' };
+    case 'notProvider':
+      return { kind: 'notProvider' };
   }
 }
 

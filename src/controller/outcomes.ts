@@ -26,7 +26,17 @@ export type SettingsOutcome =
   /** Another playlist is selected; `name` is its file name. */
   | { readonly kind: 'playlistChanged'; readonly name: string };
 
-export type ControllerOutcome = DownloadOutcome | SettingsOutcome;
+/** Why a provider account was not added: the provider's answer about it. Nothing was stored. */
+export type ProviderOutcome =
+  /** The user name or the password was refused. */
+  | { readonly kind: 'providerRefused' }
+  | { readonly kind: 'providerExpired'; readonly expiresAt: number | null }
+  /** The server did not answer (no network, a time-out, a server error). */
+  | { readonly kind: 'providerUnreachable' }
+  /** The server answered, but not as a provider's does. */
+  | { readonly kind: 'notProvider' };
+
+export type ControllerOutcome = DownloadOutcome | SettingsOutcome | ProviderOutcome;
 
 /** Where a controller reports its outcomes. */
 export type ReportOutcome<O extends ControllerOutcome = ControllerOutcome> = (outcome: O) => void;

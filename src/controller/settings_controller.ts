@@ -1,8 +1,11 @@
 import { PlayListModel } from '../model/channel_model';
 import { FileNotFoundError } from '../platform/files';
+import { logLine } from '../platform/log_lines';
+import { errorText, log } from '../platform/logger';
 import type { Controller } from '../state/controller_registry';
 import { Observable } from '../state/observable';
 import { ObservableList } from '../state/observable_list';
+import { PlaylistSourceStore } from '../stores/playlist_sources';
 import { getReadableName, getSelectedListName, playlistStringList } from '../stores/playlists';
 import { prefs } from '../stores/prefs';
 import {
@@ -64,6 +67,10 @@ export class SettingsController implements Controller {
     prefs().setStringList(playlistStringKeyPref, this.playlistPaths.peek());
     this.playlistModels.remove(model);
     prefs().remove(getReadableName(path));
+    // Where it came from, the password included; a failure here leaves only an unused secret.
+    new PlaylistSourceStore(prefs(), this.app.services.secrets)
+      .remove(path)
+      .catch((error: unknown) => log(logLine.error(errorText(error))));
     this.playlistModels.refresh();
     this.playlistPaths.refresh();
     this.playlistController.channelList.clear();

@@ -81,6 +81,14 @@ export class S {
     return loaded.value ?? undefined;
   }
 
+  get add_by_account(): string {
+    return message('add_by_account', 'Provider account');
+  }
+
+  get add_by_link(): string {
+    return message('add_by_link', 'Playlist link');
+  }
+
   get audio_track(): string {
     return message('audio_track', 'Audio');
   }
@@ -156,6 +164,10 @@ export class S {
 
   get error_not_playlist(): string {
     return message('error_not_playlist', 'This address did not return a playlist');
+  }
+
+  get error_server_address(): string {
+    return message('error_server_address', 'Enter the server address with http:// or https://');
   }
 
   get error_too_big(): string {
@@ -259,8 +271,39 @@ export class S {
     return message('privacy_subtitle', 'Check out our privacy policy');
   }
 
+  get provider_expired(): string {
+    return message('provider_expired', 'This provider account has expired');
+  }
+
+  get provider_hls(): string {
+    return message('provider_hls', 'HLS streams (m3u8)');
+  }
+
+  get provider_not_found(): string {
+    return message('provider_not_found', 'This server did not answer as an IPTV provider does');
+  }
+
+  get provider_password_hint(): string {
+    return message('provider_password_hint', 'Password');
+  }
+
   get provider_refused(): string {
     return message('provider_refused', 'The provider refused this user name or password');
+  }
+
+  get provider_server_hint(): string {
+    return message('provider_server_hint', 'Server address (http://…)');
+  }
+
+  get provider_unreachable(): string {
+    return message(
+      'provider_unreachable',
+      "The provider's server did not answer, please try again later",
+    );
+  }
+
+  get provider_user_hint(): string {
+    return message('provider_user_hint', 'User name');
   }
 
   get rate_title(): string {

@@ -19,6 +19,8 @@ export const logLine = {
   selectedListPath: (path: string) => `Selected list path: ${path}`,
   noListSelected: 'Selected list path: not selected',
   parsedFilePath: (path: string | undefined) => `File path: ${path ?? 'null'}`,
+  /** How the provider answered about an account that was not added (no credentials in it). */
+  providerAccountCheck: (kind: string) => `Provider account: ${kind}`,
   favoriteSearchCount: (count: number) => `Search favorite list length: ${count}`,
 
   // Pages

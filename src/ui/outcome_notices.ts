@@ -97,6 +97,14 @@ function noticeFor(outcome: Outcome, s: S): NoticeLook {
       return look(copyOutline, copiedNotice.message, copiedNotice.title);
     case 'nameOrLinkMissing':
       return errorLook(s.error_name_or_link, 'Error');
+    case 'providerRefused':
+      return errorLook(s.provider_refused, s.add_by_account, statusErrorBackground);
+    case 'providerExpired':
+      return errorLook(s.provider_expired, s.add_by_account, statusErrorBackground);
+    case 'providerUnreachable':
+      return errorLook(s.provider_unreachable, s.add_by_account, failureBackground);
+    case 'notProvider':
+      return errorLook(s.provider_not_found, s.add_by_account, failureBackground);
   }
 }
 

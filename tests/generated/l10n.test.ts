@@ -5,6 +5,8 @@ type L10n = typeof import('../../src/generated/l10n');
 type MessagesAll = typeof import('../../src/generated/intl/messages_all');
 
 const accessors = [
+  'add_by_account',
+  'add_by_link',
   'cancel',
   'channel_list',
   'channels',
@@ -16,6 +18,7 @@ const accessors = [
   'error_down',
   'error_down_file',
   'error_name_or_link',
+  'error_server_address',
   'favorites',
   'file_down',
   'file_down_desc',
@@ -30,7 +33,14 @@ const accessors = [
   'playlists',
   'privacy',
   'privacy_subtitle',
+  'provider_expired',
+  'provider_hls',
+  'provider_not_found',
+  'provider_password_hint',
   'provider_refused',
+  'provider_server_hint',
+  'provider_unreachable',
+  'provider_user_hint',
   'rate_title',
   'search_channels',
   'search_favorites',

@@ -1,6 +1,8 @@
 // English texts. The other catalogues are typed from these keys, so a key missing there
 // fails the type-check.
 export const enMessages = {
+  add_by_account: 'Provider account',
+  add_by_link: 'Playlist link',
   audio_track: 'Audio',
   back: 'Back',
   best_iptv: 'Buy best IPTV services',
@@ -26,6 +28,7 @@ export const enMessages = {
   error_name_reserved: 'This name holds a character that a file name cannot hold',
   error_name_too_long: 'This name is too long',
   error_not_playlist: 'This address did not return a playlist',
+  error_server_address: 'Enter the server address with http:// or https://',
   error_too_big: 'This playlist is too large to be saved',
   favorites: 'Favorites',
   file_down: 'File downloaded',
@@ -60,7 +63,14 @@ export const enMessages = {
   playlists: 'Playlists',
   privacy: 'Privacy policy',
   privacy_subtitle: 'Check out our privacy policy',
+  provider_expired: 'This provider account has expired',
+  provider_hls: 'HLS streams (m3u8)',
+  provider_not_found: 'This server did not answer as an IPTV provider does',
+  provider_password_hint: 'Password',
   provider_refused: 'The provider refused this user name or password',
+  provider_server_hint: 'Server address (http://…)',
+  provider_unreachable: "The provider's server did not answer, please try again later",
+  provider_user_hint: 'User name',
   rate: 'Rate app',
   rate_desc_dialog: 'Please rate this app 5 stars & share this app with your friends',
   rate_subtitle: 'Please rate this app 5 stars',

@@ -4,6 +4,8 @@ import type { MessageKey } from './messages_en';
 // purpose; texts added since are all Spanish.
 function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
   return {
+    add_by_account: 'Cuenta de proveedor',
+    add_by_link: 'Enlace de la lista',
     audio_track: 'Audio',
     back: 'Atrás',
     best_iptv: 'Buy best IPTV services',
@@ -30,6 +32,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
       'Este nombre contiene un carácter que no puede usarse en un nombre de archivo',
     error_name_too_long: 'Este nombre es demasiado largo',
     error_not_playlist: 'Esta dirección no ha devuelto una lista de reproducción',
+    error_server_address: 'Escribe la dirección del servidor con http:// o https://',
     error_too_big: 'Esta lista de reproducción es demasiado grande para guardarla',
     favorites: 'Favorites',
     file_down: 'File downloaded',
@@ -66,7 +69,15 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     playlists: 'Playlists',
     privacy: 'Privacy policy',
     privacy_subtitle: 'Check out our privacy policy',
+    provider_expired: 'Esta cuenta del proveedor ha caducado',
+    provider_hls: 'Emisiones HLS (m3u8)',
+    provider_not_found: 'Este servidor no ha respondido como lo hace un proveedor de IPTV',
+    provider_password_hint: 'Contraseña',
     provider_refused: 'El proveedor ha rechazado este nombre de usuario o contraseña',
+    provider_server_hint: 'Dirección del servidor (http://…)',
+    provider_unreachable:
+      'El servidor del proveedor no ha respondido; inténtalo de nuevo más tarde',
+    provider_user_hint: 'Nombre de usuario',
     rate: 'Rate app',
     rate_desc_dialog: 'Please rate this app 5 stars & share this app with your friends',
     rate_subtitle: 'Please rate this app 5 stars',

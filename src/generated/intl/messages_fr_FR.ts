@@ -2,6 +2,8 @@ import type { MessageKey } from './messages_en';
 
 function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
   return {
+    add_by_account: 'Compte fournisseur',
+    add_by_link: 'Lien de la liste',
     audio_track: 'Audio',
     back: 'Retour',
     best_iptv: 'Achetez les meilleurs services IPTV',
@@ -28,6 +30,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     error_name_reserved: 'Ce nom contient un caractère interdit dans un nom de fichier',
     error_name_too_long: 'Ce nom est trop long',
     error_not_playlist: "Cette adresse n'a pas renvoyé de liste de lecture",
+    error_server_address: "Saisissez l'adresse du serveur avec http:// ou https://",
     error_too_big: 'Cette liste de lecture est trop volumineuse pour être enregistrée',
     favorites: 'Favoris',
     file_down: 'Fichier téléchargé',
@@ -65,7 +68,14 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     playlists: 'Listes de lecture',
     privacy: 'Politique de confidentialité',
     privacy_subtitle: 'Consultez notre politique de confidentialité',
+    provider_expired: 'Ce compte du fournisseur a expiré',
+    provider_hls: 'Flux HLS (m3u8)',
+    provider_not_found: "Ce serveur n'a pas répondu comme le fait un fournisseur IPTV",
+    provider_password_hint: 'Mot de passe',
     provider_refused: "Le fournisseur a refusé ce nom d'utilisateur ou ce mot de passe",
+    provider_server_hint: 'Adresse du serveur (http://…)',
+    provider_unreachable: "Le serveur du fournisseur n'a pas répondu, veuillez réessayer plus tard",
+    provider_user_hint: "Nom d'utilisateur",
     rate: "Noter l'application",
     rate_desc_dialog:
       'Veuillez attribuer 5 étoiles à cette application et la partager avec vos amis',

@@ -2,6 +2,8 @@ import type { MessageKey } from './messages_en';
 
 function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
   return {
+    add_by_account: 'Account del fornitore',
+    add_by_link: 'Link della playlist',
     audio_track: 'Audio',
     back: 'Indietro',
     best_iptv: 'Acquista i migliori servizi IPTV',
@@ -27,6 +29,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     error_name_reserved: 'Questo nome contiene un carattere non consentito in un nome di file',
     error_name_too_long: 'Questo nome è troppo lungo',
     error_not_playlist: 'Questo indirizzo non ha restituito una playlist',
+    error_server_address: "Inserisci l'indirizzo del server con http:// o https://",
     error_too_big: 'Questa playlist è troppo grande per essere salvata',
     favorites: 'Preferiti',
     file_down: 'File scaricato',
@@ -62,7 +65,14 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     playlists: 'Playlist',
     privacy: 'Informativa sulla privacy',
     privacy_subtitle: 'Consulta la nostra informativa sulla privacy',
+    provider_expired: 'Questo account del fornitore è scaduto',
+    provider_hls: 'Flussi HLS (m3u8)',
+    provider_not_found: 'Questo server non ha risposto come fa un fornitore IPTV',
+    provider_password_hint: 'Password',
     provider_refused: 'Il fornitore ha rifiutato questo nome utente o questa password',
+    provider_server_hint: 'Indirizzo del server (http://…)',
+    provider_unreachable: 'Il server del fornitore non ha risposto, riprova più tardi',
+    provider_user_hint: 'Nome utente',
     rate: "Valuta l'app",
     rate_desc_dialog: 'Valuta questa app con 5 stelle e condividila con i tuoi amici',
     rate_subtitle: 'Valuta questa app con 5 stelle',

@@ -2,6 +2,8 @@ import type { MessageKey } from './messages_en';
 
 function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
   return {
+    add_by_account: 'Conta de fornecedor',
+    add_by_link: 'Ligação da lista',
     audio_track: 'Áudio',
     back: 'Voltar',
     best_iptv: 'Compre os melhores serviços de IPTV',
@@ -28,6 +30,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
       'Este nome contém um caractere que não pode ser usado em um nome de arquivo',
     error_name_too_long: 'Este nome é muito longo',
     error_not_playlist: 'Este endereço não retornou uma lista de reprodução',
+    error_server_address: 'Introduza o endereço do servidor com http:// ou https://',
     error_too_big: 'Esta lista de reprodução é grande demais para ser salva',
     favorites: 'Favoritos',
     file_down: 'Arquivo baixado',
@@ -65,7 +68,14 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     playlists: 'Listas de reprodução',
     privacy: 'Política de privacidade',
     privacy_subtitle: 'Confira nossa política de privacidade',
+    provider_expired: 'Esta conta do fornecedor expirou',
+    provider_hls: 'Emissões HLS (m3u8)',
+    provider_not_found: 'Este servidor não respondeu como um fornecedor de IPTV',
+    provider_password_hint: 'Palavra-passe',
     provider_refused: 'O fornecedor recusou este nome de utilizador ou palavra-passe',
+    provider_server_hint: 'Endereço do servidor (http://…)',
+    provider_unreachable: 'O servidor do fornecedor não respondeu; tente novamente mais tarde',
+    provider_user_hint: 'Nome de utilizador',
     rate: 'Avaliar aplicativo',
     rate_desc_dialog:
       'Por favor, avalie este aplicativo com 5 estrelas e compartilhe-o com seus amigos',

@@ -34,13 +34,25 @@ const downloadKeys = [
 ];
 
 /** Keys added with provider accounts: translated everywhere. */
-const providerKeys = ['provider_refused'];
+const providerKeys = [
+  'add_by_account',
+  'add_by_link',
+  'error_server_address',
+  'provider_expired',
+  'provider_hls',
+  'provider_not_found',
+  'provider_password_hint',
+  'provider_refused',
+  'provider_server_hint',
+  'provider_unreachable',
+  'provider_user_hint',
+];
 
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 83 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 93 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(83);
+    expect(keys).toHaveLength(93);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
@@ -108,7 +120,9 @@ describe('message catalogues', () => {
   });
 
   it.each(names.slice(1))('%s has a text of its own for every provider key', (name) => {
-    for (const key of providerKeys) expect(catalogue(name)[key]).not.toBe(catalogue('en')[key]);
+    // Italian says "password" too.
+    const own = providerKeys.filter((key) => name !== 'it_IT' || key !== 'provider_password_hint');
+    for (const key of own) expect(catalogue(name)[key]).not.toBe(catalogue('en')[key]);
   });
 
   it.each(['fr_FR', 'it_IT', 'pt_PT'])('%s carries none of the Spanish texts', (name) => {
