@@ -100,6 +100,24 @@ export class AddLinkPageObject {
     await this.link.fill(link);
     await this.download.click();
   }
+
+  /** The provider account form's fields: server, user name, password. */
+  field(which: 'server' | 'user' | 'password'): Locator {
+    return this.page.getByTestId(`provider-${which}`);
+  }
+
+  /** Adds by provider account instead of by address. */
+  async addAccount(
+    name: string,
+    account: { server: string; username: string; password: string },
+  ): Promise<void> {
+    await this.page.getByTestId('add-by-account').click();
+    await this.name.fill(name);
+    await this.field('server').fill(account.server);
+    await this.field('user').fill(account.username);
+    await this.field('password').fill(account.password);
+    await this.download.click();
+  }
 }
 
 /** The notice on screen. */

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonContent } from '@ionic/react';
-import { MainController } from '../controller/main_controller';
+import { MainController, type DownloadFileEnd } from '../controller/main_controller';
 import type { PlaylistNameProblem } from '../controller/playlist_name';
 import { useS, type S } from '../generated/l10n';
 import { usePage } from '../ui/page_context';
@@ -19,6 +19,7 @@ const LinkField = observer(function LinkField({
   hint,
   testId,
   error,
+  type = 'text',
 }: {
   controller: TextEditingController;
   focusNode: FocusNode;
@@ -26,6 +27,8 @@ const LinkField = observer(function LinkField({
   testId: string;
   /** Said under the field, which is then marked invalid. */
   error?: string | null;
+  /** "url" brings the address keyboard; "password" hides what is typed. */
+  type?: 'text' | 'url' | 'password';
 }) {
   const errorId = `${testId}-error`;
   return (
@@ -34,8 +37,9 @@ const LinkField = observer(function LinkField({
         ref={focusNode.attach}
         className="link-field"
         data-testid={testId}
-        type="text"
-        autoComplete="off"
+        type={type}
+        aria-label={hint}
+        autoComplete={type === 'password' ? 'current-password' : 'off'}
         autoCapitalize="off"
         spellCheck={false}
         placeholder={hint}
@@ -54,6 +58,9 @@ const LinkField = observer(function LinkField({
     </>
   );
 });
+
+/** How the playlist is given: by its address, or by a provider account. */
+type AddMode = 'link' | 'account';
 
 function nameProblemText(s: S, problem: PlaylistNameProblem): string {
   switch (problem) {
@@ -76,9 +83,18 @@ export const AddLinkPage = observer(function AddLinkPage() {
     linkInput: new TextEditingController(),
     nameFocus: new FocusNode(),
     linkFocus: new FocusNode(),
+    serverInput: new TextEditingController(),
+    userInput: new TextEditingController(),
+    passwordInput: new TextEditingController(),
+    serverFocus: new FocusNode(),
+    userFocus: new FocusNode(),
+    passwordFocus: new FocusNode(),
     mainController: app.controllers.find(MainController),
   }));
   const { nameInput, linkInput, nameFocus, linkFocus, mainController } = fields;
+  const [mode, setMode] = useState<AddMode>('link');
+  const [hls, setHls] = useState(false);
+  const [serverError, setServerError] = useState<string | null>(null);
   const [nameProblem, setNameProblem] = useState<{
     problem: PlaylistNameProblem;
     name: string;
@@ -89,16 +105,39 @@ export const AddLinkPage = observer(function AddLinkPage() {
   const onDownload = async () => {
     const name = nameInput.peek();
     const link = linkInput.peek();
+    const account = {
+      server: fields.serverInput.peek(),
+      username: fields.userInput.peek(),
+      password: fields.passwordInput.peek(),
+    };
+    const given = mode === 'link' ? [link] : [account.server, account.username, account.password];
     // Only an empty text is refused: spaces are a name like any other.
-    if (link === '' || name === '') {
+    if (name === '' || given.includes('')) {
       app.report({ kind: 'nameOrLinkMissing' });
       return;
     }
     linkFocus.unfocus();
+    fields.passwordFocus.unfocus();
     setNameProblem(null);
+    setServerError(null);
     mainController.playlistName = name;
-    mainController.playlistUrl = link;
-    const outcome = await mainController.downloadFile();
+    let outcome: DownloadFileEnd;
+    if (mode === 'link') {
+      mainController.playlistUrl = link;
+      outcome = await mainController.downloadFile();
+    } else {
+      mainController.providerAccount = { ...account, output: hls ? 'm3u8' : 'ts' };
+      outcome = await mainController.downloadProviderAccount();
+      // The password is not kept on the controller longer than the download.
+      mainController.providerAccount = undefined;
+    }
+    if (outcome.kind === 'badServer') {
+      setServerError(s.error_server_address);
+      fields.serverFocus.focus();
+      return;
+    }
+    // Refused or expired: the page stays, with what was typed, to mend the account.
+    if (outcome.kind === 'accountNotAdded') return;
     if (outcome.kind === 'badName') {
       setNameProblem({ problem: outcome.problem, name });
       nameFocus.focus();
@@ -116,6 +155,20 @@ export const AddLinkPage = observer(function AddLinkPage() {
       <IonContent className="add-link-content" forceOverscroll={false}>
         <div className="add-link-body">
           <img className="add-link-icon" src={lumenoIcon} alt="" width={100} height={100} />
+          <div className="add-link-modes" role="group">
+            {(['link', 'account'] as const).map((choice) => (
+              <button
+                key={choice}
+                type="button"
+                className="add-link-mode text-label-large"
+                data-testid={`add-by-${choice}`}
+                aria-pressed={mode === choice}
+                onClick={() => setMode(choice)}
+              >
+                {choice === 'link' ? s.add_by_link : s.add_by_account}
+              </button>
+            ))}
+          </div>
           <LinkField
             controller={nameInput}
             focusNode={nameFocus}
@@ -128,12 +181,47 @@ export const AddLinkPage = observer(function AddLinkPage() {
                 : null
             }
           />
-          <LinkField
-            controller={linkInput}
-            focusNode={linkFocus}
-            hint={s.iptv_link_hint}
-            testId="playlist-link"
-          />
+          {mode === 'link' ? (
+            <LinkField
+              controller={linkInput}
+              focusNode={linkFocus}
+              hint={s.iptv_link_hint}
+              testId="playlist-link"
+            />
+          ) : (
+            <>
+              <LinkField
+                controller={fields.serverInput}
+                focusNode={fields.serverFocus}
+                hint={s.provider_server_hint}
+                testId="provider-server"
+                type="url"
+                error={serverError}
+              />
+              <LinkField
+                controller={fields.userInput}
+                focusNode={fields.userFocus}
+                hint={s.provider_user_hint}
+                testId="provider-user"
+              />
+              <LinkField
+                controller={fields.passwordInput}
+                focusNode={fields.passwordFocus}
+                hint={s.provider_password_hint}
+                testId="provider-password"
+                type="password"
+              />
+              <label className="add-link-option">
+                <input
+                  type="checkbox"
+                  data-testid="provider-hls"
+                  checked={hls}
+                  onChange={(event) => setHls(event.target.checked)}
+                />
+                {s.provider_hls}
+              </label>
+            </>
+          )}
           <button
             type="button"
             className="download-button text-label-large"
