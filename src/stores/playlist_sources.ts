@@ -283,11 +283,10 @@ function infoOf(entry: StoredSourceEntry): PlaylistSourceInfo {
 /** Every stored entry, by path. Damaged entries are left out: their playlists read as legacy ones. */
 export function readEntries(prefs: PreferencesStore): Map<string, StoredSourceEntry> {
   const entries = new Map<string, StoredSourceEntry>();
-  const text = prefs.getString(playlistSourcesPref);
-  if (!text) return entries;
   let json: unknown;
   try {
-    json = JSON.parse(text);
+    // A value of another type or a text that is no JSON: no source is known.
+    json = JSON.parse(prefs.getString(playlistSourcesPref) ?? '{}');
   } catch {
     return entries;
   }

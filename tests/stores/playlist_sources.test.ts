@@ -34,6 +34,8 @@ describe('PlaylistSourceStore', () => {
     expect(store.info(PATH)).toBeUndefined();
     prefs.setString(playlistSourcesPref, 'not json');
     expect(store.info(PATH)).toBeUndefined();
+    prefs.setBool(playlistSourcesPref, true);
+    expect(store.info(PATH)).toBeUndefined();
     await store.save(PATH, { kind: 'file' }, { updatedAt: T, channelCount: 3 });
     expect(store.info(PATH)).toEqual({
       kind: 'file',
