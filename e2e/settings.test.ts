@@ -169,3 +169,39 @@ test('rate opens the store page and share copies its address where there is no s
   );
   app.expectNoErrors();
 });
+
+test('the playlist sheet from the keyboard: the focus goes in and stays, Escape closes it, the focus comes back', async ({
+  app,
+}) => {
+  const page = app.page;
+  await app.start();
+  await addDemoPlaylist(app, 'first');
+  await addDemoPlaylist(app, 'second');
+  await page.getByTestId('tab-3').click();
+  // The download notices first: Escape closes them before any sheet.
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('notice')).toHaveCount(0, { timeout: 1_000 });
+  }).toPass();
+
+  const playlistsRow = settingsPage(page).locator('.settings-row', { hasText: 'Playlists' });
+  await playlistsRow.focus();
+  await page.keyboard.press('Enter');
+  const sheet = page.getByTestId('sheet');
+  await expect(sheet.getByTestId('playlist-row')).toHaveCount(2);
+  const focusInSheet = () =>
+    page.evaluate(() => document.activeElement?.closest('[data-testid="sheet"]') !== null);
+  await expect.poll(focusInSheet).toBe(true);
+
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(await focusInSheet()).toBe(true);
+  }
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusInSheet()).toBe(true);
+
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect(playlistsRow).toBeFocused();
+  app.expectNoErrors();
+});

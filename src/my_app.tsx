@@ -26,6 +26,7 @@ function buildApplication(app: AppRuntime): void {
   app.controllers.put(new MainController(app));
   app.controllers.put(new PlaylistController(app));
   wireBackAction(app);
+  wireEscapeKey(app);
   app.pages.setRoot(() => <MainPage />);
 }
 
@@ -44,6 +45,20 @@ export function wireBackAction(app: AppRuntime): () => void {
     }),
   ];
   return () => removals.forEach((remove) => remove());
+}
+
+/**
+ * Escape closes what back would close first: the notice on screen, else the top sheet. It
+ * never closes a page: on a keyboard that is the back arrow's job.
+ */
+export function wireEscapeKey(app: AppRuntime, target: EventTarget = document): () => void {
+  const onKeyDown = (event: Event) => {
+    if ((event as KeyboardEvent).key !== 'Escape' || event.defaultPrevented) return;
+    const { notices, sheets } = app;
+    if ((notices.isShown && notices.dismiss()) || sheets.closeTopSheet()) event.preventDefault();
+  };
+  target.addEventListener('keydown', onKeyDown);
+  return () => target.removeEventListener('keydown', onKeyDown);
 }
 
 /** The application root: the loading surface until start-up is done, then the pages. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { checkmarkCircle } from 'ionicons/icons';
 import { makeRuntime } from '../src/app_runtime';
-import { wireBackAction } from '../src/my_app';
+import { wireBackAction, wireEscapeKey } from '../src/my_app';
 import { BackPriority } from '../src/state/back_dispatcher';
 import type { AppRuntime } from '../src/ui/app_context';
 import { makeTestPlatform, resetAppState, type TestPlatform } from './support/platform_twin';
@@ -72,5 +72,34 @@ describe('the back action', () => {
     platform.backButton.press();
     expect(app.pages.stack.length).toBe(2);
     expect(platform.backButton.exits).toBe(0);
+  });
+});
+
+describe('the Escape key', () => {
+  it('closes the notice, then the top sheet, and never a page', () => {
+    const keys = new EventTarget();
+    const unEscape = wireEscapeKey(app, keys);
+    const escape = () =>
+      keys.dispatchEvent(
+        Object.assign(new Event('keydown', { cancelable: true }), { key: 'Escape' }),
+      );
+    void app.pages.push(() => null);
+    void app.sheets.fullBottomSheet(() => null);
+    void app.sheets.fullBottomSheet(() => null);
+    app.notices.showSnackBar(checkmarkCircle, 'message', 'Title');
+
+    escape();
+    expect(isNoticeShown()).toBe(false);
+    expect(app.sheets.open.peek().map((sheet) => sheet.closing.peek())).toEqual([false, false]);
+
+    escape();
+    expect(app.sheets.open.peek().map((sheet) => sheet.closing.peek())).toEqual([false, true]);
+    escape();
+    vi.advanceTimersByTime(1000);
+    expect(app.sheets.open.length).toBe(0);
+
+    escape();
+    expect(app.pages.stack.length).toBe(2);
+    unEscape();
   });
 });

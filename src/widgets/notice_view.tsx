@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '@ionic/react';
 import type { Notice, NoticeQueue } from '../ui/notices';
@@ -11,20 +11,11 @@ const SWIPE_DISTANCE = 48;
 /**
  * Draws the notice at the head of the queue, floating over everything. Screen readers hear
  * each notice from a live region that is always there (one made together with its text is
- * often not read); Escape closes the notice like back does.
+ * often not read).
  */
 export const NoticeView = observer(function NoticeView({ notices }: { notices: NoticeQueue }) {
   const notice = notices.current.value;
   const phase = notices.phase.value;
-  const shown = notice !== null && phase !== 'leaving';
-  useEffect(() => {
-    if (!shown) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && notices.dismiss()) event.preventDefault();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [notices, shown]);
   return (
     <>
       <div

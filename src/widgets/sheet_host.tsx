@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { SheetEntry, SheetStack } from '../ui/bottom_sheet';
 import { useDrag } from './use_drag';
@@ -53,15 +53,8 @@ const SheetView = observer(function SheetView({
       else setOffset(0);
     },
   });
-  const trapKey = useFocusTrap(panel, isTop);
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (isTop && event.key === 'Escape') {
-      event.preventDefault();
-      entry.close(undefined);
-      return;
-    }
-    trapKey(event);
-  };
+  // Escape is the app's (a notice goes first, as with back): see wireEscapeKey.
+  useFocusTrap(panel, isTop);
 
   return (
     <div
@@ -88,7 +81,6 @@ const SheetView = observer(function SheetView({
               ? { transform: `translateY(${offset}px)`, animation: 'none' }
               : undefined
         }
-        onKeyDown={onKeyDown}
         {...drag}
       >
         {entry.render((result) => entry.close(result))}

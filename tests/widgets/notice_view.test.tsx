@@ -48,7 +48,7 @@ describe('NoticeView', () => {
 });
 
 describe('NoticeView for screen readers and keyboards', () => {
-  it('reads each notice from a live region that is there before it, and Escape closes it', () => {
+  it('reads each notice from a live region that is there before it', () => {
     const announcer = screen.getByTestId('notice-announcer');
     expect(announcer.getAttribute('aria-live')).toBe('polite');
     expect(announcer.textContent).toBe('');
@@ -58,8 +58,5 @@ describe('NoticeView for screen readers and keyboards', () => {
     expect(announcer.textContent).toBe('Done: All saved');
     // Read once: the card itself is not a second live region.
     expect(screen.getByTestId('notice').getAttribute('aria-live')).toBe('off');
-
-    act(() => void fireEvent.keyDown(document, { key: 'Escape' }));
-    expect(noticeQueue.phase.peek()).toBe('leaving');
   });
 });

@@ -129,7 +129,7 @@ describe('bottom sheets', () => {
 });
 
 describe('bottom sheets from the keyboard', () => {
-  it('take the focus, keep Tab inside, close on Escape (the top one only) and give the focus back', async () => {
+  it('take the focus, keep Tab inside (the top one only) and give the focus back', async () => {
     const opener = document.createElement('button');
     document.body.appendChild(opener);
     opener.focus();
@@ -146,23 +146,23 @@ describe('bottom sheets from the keyboard', () => {
     const last = screen.getByText('last');
     expect(document.activeElement).toBe(first);
 
-    const panel = screen.getByTestId('sheet');
     last.focus();
-    fireEvent.keyDown(panel, { key: 'Tab' });
+    fireEvent.keyDown(document, { key: 'Tab' });
     expect(document.activeElement).toBe(first);
-    fireEvent.keyDown(panel, { key: 'Tab', shiftKey: true });
+    fireEvent.keyDown(document, { key: 'Tab', shiftKey: true });
     expect(document.activeElement).toBe(last);
 
-    // A sheet over it takes the keys; Escape closes that one alone.
+    // A sheet over it takes the focus, and gives it back to the one beneath.
     const inner = track(showBottomSheet(() => <button type="button">inner</button>));
     await act(async () => {});
     expect(document.activeElement).toBe(screen.getByText('inner'));
-    fireEvent.keyDown(screen.getByText('inner'), { key: 'Escape' });
+    await act(async () => void closeTopSheet());
     await settle();
     expect(inner).toEqual({ done: true, value: undefined });
     expect(outer.done).toBe(false);
+    expect(screen.getByTestId('sheet').contains(document.activeElement)).toBe(true);
 
-    fireEvent.keyDown(screen.getByTestId('sheet'), { key: 'Escape' });
+    await act(async () => void closeTopSheet());
     await settle();
     expect(outer).toEqual({ done: true, value: undefined });
     expect(document.activeElement).toBe(opener);
