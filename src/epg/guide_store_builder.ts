@@ -26,7 +26,8 @@ import {
   layout,
 } from './guide_format';
 import { GuideStore } from './guide_store';
-import type { XmltvChannel, XmltvProgramme, XmltvSink } from './xmltv_parser';
+import { parseXmltvBytes, type ByteSource, type XmltvReadOptions } from './xmltv_bytes';
+import type { XmltvChannel, XmltvProgramme, XmltvSink, XmltvSummary } from './xmltv_parser';
 
 /** The stored guide keeps programmes from this long before now to the guide's end. */
 export const KEEP_PAST_MS = 12 * 3600_000;
@@ -117,6 +118,7 @@ export class GuideStoreBuilder implements XmltvSink {
   private readonly channelByExactId = new Map<string, number>();
   private readonly channelByLowerId = new Map<string, number>();
   private rank = 0;
+  private guideStart = 0;
   private lastChannel = -1;
 
   private count = 0;
@@ -133,6 +135,15 @@ export class GuideStoreBuilder implements XmltvSink {
   /** Starts the next guide of a merge: its programmes give way to those of the guides before it. */
   nextGuide(): void {
     if (this.count > 0 || this.channelEntries.length > 0) this.rank++;
+    this.guideStart = this.count;
+  }
+
+  /**
+   * Forgets the programmes of the guide begun by the last nextGuide() (its download failed
+   * half-way); the guides before it stay. Its channels stay too, without programmes.
+   */
+  dropGuide(): void {
+    this.count = this.guideStart;
   }
 
   /** Counts what the parse of a guide mended, to be stored with the guide. */
@@ -369,4 +380,38 @@ export class GuideStoreBuilder implements XmltvSink {
     header[H_CHECKSUM] = checksumWords(words, HEADER_BYTES / 4, words.length, CHECKSUM_SEED);
     return GuideStore.open(new Uint8Array(buffer));
   }
+}
+
+export interface GuideReadResult {
+  /** What the guide's parse kept and mended, or null when it could not be read. */
+  summary: XmltvSummary | null;
+  /** Why it could not be read (the source failed: a download error, a time limit). */
+  error: unknown;
+}
+
+/**
+ * Reads guides into one stored guide, in order, each from its bytes as they arrive (the first
+ * guide wins where guides overlap). A guide whose source fails is left out, the others kept;
+ * the signal stops everything (rejects). One call per refresh: the caller keeps the previous
+ * stored guide when every guide failed.
+ */
+export async function readGuides(
+  sources: readonly (() => ByteSource)[],
+  options: GuideBuildOptions & XmltvReadOptions,
+): Promise<{ store: GuideStore; results: GuideReadResult[] }> {
+  const builder = new GuideStoreBuilder(options);
+  const results: GuideReadResult[] = [];
+  for (const source of sources) {
+    builder.nextGuide();
+    try {
+      const summary = await parseXmltvBytes(source(), builder, options);
+      builder.addProblems(summary.partial);
+      results.push({ summary, error: null });
+    } catch (error) {
+      options.signal?.throwIfAborted();
+      builder.dropGuide();
+      results.push({ summary: null, error });
+    }
+  }
+  return { store: builder.build(), results };
 }

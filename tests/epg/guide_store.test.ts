@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readGuideStore, saveGuideStore } from '../../src/epg/guide_file';
 import { GuideStore, GuideStoreError, type GuideProgramme } from '../../src/epg/guide_store';
-import { GuideStoreBuilder } from '../../src/epg/guide_store_builder';
+import { GuideStoreBuilder, readGuides } from '../../src/epg/guide_store_builder';
 import { parseXmltv, type XmltvProgramme } from '../../src/epg/xmltv_parser';
 import { generateXmltv, GUIDE_START, xmltvTime } from '../../bench/generate_xmltv.mjs';
 import { NodeFileSystem } from '../support/platform_twin';
@@ -137,6 +137,41 @@ describe('GuideStore', () => {
     builder.addStore(storeOf([first]));
     builder.addStore(storeOf([second]));
     expect(everything(builder.build())).toEqual(everything(store));
+  });
+
+  it('reads several guides into one, leaving out one whose source fails half-way', async () => {
+    const encode = (text: string) => new TextEncoder().encode(text);
+    const good = tv(prog('a', 30, 31, 'from the first'));
+    const cut = tv(prog('a', 31, 32, 'from the failing one'), prog('b', 30, 31, 'lost'));
+    const failing = async function* () {
+      // Cut after its first programme: that one reached the builder and must go again.
+      yield encode(cut.slice(0, cut.indexOf('lost')));
+      throw new Error('connection reset');
+    };
+    const { store, results } = await readGuides(
+      [() => [encode(good)], failing, () => [encode(tv(prog('c', 30, 31, 'third')))]],
+      { now: NOW },
+    );
+    expect(store.channels().map((c) => c.id)).toEqual(['a', 'c']);
+    expect([0, 1].map((c) => spans(store, c))).toEqual([
+      [[30, 31, 'from the first']],
+      [[30, 31, 'third']],
+    ]);
+    expect(
+      results.map((r) => [
+        r.summary?.programmes ?? null,
+        (r.error as Error | null)?.message ?? null,
+      ]),
+    ).toEqual([
+      [1, null],
+      [null, 'connection reset'],
+      [1, null],
+    ]);
+    const controller = new AbortController();
+    controller.abort(new Error('cancelled'));
+    await expect(
+      readGuides([() => [encode(good)]], { now: NOW, signal: controller.signal }),
+    ).rejects.toThrow('cancelled');
   });
 
   it('answers now and next like a scan over the channel would, shift included', () => {
