@@ -19,6 +19,7 @@ import {
   type ParseRequest,
   type PlaylistColumns,
 } from './playlist_builder';
+import { SlicedSearch } from './sliced_search';
 
 /** Thrown inside a parse that a later one replaced; it ends quietly. */
 class SupersededParse extends Error {}
@@ -34,7 +35,9 @@ interface BuiltLists {
 // (the code is not optimised yet) or a slower device still gets short tasks.
 const sliceBudgetMs = 8;
 // How many records are made between two looks at the clock.
-const clockEvery = 500;
+const clockEvery = 100;
+// A search slice is shorter: the first one shares its task with the keystroke and the redraw.
+const searchSliceMs = 4;
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -82,6 +85,8 @@ export class PlaylistController {
   private cancelRunning: (() => void) | null = null;
   private channelIndex: SearchIndex<ChannelModel> | null = null;
   private groupIndex: SearchIndex<GroupModel> | null = null;
+  // Only the channel search started last may show its result.
+  private channelSearch = 0;
 
   constructor(private readonly app: ControllerContext) {}
 
@@ -142,18 +147,46 @@ export class PlaylistController {
     }
   }
 
+  /**
+   * Searches the channel names. A long list is searched a slice at a time: the first slice
+   * runs now and shows what it found (a screenful and more), the rest follows in later tasks
+   * and the full result replaces it. A later keystroke or a clear ends a search still running.
+   */
   searchChannels(query: string): void {
-    runInAction(() => {
-      if (query.length === 0) {
-        this.clearChannelSearch();
-        return;
+    const search = ++this.channelSearch;
+    if (query.length === 0) {
+      this.clearChannelSearch();
+      return;
+    }
+    const index = validIndex(this.channelIndex, this.channelList);
+    const show = (found: ChannelModel[]) =>
+      runInAction(() => {
+        // A fresh array each time: held as it is, not copied again.
+        this.channelSearchList.wrap(found);
+        this.isSearching.set(true);
+      });
+    if (!index) {
+      show(filterByName(this.channelList.peek(), query));
+      return;
+    }
+    const scan = new SlicedSearch(index.lowerNames, index.items, query.toLowerCase());
+    let sliceStart = performance.now();
+    const sliceOver = () => performance.now() - sliceStart >= searchSliceMs;
+    scan.step(sliceOver);
+    if (scan.done) {
+      show(scan.hits);
+      return;
+    }
+    show(scan.hits.slice());
+    void (async () => {
+      while (!scan.done) {
+        await nextTask();
+        if (search !== this.channelSearch) return;
+        sliceStart = performance.now();
+        scan.step(sliceOver);
       }
-      // A fresh array each time: held as it is, not copied again.
-      this.channelSearchList.wrap(
-        search(this.channelList.peek(), validIndex(this.channelIndex, this.channelList), query),
-      );
-      this.isSearching.set(true);
-    });
+      show(scan.hits);
+    })();
   }
 
   searchGroups(query: string): void {
@@ -184,6 +217,7 @@ export class PlaylistController {
   }
 
   clearChannelSearch(): void {
+    this.channelSearch++;
     runInAction(() => {
       this.channelSearchList.clear();
       this.isSearching.set(false);
@@ -369,8 +403,12 @@ function search<T extends { name?: string }>(
   index: SearchIndex<T> | null,
   query: string,
 ): T[] {
+  if (index) return packedMatches(index.lowerNames, query.toLowerCase()).map((i) => source[i]);
+  return filterByName(source, query);
+}
+
+function filterByName<T extends { name?: string }>(source: readonly T[], query: string): T[] {
   const needle = query.toLowerCase();
-  if (index) return packedMatches(index.lowerNames, needle).map((i) => source[i]);
   return source.filter(
     (item) => item.name !== undefined && item.name.toLowerCase().includes(needle),
   );

@@ -344,6 +344,46 @@ describe('searches', () => {
     expect(controller.channelSearchList.peek()).toEqual([]);
   });
 
+  it('search a long list in slices, the first shown at once, a later keystroke or a clear ending the earlier', async () => {
+    const text =
+      '#EXTM3U\n' +
+      Array.from({ length: 3000 }, (_, i) => `#EXTINF:-1,Channel ${i}\nhttp://s.test/${i}\n`).join(
+        '',
+      );
+    const { controller } = await open('long.m3u', text);
+    const channels = controller.channelList.peek();
+    const plain = (query: string) =>
+      channels.filter((c) => c.name!.toLowerCase().includes(query.toLowerCase()));
+    const settle = async () => {
+      for (let i = 0; i < 200; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    // Every look at the clock finds the slice used up.
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (now += 10));
+    try {
+      controller.searchChannels('channel');
+      const first = controller.channelSearchList.peek();
+      expect(first.length).toBeGreaterThan(0);
+      expect(first.length).toBeLessThan(3000);
+      expect(first).toEqual(plain('channel').slice(0, first.length));
+      await settle();
+      expect(controller.channelSearchList.peek()).toEqual(plain('channel'));
+
+      controller.searchChannels('c');
+      controller.searchChannels('channel 1');
+      await settle();
+      expect(controller.channelSearchList.peek()).toEqual(plain('channel 1'));
+
+      controller.searchChannels('channel');
+      controller.clearChannelSearch();
+      await settle();
+      expect(controller.channelSearchList.peek()).toEqual([]);
+      expect(controller.isSearching.peek()).toBe(false);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('find exactly what a plain lower-cased filter finds, for awkward names and queries', async () => {
     const awkward = [
       'İstanbul TV',

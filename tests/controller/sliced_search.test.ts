@@ -1,0 +1,59 @@
+import * as fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { pack } from '../../src/controller/playlist_builder';
+import { SlicedSearch } from '../../src/controller/sliced_search';
+
+/** The obvious search: every name that holds the needle, in list order. */
+function plainSearch(names: readonly string[], needle: string): number[] {
+  if (needle.length === 0) return [];
+  return names.flatMap((name, i) => (name.includes(needle) ? [i] : []));
+}
+
+/** Runs the search to its end, pausing whenever `pauses` says so; answers hits and steps. */
+function runToEnd(names: readonly string[], needle: string, pauses: () => boolean) {
+  const items = names.map((_, i) => i);
+  const search = new SlicedSearch(pack(names), items, needle);
+  let steps = 0;
+  while (!search.done) {
+    search.step(pauses);
+    steps++;
+    if (steps > names.length + 2) throw new Error('the search does not move on');
+  }
+  return { hits: search.hits, steps };
+}
+
+describe('a search in slices', () => {
+  it('finds what the plain search finds, wherever it pauses', () => {
+    const name = fc.string({ unit: fc.constantFrom('a', 'b', 'ab', ' ', 'é', '日'), maxLength: 6 });
+    fc.assert(
+      fc.property(
+        fc.array(name, { maxLength: 400 }),
+        fc.string({ unit: fc.constantFrom('a', 'b', ' ', 'é'), minLength: 1, maxLength: 3 }),
+        fc.array(fc.boolean(), { minLength: 1, maxLength: 8 }),
+        (names, needle, pattern) => {
+          let asked = 0;
+          const pauses = () => pattern[asked++ % pattern.length];
+          expect(runToEnd(names, needle, pauses).hits).toEqual(plainSearch(names, needle));
+        },
+      ),
+    );
+  });
+
+  it('does a long search in several steps and a short one in one', () => {
+    const names = Array.from({ length: 10_000 }, (_, i) => `channel ${i}`);
+    const always = () => true;
+    // Asked every 64 hits: 10,000 hits pause about 156 times.
+    expect(runToEnd(names, 'channel', always).steps).toBe(Math.ceil(10_000 / 64));
+    expect(runToEnd(names, '9999', always)).toEqual({ hits: [9999], steps: 1 });
+  });
+
+  it.each([
+    ['an empty needle', ''],
+    ['a line break', 'a\nb'],
+    ['a needle no name holds', 'zzz'],
+  ])('is done at once for %s', (_, needle) => {
+    const search = new SlicedSearch(pack(['a', 'a\nb', 'b']), [0, 1, 2], needle);
+    expect(search.done).toBe(true);
+    expect(search.hits).toEqual([]);
+  });
+});
