@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type UIEvent } from 'react';
+import { useDeferredValue, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { heart, heartOutline } from 'ionicons/icons';
 import type { ChannelModel } from '../model/channel_model';
@@ -60,7 +60,10 @@ export function ChannelListview({
   onChannelTap,
   onFavoriteTap,
 }: ChannelListviewProps) {
-  const channels = useDrawnValue(current, noChannels);
+  // A new list (a search keystroke) is drawn in a render of its own that React can pause
+  // and restart: the keystroke's task only updates the field, and a faster typist's next
+  // keystroke replaces a drawing that is no longer wanted.
+  const channels = useDeferredValue(useDrawnValue(current, noChannels));
   const scroller = useRef<HTMLDivElement>(null);
   // Until the first measure, a view as tall as the screen: read without a layout, and the
   // list is never taller, so the first frame has all its rows.
@@ -242,6 +245,10 @@ function ChannelLogo({ name, logo }: { name: string; logo: string }) {
       className={`channel-logo${loaded ? ' loaded' : ''}`}
       src={address}
       alt=""
+      // Its box is known before the image arrives (no new layout when it does), and it is
+      // decoded away from the page's thread.
+      width={70}
+      height={70}
       loading="lazy"
       decoding="async"
       referrerPolicy="no-referrer"
