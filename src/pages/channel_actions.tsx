@@ -5,7 +5,10 @@ import type { ChannelModel } from '../model/channel_model';
 import { toggleFavorite } from '../stores/favorites';
 import type { AppRuntime } from '../ui/app_context';
 import { guardFavoriteToggle } from '../ui/favorite_guard';
-import { VideoPage } from './video_page';
+import { lazyView } from '../widgets/lazy_view';
+
+// The player and its engines are fetched when a channel is first played.
+const VideoPage = lazyView(() => import('./video_page').then((m) => m.VideoPage));
 
 /**
  * Plays `channel` on the video page. Once the user is back, portrait returns and

@@ -26,13 +26,16 @@ import { useApp, type AppRuntime } from '../ui/app_context';
 import { selectedPlayListPref } from '../stores/settings';
 import { AppBar } from '../widgets/app_bar';
 import { Searchbar } from '../widgets/search_bar_widget';
+import { lazyView } from '../widgets/lazy_view';
 import { TabShownContext } from '../widgets/tab_visibility';
-import { AddLinkPage } from './add_link_page';
 import { CategoriesPage } from './categories_page';
 import { ChannelListPage } from './channel_list_page';
 import { FavoritePage } from './favorite_page';
-import { SettingsPage } from './settings_page';
 import './main_page.css';
+
+// Fetched when first opened: the first page load carries the channel tabs only.
+const AddLinkPage = lazyView(() => import('./add_link_page').then((m) => m.AddLinkPage));
+const SettingsPage = lazyView(() => import('./settings_page').then((m) => m.SettingsPage));
 
 /** Whether a playlist was ever selected (an empty path counts). */
 function checkList(): boolean {
@@ -101,6 +104,9 @@ export const MainPage = observer(function MainPage() {
   }, [app, mainController]);
 
   const tabIndex = mainController.tabIndex.value;
+  // The settings tab is made the first time it is opened, and kept from then on.
+  const [settingsOpened, setSettingsOpened] = useState(tabIndex === 3);
+  if (tabIndex === 3 && !settingsOpened) setSettingsOpened(true);
   // The search field comes with the first channels in a render of its own: a text field
   // joining the page makes the browser lay the page out at once, and that must not be
   // added to the task that draws a new playlist.
@@ -143,7 +149,7 @@ export const MainPage = observer(function MainPage() {
     />,
     <CategoriesPage key="groups" playlistController={playlistController} />,
     <FavoritePage key="favorites" />,
-    <SettingsPage key="settings" />,
+    settingsOpened ? <SettingsPage key="settings" /> : null,
   ];
 
   return (
