@@ -470,7 +470,8 @@ async function coldStartRound(browser, server, appDir) {
 
 /**
  * One profile that holds a playlist of `entries`, added at full speed; then, slowed down,
- * `rounds` reloads, each followed by typing in the search field and a scroll to the end.
+ * `rounds` starts of the app (from a blank page), each followed by typing in the search field
+ * and a scroll to the end.
  */
 async function storedStartRounds(browser, server, entries, rounds) {
   const file = place(entries);
@@ -491,8 +492,10 @@ async function storedStartRounds(browser, server, entries, rounds) {
     for (let round = 0; round < rounds; round++) {
       await slowDown(cdp);
       workers.length = 0;
+      // The app opened again, as after a restart: the old page is gone before the trace starts.
+      await page.goto('about:blank');
       const load = await traced(browser, page, async () => {
-        await page.reload();
+        await page.goto(server.url);
         await waitForFirstRow(page);
         await page.waitForTimeout(PHONE_SETTLE_MS);
         return page.evaluate(() => window.__bench.firstRowAt);
@@ -643,8 +646,8 @@ function reportPhone(colds, main, stored, version) {
   }
   process.stdout.write(
     `\nChromium ${version}, CPU slowed ${SLOWDOWN}×, ${cpus().length} cores; cold start in ` +
-      `${colds.length} fresh profiles; each playlist added once at full speed, then the page ` +
-      `reloaded ${stored[0]?.rounds.length ?? 0} times slowed down, each reload followed by ` +
+      `${colds.length} fresh profiles; each playlist added once at full speed, then the app ` +
+      `opened again ${stored[0]?.rounds.length ?? 0} times slowed down, each start followed by ` +
       `${QUERIES.length * 3} keystrokes and a scroll to the end\n\n`,
   );
   printTable(rows);
