@@ -55,6 +55,8 @@ test('the three playback switches are stored, survive a reload and reach the nex
   await page.reload();
   await app.waitForHome();
   await page.getByTestId('tab-3').click();
+  // The settings tab's code is fetched when the tab is first opened.
+  await expect(switches(page)).toHaveCount(3);
   expect(await checkedStates(switches(page))).toEqual([false, false, false]);
 
   expect(await presentationOfNextPlayback(app)).toBe('inline');
