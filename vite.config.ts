@@ -62,7 +62,19 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
-    rolldownOptions: { treeshake: ionicTreeShaking },
+    rolldownOptions: {
+      treeshake: ionicTreeShaking,
+      output: {
+        // The libraries in chunks of their own: the browser caches them across releases of the
+        // app, and compiles and caches each in a task of its own instead of one long one.
+        codeSplitting: {
+          groups: [
+            { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/ },
+          ],
+        },
+      },
+    },
   },
   worker: { format: 'es' },
   server: { port: 5173 },
