@@ -550,21 +550,21 @@ const kb = (bytes) => (bytes / 1024).toFixed(1);
 function reportPhone(colds, main, stored, version) {
   const emptyHeap = median(colds.map((c) => c.emptyHeap));
   const rows = [
-    { figure: 'main chunk, gzipped (KB)', value: kb(main.gzip), goal: '≤ 150' },
     {
-      figure: '… its size / with brotli (KB)',
-      value: `${kb(main.bytes)} / ${kb(main.brotli)}`,
+      // What the home page needs, the entry chunk and the chunks it imports.
+      figure: 'JavaScript before the home page, gzipped (KB)',
+      value: kb(median(colds.map((c) => c.javascript.gzip))),
+      goal: '≤ 150',
+    },
+    {
+      figure: '… the entry chunk alone: gzipped / with brotli (KB)',
+      value: `${kb(main.gzip)} / ${kb(main.brotli)}`,
       goal: '',
     },
     {
       figure: '… as served: encoding, caching',
       value: `${main.served.encoding}, ${main.served.cache}`,
       goal: 'br or gzip, cached',
-    },
-    {
-      figure: 'all JavaScript before the home page, gzipped (KB)',
-      value: kb(median(colds.map((c) => c.javascript.gzip))),
-      goal: '',
     },
     {
       figure: `cold start to the home page (ms), median of ${colds.length}`,
