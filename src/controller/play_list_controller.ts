@@ -86,7 +86,7 @@ export class PlaylistController {
   private channelIndex: SearchIndex<ChannelModel> | null = null;
   private groupIndex: SearchIndex<GroupModel> | null = null;
   // Only the channel search started last may show its result.
-  private channelSearch = 0;
+  private channelSearchGeneration = 0;
 
   constructor(private readonly app: ControllerContext) {}
 
@@ -153,7 +153,7 @@ export class PlaylistController {
    * and the full result replaces it. A later keystroke or a clear ends a search still running.
    */
   searchChannels(query: string): void {
-    const search = ++this.channelSearch;
+    const search = ++this.channelSearchGeneration;
     if (query.length === 0) {
       this.clearChannelSearch();
       return;
@@ -181,7 +181,7 @@ export class PlaylistController {
     void (async () => {
       while (!scan.done) {
         await nextTask();
-        if (search !== this.channelSearch) return;
+        if (search !== this.channelSearchGeneration) return;
         sliceStart = performance.now();
         scan.step(sliceOver);
       }
@@ -217,7 +217,7 @@ export class PlaylistController {
   }
 
   clearChannelSearch(): void {
-    this.channelSearch++;
+    this.channelSearchGeneration++;
     runInAction(() => {
       this.channelSearchList.clear();
       this.isSearching.set(false);

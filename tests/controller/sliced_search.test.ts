@@ -23,9 +23,9 @@ function runToEnd(names: readonly string[], needle: string, pauses: () => boolea
 }
 
 describe('a search in slices', () => {
-  it('finds what the plain search finds, wherever it pauses', () => {
+  it('finds what the plain search finds, wherever it pauses', async () => {
     const name = fc.string({ unit: fc.constantFrom('a', 'b', 'ab', ' ', 'é', '日'), maxLength: 6 });
-    fc.assert(
+    await fc.assert(
       fc.property(
         fc.array(name, { maxLength: 400 }),
         fc.string({ unit: fc.constantFrom('a', 'b', ' ', 'é'), minLength: 1, maxLength: 3 }),
