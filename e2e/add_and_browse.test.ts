@@ -273,7 +273,7 @@ test.describe('playing from the lists', () => {
     await app.pressBack();
     await expect(addLink.root).toHaveCount(0);
 
-    await app.waitForLog('Download cancelled');
+    await app.waitForLog(logLine.downloadCancelled);
 
     // A new add-link page is open when the held answer comes: it must stay, and nothing of
     // the cancelled download is kept.

@@ -221,7 +221,7 @@ test.describe('a download that is not a playlist, or never ends', () => {
       await expect(notice(page)).toHaveCount(0);
       if (how === 'Cancel') await app.pressBack();
       await expect(main.emptyHint).toBeVisible();
-      expect(await app.logLines()).toContain('Download cancelled');
+      expect(await app.logLines()).toContain(logLine.downloadCancelled);
       app.expectNoErrors();
     });
   }

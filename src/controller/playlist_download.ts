@@ -2,6 +2,7 @@ import { buildSettings } from '../../build_settings';
 import type { FileSystem } from '../platform/files';
 import type { HttpClient } from '../platform/http';
 import { errorText, log } from '../platform/logger';
+import { logLine } from '../platform/log_lines';
 import { encodingToConvert, playlistStart, toUtf8 } from './playlist_encoding';
 
 /** How long a download may wait, and how much it may bring. */
@@ -70,7 +71,7 @@ export async function downloadPlaylist(
       response.discard();
       return { kind: 'status', status: response.status };
     }
-    log('Enter here in where status code is 200');
+    log(logLine.downloadAnswered);
     const encoding = encodingToConvert(response.contentType);
     if (encoding === null && response.contentLength !== null) {
       if (response.contentLength > limits.maxBytes) {
@@ -129,7 +130,7 @@ export async function downloadPlaylist(
   } catch (error) {
     if (stopped.outcome) return stopped.outcome;
     if (signal.aborted) {
-      log('Download cancelled');
+      log(logLine.downloadCancelled);
       return { kind: 'cancelled' };
     }
     log(`Error ${errorText(error)}`);

@@ -15,6 +15,8 @@ export const logLine = {
 
   // Stored playlists and their parse
   storedPlaylistCount: (count: number) => `Playlist List length: ${count}`,
+  downloadAnswered: 'Enter here in where status code is 200',
+  downloadCancelled: 'Download cancelled',
   downloadedFileExists: (exists: boolean) => `Is exists: ${exists}`,
   selectedListPath: (path: string) => `Selected list path: ${path}`,
   noListSelected: 'Selected list path: not selected',

@@ -179,10 +179,7 @@ describe('MainController', () => {
     expect(states).toEqual([true, false]);
     expect(main.downloadProgress.peek()).toEqual({ received: NEW.length, total: NEW.length });
     expect(logLines()).toEqual(
-      expect.arrayContaining([
-        'Enter here in where status code is 200',
-        logLine.downloadedFileExists(true),
-      ]),
+      expect.arrayContaining([logLine.downloadAnswered, logLine.downloadedFileExists(true)]),
     );
     expect(notice()).toMatchObject({
       icon: checkmarkCircle,
