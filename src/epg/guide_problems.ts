@@ -51,6 +51,7 @@ export class ProblemCounter {
   }
 
   clear(): void {
+    if (!this.any) return;
     for (const key of Object.keys(this.counts) as GuideProblem[]) delete this.counts[key];
     this.any = false;
   }
