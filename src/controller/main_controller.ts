@@ -11,7 +11,14 @@ import {
 import { checkAccount, type AccountCheck, type AccountStatus } from '../provider/xtream_client';
 import { Observable } from '../state/observable';
 import { PlaylistSourceStore, type PlaylistSource } from '../stores/playlist_sources';
-import { getPlaylistList, playlistStringList, setPlaylistStringList } from '../stores/playlists';
+import { isRefreshDue, readAutoRefreshInterval } from '../stores/playlist_settings';
+import {
+  getPlaylistList,
+  getReadableName,
+  getSelectedListName,
+  playlistStringList,
+  setPlaylistStringList,
+} from '../stores/playlists';
 import { prefs } from '../stores/prefs';
 import { playlistStringKeyPref, selectedPlayListPref } from '../stores/settings';
 import type { ControllerContext } from './controller_context';
@@ -25,6 +32,7 @@ import {
   type PlaylistDownloadResult,
 } from './playlist_download';
 import { playlistFileName, type PlaylistNameProblem } from './playlist_name';
+import { refreshPlaylist, type RefreshResult } from './playlist_refresh';
 
 /**
  * How `downloadFile` ended for the page: reported (its outcome went to the reporter), cancelled
@@ -84,6 +92,48 @@ export class MainController {
     setPlaylistStringList(getPlaylistList());
     log(logLine.storedPlaylistCount(playlistStringList().length));
     void this.initImageConfig();
+    void this.refreshSelectedWhenDue();
+  }
+
+  /**
+   * Downloads the selected playlist again, in the background, when it is older than the chosen
+   * interval ("Automatic refresh"). The channels stay as they are while it downloads and are
+   * parsed again once the new file is in place; a failure keeps the old file and is only logged.
+   * Playlists whose address is not known (earlier versions, local files) are left alone.
+   */
+  async refreshSelectedWhenDue(now: number = Date.now()): Promise<RefreshResult | null> {
+    try {
+      const path = getSelectedListName();
+      if (!playlistStringList().includes(path)) return null;
+      const sources = new PlaylistSourceStore(prefs(), this.app.services.secrets);
+      const info = sources.info(path);
+      if (!info || info.kind === 'file') return null;
+      if (!isRefreshDue(readAutoRefreshInterval(prefs()), info.updatedAt, now)) return null;
+      log(logLine.autoRefresh(getReadableName(path)));
+      const result = await refreshPlaylist(this.app.services, sources, path, {
+        limits: this.limits,
+        signal: new AbortController().signal,
+      });
+      log(logLine.autoRefreshEnded(result.kind));
+      if (result.kind !== 'refreshed') return result;
+      // Deleted while it downloaded: the new file must not outlive its entry.
+      if (!playlistStringList().includes(path)) {
+        await this.app.services.files.delete(path).catch(() => undefined);
+        return result;
+      }
+      if (getSelectedListName() === path) {
+        const playlists = this.app.controllers.find(PlaylistController);
+        await playlists.parseList();
+        sources.recordUpdate(path, {
+          updatedAt: sources.info(path)?.updatedAt ?? now,
+          channelCount: playlists.channelList.peek().length,
+        });
+      }
+      return result;
+    } catch (error) {
+      log(logLine.error(errorText(error)));
+      return null;
+    }
   }
 
   /** Opens the on-disk cache of channel logos; later calls wait for the first one. */

@@ -21,6 +21,8 @@ export const logLine = {
   selectedListPath: (path: string) => `Selected list path: ${path}`,
   noListSelected: 'Selected list path: not selected',
   parsedFilePath: (path: string | undefined) => `File path: ${path ?? 'null'}`,
+  autoRefresh: (name: string) => `Refreshing playlist: ${name}`,
+  autoRefreshEnded: (kind: string) => `Refresh: ${kind}`,
   /** How the provider answered about an account that was not added (no credentials in it). */
   providerAccountCheck: (kind: string) => `Provider account: ${kind}`,
   favoriteSearchCount: (count: number) => `Search favorite list length: ${count}`,

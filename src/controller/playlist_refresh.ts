@@ -1,0 +1,67 @@
+import type { FileSystem } from '../platform/files';
+import type { HttpClient } from '../platform/http';
+import { SecretUnreadableError } from '../platform/secrets';
+import { playlistAddress } from '../provider/xtream_addresses';
+import type { PlaylistSourceStore } from '../stores/playlist_sources';
+import {
+  downloadPlaylist,
+  type DownloadLimits,
+  type DownloadProgress,
+  type PlaylistDownloadResult,
+} from './playlist_download';
+
+/** How a refresh ended. Only `refreshed` has changed the file. */
+export type RefreshResult =
+  | { readonly kind: 'refreshed' }
+  /** No address is known (a playlist of an earlier version, or a local file): ask for one. */
+  | { readonly kind: 'needsAddress' }
+  /** The provider password can no longer be read: ask for it again. */
+  | { readonly kind: 'needsPassword' }
+  /** The download ended without a new playlist; the old file stays as it was. */
+  | {
+      readonly kind: 'notRefreshed';
+      readonly result: Exclude<PlaylistDownloadResult, { kind: 'saved' }>;
+    };
+
+/**
+ * Downloads the playlist at `path` again from where it came from. The new file replaces the old
+ * one only when it is a whole playlist (as every download); its favourites and the selection
+ * are untouched, being kept by name and path. Records the time on success. Never fails.
+ */
+export async function refreshPlaylist(
+  services: { http: HttpClient; files: FileSystem },
+  sources: PlaylistSourceStore,
+  path: string,
+  options: {
+    limits: DownloadLimits;
+    signal: AbortSignal;
+    onProgress?: (progress: DownloadProgress) => void;
+    now?: () => number;
+  },
+): Promise<RefreshResult> {
+  let url: string;
+  try {
+    const resolved = await sources.resolve(path);
+    if (!resolved || resolved.source.kind === 'file') return { kind: 'needsAddress' };
+    const { source } = resolved;
+    url =
+      source.kind === 'address' ? source.address : playlistAddress(source.account, source.output);
+  } catch (error) {
+    if (error instanceof SecretUnreadableError) return { kind: 'needsPassword' };
+    return { kind: 'notRefreshed', result: { kind: 'failed', error } };
+  }
+  const result = await downloadPlaylist(services, {
+    url,
+    path,
+    limits: options.limits,
+    signal: options.signal,
+    onProgress: options.onProgress ?? (() => undefined),
+  });
+  if (result.kind !== 'saved') return { kind: 'notRefreshed', result };
+  // The count is the parse's to tell; until then the last one stands.
+  sources.recordUpdate(path, {
+    updatedAt: (options.now ?? Date.now)(),
+    channelCount: sources.info(path)?.channelCount ?? null,
+  });
+  return { kind: 'refreshed' };
+}
