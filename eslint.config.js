@@ -76,7 +76,7 @@ export default tseslint.config(
     },
   },
   {
-    // Layers point one way: platform <- state/stores <- controllers <- the view <- the app.
+    // Layers point one way: platform <- state/utils <- controllers <- the view <- the app.
     // A folder never imports one of a layer above it, statically or by import().
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
@@ -95,7 +95,7 @@ export default tseslint.config(
     files: [
       'src/platform/**/*.{ts,tsx}',
       'src/state/**/*.{ts,tsx}',
-      'src/stores/**/*.{ts,tsx}',
+      'src/utils/**/*.{ts,tsx}',
       'src/controller/**/*.{ts,tsx}',
       'src/m3u/**/*.ts',
       'src/model/**/*.ts',
@@ -160,7 +160,7 @@ function layerZones() {
     ['platform'],
     // Records, and the readers of what comes from outside (playlists, guides, providers).
     ['model', 'm3u', 'epg', 'provider'],
-    ['state', 'stores', 'generated', 'theme'],
+    ['state', 'utils', 'generated', 'theme'],
     ['controller'],
     ['ui'],
     ['widgets'],
@@ -183,7 +183,7 @@ function layerZones() {
     return folders.map((folder) => ({
       target: `./src/${folder}/**`,
       from,
-      message: `src/${folder} is below what it imports: layers point one way (platform <- model/m3u/epg/provider <- state/stores <- controller <- ui <- widgets <- bottom_sheets <- pages <- app).`,
+      message: `src/${folder} is below what it imports: layers point one way (platform <- model/m3u/epg/provider <- state/utils <- controller <- ui <- widgets <- bottom_sheets <- pages <- app).`,
     }));
   });
 }

@@ -6,5 +6,5 @@ export { PlaylistController } from '../src/controller/play_list_controller';
 export { buildColumns } from '../src/controller/playlist_builder';
 export { S } from '../src/generated/l10n';
 export { ChannelModel } from '../src/model/channel_model';
-export { favoriteTextOf } from '../src/stores/favorites';
+export { favoriteTextOf } from '../src/utils/utils';
 export { makeTestPlatform, resetAppState, useMemoryPrefs } from '../tests/support/platform_twin';

@@ -4,7 +4,7 @@ import { errorText, log } from './platform/logger';
 import { logLine } from './platform/log_lines';
 import { PreferencesStore } from './platform/preferences';
 import type { PlatformServices } from './platform/services';
-import { hasPrefs, setPrefs } from './stores/prefs';
+import { hasPrefs, setPrefs } from './utils/prefs';
 
 /** A dead network must not hold the loading surface for long. */
 const AD_PERMISSION_TIMEOUT_MS = 10_000;

@@ -2,10 +2,11 @@ import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { logLine } from '../src/platform/log_lines';
 import { initEveryThing, startAdsAtProgramStart } from '../src/app_start';
-import { showFacebookInterstitial, showInterstitial } from '../src/controller/ad_hooks';
+import { showFacebookInterstitial } from '../src/utils/facebook_ads_utils';
+import { showInterstitial } from '../src/utils/google_ad_utils';
 import { logLines } from '../src/platform/logger';
 import { openUrl } from '../src/platform/open_url';
-import { clearPrefs, prefs } from '../src/stores/prefs';
+import { clearPrefs, prefs } from '../src/utils/prefs';
 import {
   deadAddress,
   makeTestPlatform,

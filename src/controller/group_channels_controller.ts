@@ -4,7 +4,7 @@ import type { Controller } from '../state/controller_registry';
 import { Observable } from '../state/observable';
 import { ObservableList } from '../state/observable_list';
 import type { SearchSlot } from '../state/search_slot';
-import { decodeFavorites, favoritesKey } from '../stores/favorites';
+import { decodeFavorites, favoritesKey } from '../utils/utils';
 import { errorText, log } from '../platform/logger';
 import { logLine } from '../platform/log_lines';
 import type { ControllerContext } from './controller_context';

@@ -10,17 +10,17 @@ import {
 } from '../provider/xtream_addresses';
 import { checkAccount, type AccountCheck, type AccountStatus } from '../provider/xtream_client';
 import { Observable } from '../state/observable';
-import { PlaylistSourceStore, type PlaylistSource } from '../stores/playlist_sources';
-import { isRefreshDue, readAutoRefreshInterval } from '../stores/playlist_settings';
+import { PlaylistSourceStore, type PlaylistSource } from '../utils/playlist_sources';
+import { isRefreshDue, readAutoRefreshInterval } from '../utils/playlist_settings';
 import {
   getPlaylistList,
   getReadableName,
   getSelectedListName,
   playlistStringList,
   setPlaylistStringList,
-} from '../stores/playlists';
-import { prefs } from '../stores/prefs';
-import { playlistStringKeyPref, selectedPlayListPref } from '../stores/settings';
+} from '../utils/utils';
+import { prefs } from '../utils/prefs';
+import { playlistStringKeyPref, selectedPlayListPref } from '../utils/setting_utils';
 import type { ControllerContext } from './controller_context';
 import type { DownloadOutcome, ProviderOutcome } from './outcomes';
 import { PlaylistController } from './play_list_controller';

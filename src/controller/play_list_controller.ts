@@ -5,10 +5,10 @@ import { logLine } from '../platform/log_lines';
 import { Observable } from '../state/observable';
 import { ObservableList } from '../state/observable_list';
 import type { SearchSlot } from '../state/search_slot';
-import { decodeFavorites, favoritesKey } from '../stores/favorites';
-import { getSelectedListName, playlistStringList } from '../stores/playlists';
-import { prefs } from '../stores/prefs';
-import { playListLink } from '../stores/settings';
+import { decodeFavorites, favoritesKey } from '../utils/utils';
+import { getSelectedListName, playlistStringList } from '../utils/utils';
+import { prefs } from '../utils/prefs';
+import { playListLink } from '../utils/setting_utils';
 import type { ControllerContext } from './controller_context';
 import {
   buildColumns,

@@ -2,7 +2,7 @@ import type { FileSystem } from '../platform/files';
 import type { HttpClient } from '../platform/http';
 import { SecretUnreadableError } from '../platform/secrets';
 import { playlistAddress } from '../provider/xtream_addresses';
-import type { PlaylistSourceStore } from '../stores/playlist_sources';
+import type { PlaylistSourceStore } from '../utils/playlist_sources';
 import {
   downloadPlaylist,
   type DownloadLimits,

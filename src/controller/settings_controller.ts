@@ -5,16 +5,16 @@ import { errorText, log } from '../platform/logger';
 import type { Controller } from '../state/controller_registry';
 import { Observable } from '../state/observable';
 import { ObservableList } from '../state/observable_list';
-import { PlaylistSourceStore } from '../stores/playlist_sources';
-import { getReadableName, getSelectedListName, playlistStringList } from '../stores/playlists';
-import { prefs } from '../stores/prefs';
+import { PlaylistSourceStore } from '../utils/playlist_sources';
+import { getReadableName, getSelectedListName, playlistStringList } from '../utils/utils';
+import { prefs } from '../utils/prefs';
 import {
   canShowControls,
   canShowFullScreen,
   canShowMute,
   playlistStringKeyPref,
   selectedPlayListPref,
-} from '../stores/settings';
+} from '../utils/setting_utils';
 import type { ControllerContext } from './controller_context';
 import { PlaylistController } from './play_list_controller';
 

@@ -10,7 +10,7 @@ import {
 } from '../platform/media/network_player';
 import type { Controller } from '../state/controller_registry';
 import { Observable } from '../state/observable';
-import { canShowControls, canShowFullScreen, canShowMute } from '../stores/settings';
+import { canShowControls, canShowFullScreen, canShowMute } from '../utils/setting_utils';
 
 /** Anything but a link ending in "mp4" (case-sensitive, dot or not) is played as live. */
 export function isLiveLink(link: string): boolean {

@@ -1,8 +1,8 @@
-import { showFacebookInterstitial } from '../controller/ad_hooks';
+import { showFacebookInterstitial } from '../utils/facebook_ads_utils';
 import type { MainController } from '../controller/main_controller';
 import { PlaylistController } from '../controller/play_list_controller';
 import type { ChannelModel } from '../model/channel_model';
-import { toggleFavorite } from '../stores/favorites';
+import { toggleFavorite } from '../utils/utils';
 import type { AppRuntime } from '../ui/app_context';
 import { guardFavoriteToggle } from '../ui/favorite_guard';
 import { lazyView } from '../widgets/lazy_view';

@@ -21,13 +21,13 @@ import { logUnhandled } from '../platform/logger';
 import { openUrl } from '../platform/open_url';
 import type { PlatformServices } from '../platform/services';
 import type { Observable } from '../state/observable';
-import { getReadableName, getSelectedListName } from '../stores/playlists';
-import { prefs } from '../stores/prefs';
+import { getReadableName, getSelectedListName } from '../utils/utils';
+import { prefs } from '../utils/prefs';
 import {
   canShowControlPref,
   canShowFullScreenPref,
   canShowMuteOptionPref,
-} from '../stores/settings';
+} from '../utils/setting_utils';
 import { useApp, type AppRuntime } from '../ui/app_context';
 import { usePageController } from '../ui/page_context';
 import './settings_page.css';

@@ -7,7 +7,7 @@ import { PlaylistController } from '../../src/controller/play_list_controller';
 import { S } from '../../src/generated/l10n';
 import { ChannelModel, GroupModel } from '../../src/model/channel_model';
 import { logLines } from '../../src/platform/logger';
-import { selectedPlayListPref } from '../../src/stores/settings';
+import { selectedPlayListPref } from '../../src/utils/setting_utils';
 import { makeTestPlatform, resetAppState, useMemoryPrefs } from '../support/platform_twin';
 
 const channel = (name: string) =>

@@ -10,8 +10,8 @@ import { PlaylistController } from '../../src/controller/play_list_controller';
 import { S } from '../../src/generated/l10n';
 import { clearLog, logLines } from '../../src/platform/logger';
 import type { PreferencesStore } from '../../src/platform/preferences';
-import { playlistStringList } from '../../src/stores/playlists';
-import { playlistStringKeyPref, selectedPlayListPref } from '../../src/stores/settings';
+import { playlistStringList } from '../../src/utils/utils';
+import { playlistStringKeyPref, selectedPlayListPref } from '../../src/utils/setting_utils';
 import { startFaultServer, type FaultServer } from '../support/fault_server';
 import {
   deadAddress,

@@ -9,13 +9,13 @@ import { S } from '../../src/generated/l10n';
 import { ChannelModel, type GroupModel } from '../../src/model/channel_model';
 import { logLines } from '../../src/platform/logger';
 import type { PrefValue, PreferencesStore } from '../../src/platform/preferences';
-import { setPlaylistStringList } from '../../src/stores/playlists';
+import { setPlaylistStringList } from '../../src/utils/utils';
 import {
   playListLink,
   playlistStringKeyPref,
   selectedPlayListPref,
-} from '../../src/stores/settings';
-import { favoriteTextOf, removeFavorite, saveToFavorite } from '../../src/stores/favorites';
+} from '../../src/utils/setting_utils';
+import { favoriteTextOf, removeFavorite, saveToFavorite } from '../../src/utils/utils';
 import {
   makeTestPlatform,
   resetAppState,

@@ -9,9 +9,9 @@ import { S } from '../../src/generated/l10n';
 import { logLine } from '../../src/platform/log_lines';
 import { logLines } from '../../src/platform/logger';
 import type { PreferencesStore } from '../../src/platform/preferences';
-import { autoRefreshIntervalPref } from '../../src/stores/playlist_settings';
-import { PlaylistSourceStore } from '../../src/stores/playlist_sources';
-import { playlistStringKeyPref, selectedPlayListPref } from '../../src/stores/settings';
+import { autoRefreshIntervalPref } from '../../src/utils/playlist_settings';
+import { PlaylistSourceStore } from '../../src/utils/playlist_sources';
+import { playlistStringKeyPref, selectedPlayListPref } from '../../src/utils/setting_utils';
 import type { AppRuntime } from '../../src/ui/app_context';
 import { startFakeProvider, type FakeProvider } from '../support/fake_provider';
 import {

@@ -8,8 +8,8 @@ import { S } from '../../src/generated/l10n';
 import { logLines } from '../../src/platform/logger';
 import type { XtreamOutput } from '../../src/provider/xtream_addresses';
 import type { PreferencesStore } from '../../src/platform/preferences';
-import { PlaylistSourceStore } from '../../src/stores/playlist_sources';
-import { playlistStringKeyPref, selectedPlayListPref } from '../../src/stores/settings';
+import { PlaylistSourceStore } from '../../src/utils/playlist_sources';
+import { playlistStringKeyPref, selectedPlayListPref } from '../../src/utils/setting_utils';
 import type { AppRuntime } from '../../src/ui/app_context';
 import { startFakeProvider, type FakeProvider } from '../support/fake_provider';
 import {

@@ -11,12 +11,12 @@ import type { PlayListModel } from '../../src/model/channel_model';
 import { logLines } from '../../src/platform/logger';
 import type { PrefValue, PreferencesStore } from '../../src/platform/preferences';
 import { defaultNoticeBackground } from '../../src/ui/notices';
-import { playlistStringList, setPlaylistStringList } from '../../src/stores/playlists';
+import { playlistStringList, setPlaylistStringList } from '../../src/utils/utils';
 import {
   canShowFullScreenPref,
   playlistStringKeyPref,
   selectedPlayListPref,
-} from '../../src/stores/settings';
+} from '../../src/utils/setting_utils';
 import {
   makeTestPlatform,
   resetAppState,

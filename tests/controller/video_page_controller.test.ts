@@ -26,7 +26,7 @@ import {
   canShowControlPref,
   canShowFullScreenPref,
   canShowMuteOptionPref,
-} from '../../src/stores/settings';
+} from '../../src/utils/setting_utils';
 import {
   makeTestPlatform,
   resetAppState,

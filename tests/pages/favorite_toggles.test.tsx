@@ -13,7 +13,7 @@ import type { PreferencesStore } from '../../src/platform/preferences';
 import { ChannelListPage } from '../../src/pages/channel_list_page';
 import { FavoritePage } from '../../src/pages/favorite_page';
 import { GroupChannelList } from '../../src/pages/group_channel_list';
-import { playlistStringKeyPref, selectedPlayListPref } from '../../src/stores/settings';
+import { playlistStringKeyPref, selectedPlayListPref } from '../../src/utils/setting_utils';
 import {
   makeTestPlatform,
   resetAppState,

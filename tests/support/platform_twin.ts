@@ -15,8 +15,8 @@ import type { SecretStore } from '../../src/platform/secrets';
 import type { PlatformServices } from '../../src/platform/services';
 import type { SystemBarStyle, SystemBarsService } from '../../src/platform/system_bars';
 import type { ShareService, UrlLauncher } from '../../src/platform/url_launcher';
-import { setPlaylistStringList } from '../../src/stores/playlists';
-import { setPrefs } from '../../src/stores/prefs';
+import { setPlaylistStringList } from '../../src/utils/utils';
+import { setPrefs } from '../../src/utils/prefs';
 import { NodeFileSystem } from './node_files';
 
 export { startHttpServer, deadAddress, type TestServer } from './http_server';

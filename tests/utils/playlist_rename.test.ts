@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChannelModel } from '../../src/model/channel_model';
 import type { PreferencesStore, PrefValue } from '../../src/platform/preferences';
-import { renameStoredPlaylist, type RenameOutcome } from '../../src/stores/playlist_rename';
-import { playlistSourcesPref, PlaylistSourceStore } from '../../src/stores/playlist_sources';
-import { playlistStringKeyPref, selectedPlayListPref } from '../../src/stores/settings';
-import { checkFavorite } from '../../src/stores/favorites';
+import { renameStoredPlaylist, type RenameOutcome } from '../../src/utils/playlist_rename';
+import { playlistSourcesPref, PlaylistSourceStore } from '../../src/utils/playlist_sources';
+import { playlistStringKeyPref, selectedPlayListPref } from '../../src/utils/setting_utils';
+import { checkFavorite } from '../../src/utils/utils';
 import { MemorySecretStore, useMemoryPrefs } from '../support/platform_twin';
 
 const A = '/docs/A.m3u';

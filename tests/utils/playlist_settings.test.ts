@@ -8,7 +8,7 @@ import {
   writeAutoRefreshInterval,
   writeChannelSort,
   type AutoRefreshInterval,
-} from '../../src/stores/playlist_settings';
+} from '../../src/utils/playlist_settings';
 import { useMemoryPrefs } from '../support/platform_twin';
 
 const H = 3_600_000;

@@ -1,6 +1,6 @@
 import type { PreferencesStore } from '../platform/preferences';
-import { getReadableName } from './playlists';
-import { playlistStringKeyPref, selectedPlayListPref } from './settings';
+import { getReadableName } from './utils';
+import { playlistStringKeyPref, selectedPlayListPref } from './setting_utils';
 import { readEntries, writeEntries } from './playlist_sources';
 
 export type RenameOutcome =

@@ -5,7 +5,7 @@ import {
   playlistSourcesPref,
   PlaylistSourceStore,
   type PlaylistSource,
-} from '../../src/stores/playlist_sources';
+} from '../../src/utils/playlist_sources';
 import { MemorySecretStore, useBackedPrefs } from '../support/platform_twin';
 
 const PATH = '/docs/Sky.m3u';

@@ -8,14 +8,14 @@ import {
   getFavoriteList,
   removeFavorite,
   saveToFavorite,
-} from '../../src/stores/favorites';
-import { getPlaylistList, getReadableName, getSelectedListName } from '../../src/stores/playlists';
+} from '../../src/utils/utils';
+import { getPlaylistList, getReadableName, getSelectedListName } from '../../src/utils/utils';
 import {
   canShowControls,
   canShowFullScreen,
   canShowMute,
   selectedPlayListPref,
-} from '../../src/stores/settings';
+} from '../../src/utils/setting_utils';
 import { useMemoryPrefs } from '../support/platform_twin';
 import type { PreferencesStore } from '../../src/platform/preferences';
 
