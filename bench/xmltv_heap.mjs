@@ -18,27 +18,42 @@ function heapNow() {
   return usage.heapUsed + usage.arrayBuffers;
 }
 
-collectGarbage();
-const beforeRead = heapNow();
-let peak = 0;
-const sample = () => (peak = Math.max(peak, heapNow() - beforeRead));
-async function* sampled() {
-  for await (const chunk of createReadStream(gz, { highWaterMark: 64 * 1024 })) {
-    sample();
-    yield chunk;
-  }
+/** A full collection, then a pause: array buffers are freed some time after their collection. */
+async function settle() {
+  collectGarbage();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  collectGarbage();
 }
-const builder = new GuideStoreBuilder({ now: GUIDE_START });
-builder.addProblems((await parseXmltvBytes(sampled(), builder)).partial);
-sample();
+
 const storePath = join(OUT_DIR, `guide-${channels}x${days}.store`);
-writeFileSync(storePath, builder.build().bytes);
-sample();
+
+async function readGzipIntoStore() {
+  const beforeRead = heapNow();
+  let peak = 0;
+  const sample = () => (peak = Math.max(peak, heapNow() - beforeRead));
+  async function* sampled() {
+    for await (const chunk of createReadStream(gz, { highWaterMark: 64 * 1024 })) {
+      sample();
+      yield chunk;
+    }
+  }
+  const builder = new GuideStoreBuilder({ now: GUIDE_START });
+  builder.addProblems((await parseXmltvBytes(sampled(), builder)).partial);
+  sample();
+  writeFileSync(storePath, builder.build().bytes);
+  sample();
+  return peak;
+}
+
+await settle();
+const peak = await readGzipIntoStore();
 
 // As a start-up reads it: the file's bytes, opened.
-collectGarbage();
+await settle();
 const beforeLoad = heapNow();
-const loaded = GuideStore.open(new Uint8Array(readFileSync(storePath)));
-collectGarbage();
+const file = readFileSync(storePath);
+// A view of the file's bytes, not a copy.
+const loaded = GuideStore.open(new Uint8Array(file.buffer, file.byteOffset, file.length));
+await settle();
 const held = heapNow() - beforeLoad;
 process.stdout.write(JSON.stringify({ peak, held, programmes: loaded.programmeCount }) + '\n');
