@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { IonApp, IonSpinner } from '@ionic/react';
 import { buildSettings } from '../build_settings';
 import { initEveryThing } from './app_start';
+import { GuideController } from './controller/guide_controller';
 import { MainController } from './controller/main_controller';
 import { PlaylistController } from './controller/play_list_controller';
 import { installLocales } from './generated/l10n';
@@ -25,6 +26,8 @@ function buildApplication(app: AppRuntime): void {
   installLocales(app.services.locale);
   app.controllers.put(new MainController(app));
   app.controllers.put(new PlaylistController(app));
+  // After the playlists: it follows their loads and never holds them up.
+  app.controllers.put(new GuideController(app));
   wireBackAction(app);
   wireEscapeKey(app);
   app.pages.setRoot(() => <MainPage />);

@@ -36,7 +36,13 @@ export type ProviderOutcome =
   /** The server answered, but not as a provider's does. */
   | { readonly kind: 'notProvider' };
 
-export type ControllerOutcome = DownloadOutcome | SettingsOutcome | ProviderOutcome;
+/** A refresh of the programme guide that the user asked for. */
+export type GuideOutcome =
+  | { readonly kind: 'guideRefreshed' }
+  /** No address gave a guide; the one shown stays. */
+  | { readonly kind: 'guideRefreshFailed' };
+
+export type ControllerOutcome = DownloadOutcome | SettingsOutcome | ProviderOutcome | GuideOutcome;
 
 /** Where a controller reports its outcomes. */
 export type ReportOutcome<O extends ControllerOutcome = ControllerOutcome> = (outcome: O) => void;

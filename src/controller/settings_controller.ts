@@ -15,6 +15,7 @@ import {
   playlistStringKeyPref,
   selectedPlayListPref,
 } from '../utils/setting_utils';
+import { GuideController } from './guide_controller';
 import type { ControllerContext } from './controller_context';
 import { PlaylistController } from './play_list_controller';
 
@@ -71,6 +72,8 @@ export class SettingsController implements Controller {
     new PlaylistSourceStore(prefs(), this.app.services.secrets)
       .remove(path)
       .catch((error: unknown) => log(logLine.error(errorText(error))));
+    // Its guide goes with it (the guide controller is left out of some tests).
+    void this.app.controllers.maybeFind(GuideController)?.removeGuideOf(path);
     this.playlistModels.refresh();
     this.playlistPaths.refresh();
     this.playlistController.channelList.clear();

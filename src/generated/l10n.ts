@@ -361,6 +361,97 @@ export class S {
     return message('title', 'Lumeno');
   }
 
+  get guide(): string {
+    return message('guide', 'Guide');
+  }
+
+  get guide_channel_title(): string {
+    return message('guide_channel_title', 'Programme guide');
+  }
+
+  get guide_channels_matched(): string {
+    return message('guide_channels_matched', 'Channels matched');
+  }
+
+  get guide_grid(): string {
+    return message('guide_grid', 'TV guide');
+  }
+
+  get guide_never(): string {
+    return message('guide_never', 'Never');
+  }
+
+  get guide_next(): string {
+    return message('guide_next', 'Next');
+  }
+
+  get guide_no_sources(): string {
+    return message('guide_no_sources', 'This playlist names no guide');
+  }
+
+  get guide_nothing(): string {
+    return message('guide_nothing', 'The guide has no programmes for this channel');
+  }
+
+  get guide_now(): string {
+    return message('guide_now', 'Now');
+  }
+
+  get guide_partial(): string {
+    return message('guide_partial', 'Partly read');
+  }
+
+  get guide_programmes(): string {
+    return message('guide_programmes', 'Programmes held');
+  }
+
+  get guide_refresh(): string {
+    return message('guide_refresh', 'Refresh now');
+  }
+
+  get guide_refresh_failed(): string {
+    return message(
+      'guide_refresh_failed',
+      'The programme guide could not be updated; the previous one is kept',
+    );
+  }
+
+  get guide_refreshed(): string {
+    return message('guide_refreshed', 'The programme guide is up to date');
+  }
+
+  get guide_refreshing(): string {
+    return message('guide_refreshing', 'Updating the guide…');
+  }
+
+  get guide_remove_address(): string {
+    return message('guide_remove_address', 'Remove');
+  }
+
+  get guide_save_address(): string {
+    return message('guide_save_address', 'Save');
+  }
+
+  get guide_source_failed(): string {
+    return message('guide_source_failed', 'Failed at the last refresh');
+  }
+
+  get guide_sources(): string {
+    return message('guide_sources', 'Guide addresses');
+  }
+
+  get guide_updated(): string {
+    return message('guide_updated', 'Last updated');
+  }
+
+  get guide_user_address(): string {
+    return message('guide_user_address', 'Your guide address');
+  }
+
+  get guide_user_address_hint(): string {
+    return message('guide_user_address_hint', 'Guide address (XMLTV, optional)');
+  }
+
   get warning(): string {
     return message('warning', 'Warning');
   }

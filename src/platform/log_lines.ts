@@ -27,6 +27,14 @@ export const logLine = {
   providerAccountCheck: (kind: string) => `Provider account: ${kind}`,
   favoriteSearchCount: (count: number) => `Search favorite list length: ${count}`,
 
+  // Programme guide
+  /** A guide address (or the stored guide) that gave nothing; the guide shown stays. */
+  guideFailed: (text: string) => `Guide failed: ${text}`,
+  guideUpdated: (channels: number | '', programmes?: number) =>
+    channels === ''
+      ? 'Guide updated: '
+      : `Guide updated: ${channels} channels, ${programmes} programmes`,
+
   // Pages
   searchedTab: (index: number | '') => `Current index: ${index}`,
   channelLink: (link: string) => `Channel link: ${link}`,

@@ -105,6 +105,10 @@ function noticeFor(outcome: Outcome, s: S): NoticeLook {
       return errorLook(s.provider_unreachable, s.add_by_account, failureBackground);
     case 'notProvider':
       return errorLook(s.provider_not_found, s.add_by_account, failureBackground);
+    case 'guideRefreshed':
+      return look(checkmarkCircle, s.guide_refreshed, s.guide, downloadedBackground);
+    case 'guideRefreshFailed':
+      return errorLook(s.guide_refresh_failed, s.guide, failureBackground);
   }
 }
 

@@ -48,11 +48,14 @@ const providerKeys = [
   'provider_user_hint',
 ];
 
+/** Keys added with the programme guide: translated everywhere. */
+const guideKeys = Object.keys(enMessages).filter((key) => /^guide(_|$)/.test(key));
+
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 93 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 115 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(93);
+    expect(keys).toHaveLength(115);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
@@ -101,7 +104,8 @@ describe('message catalogues', () => {
         es[key] !== catalogue('en')[key] &&
         !playerKeys.includes(key) &&
         !downloadKeys.includes(key) &&
-        !providerKeys.includes(key),
+        !providerKeys.includes(key) &&
+        !guideKeys.includes(key),
     );
     expect(differing).toEqual(spanishOnly);
   });
@@ -122,6 +126,12 @@ describe('message catalogues', () => {
   it.each(names.slice(1))('%s has a text of its own for every provider key', (name) => {
     // Italian says "password" too.
     const own = providerKeys.filter((key) => name !== 'it_IT' || key !== 'provider_password_hint');
+    for (const key of own) expect(catalogue(name)[key]).not.toBe(catalogue('en')[key]);
+  });
+
+  it.each(names.slice(1))('%s has a text of its own for every guide key', (name) => {
+    // French says "Guide" too.
+    const own = guideKeys.filter((key) => name !== 'fr_FR' || key !== 'guide');
     for (const key of own) expect(catalogue(name)[key]).not.toBe(catalogue('en')[key]);
   });
 

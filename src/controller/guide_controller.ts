@@ -1,0 +1,405 @@
+import { readGuideStore, saveGuideStore } from '../epg/guide_file';
+import type { GuideProgramme, GuideStore, NowAndNext } from '../epg/guide_store';
+import { GuideStoreBuilder, KEEP_PAST_MS } from '../epg/guide_store_builder';
+import { GuideMatcher, type GuideMatch } from '../epg/match';
+import type { ChannelModel } from '../model/channel_model';
+import { FileNotFoundError } from '../platform/files';
+import { errorText, log } from '../platform/logger';
+import { logLine } from '../platform/log_lines';
+import { redactSecrets } from '../platform/redact';
+import { Observable } from '../state/observable';
+import { PlaylistSourceStore } from '../utils/playlist_sources';
+import { getSelectedListName } from '../utils/utils';
+import { prefs } from '../utils/prefs';
+import type { ControllerContext } from './controller_context';
+import {
+  defaultGuideLimits,
+  fetchGuideInto,
+  GuideNotXmltv,
+  GuideStatusError,
+  GuideTooBig,
+} from './guide_download';
+import { readGuideRefs, type PlaylistGuideRefs } from './guide_refs';
+import { PlaylistController } from './play_list_controller';
+import type { DownloadLimits } from './playlist_download';
+
+/** A stored guide older than this is fetched again when its playlist loads. */
+export const GUIDE_MAX_AGE_MS = 12 * 3600_000;
+const MINUTE_MS = 60_000;
+// Channels matched between two pauses.
+const MATCH_SLICE = 5000;
+
+/** Where a playlist's guide is kept: beside it, under its name. */
+export function guidePathOf(playlistPath: string): string {
+  return `${playlistPath}.guide`;
+}
+
+/** The guide of the loaded playlist, and which of its channels it knows. */
+export interface LoadedGuide {
+  readonly playlistPath: string;
+  readonly store: GuideStore;
+  readonly matches: WeakMap<ChannelModel, GuideMatch>;
+  readonly channelsMatched: number;
+  /** When it was built: its window begins 12 hours before. */
+  readonly updatedAt: number;
+}
+
+/** Why one address gave nothing at the last refresh. */
+export type GuideFailureReason = 'status' | 'notXmltv' | 'tooBig' | 'error';
+
+export interface GuideSourceState {
+  /** As it may be shown: credentials masked. */
+  readonly addressShown: string;
+  readonly fromUser: boolean;
+  readonly failure: GuideFailureReason | null;
+}
+
+/** What settings show of the selected playlist's guide. */
+export interface GuideSummary {
+  readonly playlistPath: string;
+  readonly sources: readonly GuideSourceState[];
+  /** The user's own address, shown form; null when there is none. */
+  readonly userAddressShown: string | null;
+}
+
+export interface GuideRefreshProgress {
+  /** Which address, counted from 1, of how many. */
+  readonly index: number;
+  readonly count: number;
+  readonly received: number;
+  readonly total: number | null;
+}
+
+export interface GuideControllerOptions {
+  now?: () => number;
+  limits?: Partial<DownloadLimits>;
+  /** The minute clock the rows redraw by; off in tests that set the time themselves. */
+  tick?: boolean;
+}
+
+/** Thrown inside work that a later load or refresh replaced; it ends quietly. */
+class Superseded extends Error {}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The programme guide of the selected playlist: read from its file when the playlist has
+ * loaded, fetched again in the background when it is old, matched to the channels, and asked
+ * for what is on. Registered with the long-lived controllers, after PlaylistController.
+ */
+export class GuideController {
+  readonly guide = new Observable<LoadedGuide | null>(null, 'guide');
+  /** The time rows and pages show what is on at; moves once a minute. */
+  readonly clock: Observable<number>;
+  readonly progress = new Observable<GuideRefreshProgress | null>(null, 'guideProgress');
+  readonly summary = new Observable<GuideSummary | null>(null, 'guideSummary');
+
+  private readonly now: () => number;
+  private readonly limits: DownloadLimits;
+  private readonly tick: boolean;
+  private loadGeneration = 0;
+  private refreshGeneration = 0;
+  private running: AbortController | null = null;
+  private refs: { path: string; refs: PlaylistGuideRefs } | null = null;
+  private stopListening: (() => void) | null = null;
+  private ticker: ReturnType<typeof setTimeout> | null = null;
+  private saving: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly app: ControllerContext,
+    options: GuideControllerOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.limits = { ...defaultGuideLimits, ...options.limits };
+    this.tick = options.tick ?? true;
+    this.clock = new Observable(this.now(), 'guideClock');
+  }
+
+  onInit(): void {
+    const playlists = this.app.controllers.find(PlaylistController);
+    this.stopListening = playlists.isLoaded.listen((loaded) => {
+      if (loaded) void this.playlistLoaded();
+    });
+    if (playlists.isLoaded.peek()) void this.playlistLoaded();
+    if (this.tick) this.scheduleTick();
+  }
+
+  onClose(): void {
+    this.stopListening?.();
+    if (this.ticker !== null) clearTimeout(this.ticker);
+    this.running?.abort();
+  }
+
+  /** What is on the channel now and next; null for a channel the guide does not know. */
+  nowAndNext(channel: ChannelModel): NowAndNext | null {
+    const guide = this.guide.value;
+    const match = guide?.matches.get(channel);
+    if (!guide || !match) return null;
+    return guide.store.nowAndNext(match.channelIndex, this.clock.value, match.shiftMs);
+  }
+
+  /** The channel's programmes from the one on now to the guide's end. */
+  programmesOf(channel: ChannelModel): GuideProgramme[] {
+    const guide = this.guide.value;
+    const match = guide?.matches.get(channel);
+    if (!guide || !match) return [];
+    const { store } = guide;
+    const { to } = store.programmeRange(match.channelIndex);
+    const list: GuideProgramme[] = [];
+    for (
+      let i = store.firstNotEnded(match.channelIndex, this.clock.value - match.shiftMs);
+      i < to;
+      i++
+    )
+      list.push(store.programme(i, match.shiftMs));
+    return list;
+  }
+
+  /**
+   * The selected playlist has loaded: its stored guide is read (in slices) and matched, and a
+   * missing or old one is fetched in the background. A later load wins. Never fails.
+   */
+  async playlistLoaded(): Promise<void> {
+    const generation = ++this.loadGeneration;
+    this.running?.abort();
+    // The file may have been downloaded again under the same path.
+    this.refs = null;
+    this.guide.set(null);
+    this.progress.set(null);
+    const check = () => {
+      if (generation !== this.loadGeneration) throw new Superseded();
+    };
+    try {
+      const path = getSelectedListName();
+      const channels = this.app.controllers.find(PlaylistController).channelList.peek();
+      if (path === '' || channels.length === 0) {
+        this.summary.set(null);
+        return;
+      }
+      const sources = await this.sourcesOf(path);
+      check();
+      this.summary.set(sources);
+      let stored: GuideStore | null = null;
+      try {
+        stored = await readGuideStore(this.app.services.files, guidePathOf(path));
+      } catch (error) {
+        log(logLine.guideFailed(`stored guide: ${errorText(error)}`));
+      }
+      check();
+      if (stored) await this.publish(path, stored, generation);
+      const age = stored ? this.now() - (stored.windowStart + KEEP_PAST_MS) : Infinity;
+      if (sources.sources.length > 0 && age > GUIDE_MAX_AGE_MS) void this.refresh(false);
+    } catch (error) {
+      if (error instanceof Superseded) return;
+      log(logLine.error(errorText(error)));
+    }
+  }
+
+  /**
+   * Fetches every guide address of the selected playlist, merges them, stores and shows the
+   * result. Addresses that fail are left out; when all fail the guide shown stays. Only a
+   * refresh the user asked for reports its outcome.
+   */
+  async refresh(userAsked: boolean): Promise<void> {
+    const loadGeneration = this.loadGeneration;
+    const generation = ++this.refreshGeneration;
+    this.running?.abort();
+    const abort = new AbortController();
+    this.running = abort;
+    const current = () =>
+      generation === this.refreshGeneration && loadGeneration === this.loadGeneration;
+    try {
+      const path = getSelectedListName();
+      if (path === '') return;
+      const summary = await this.sourcesOf(path);
+      if (!current()) return;
+      const addresses = await this.addressesOf(path);
+      if (!current()) return;
+      if (addresses.length === 0) {
+        this.summary.set(summary);
+        if (userAsked) this.app.report({ kind: 'guideRefreshFailed' });
+        return;
+      }
+      const builder = new GuideStoreBuilder({ now: this.now() });
+      const failures: (GuideFailureReason | null)[] = [];
+      for (let i = 0; i < addresses.length; i++) {
+        this.progress.set({ index: i + 1, count: addresses.length, received: 0, total: null });
+        try {
+          await fetchGuideInto(this.app.services.http, addresses[i].address, builder, {
+            limits: this.limits,
+            signal: abort.signal,
+            onProgress: ({ received, total }) => {
+              if (current())
+                this.progress.set({ index: i + 1, count: addresses.length, received, total });
+            },
+          });
+          failures.push(null);
+        } catch (error) {
+          if (abort.signal.aborted || !current()) return;
+          log(logLine.guideFailed(`${addresses[i].address}: ${errorText(error)}`));
+          failures.push(failureReason(error));
+        }
+      }
+      if (!current()) return;
+      this.summary.set({
+        ...summary,
+        sources: summary.sources.map((source, i) => ({ ...source, failure: failures[i] ?? null })),
+      });
+      if (failures.every((failure) => failure !== null)) {
+        if (userAsked) this.app.report({ kind: 'guideRefreshFailed' });
+        return;
+      }
+      const store = builder.build();
+      if (!current()) return;
+      const saving = saveGuideStore(this.app.services.files, guidePathOf(path), store);
+      this.saving = saving.catch(() => undefined);
+      try {
+        await saving;
+      } catch (error) {
+        // Shown for this run all the same; the next start fetches it again.
+        log(logLine.guideFailed(`stored guide: ${errorText(error)}`));
+      }
+      if (!current()) return;
+      await this.publish(path, store, loadGeneration);
+      log(logLine.guideUpdated(store.channelCount, store.programmeCount));
+      if (userAsked) this.app.report({ kind: 'guideRefreshed' });
+    } catch (error) {
+      if (error instanceof Superseded) return;
+      log(logLine.error(errorText(error)));
+      if (userAsked && current()) this.app.report({ kind: 'guideRefreshFailed' });
+    } finally {
+      if (this.running === abort) {
+        this.running = null;
+        this.progress.set(null);
+      }
+    }
+  }
+
+  /** Stops a refresh that runs; the guide shown stays. */
+  cancelRefresh(): void {
+    this.running?.abort();
+  }
+
+  /** Sets (or with null removes) the user's own guide address of the selected playlist. */
+  async setUserGuideAddress(address: string | null): Promise<void> {
+    const path = getSelectedListName();
+    if (path === '') return;
+    const trimmed = address?.trim() ?? '';
+    await this.sourceStore().setGuideAddress(path, trimmed === '' ? null : trimmed);
+    this.summary.set(await this.sourcesOf(path));
+    await this.refresh(true);
+  }
+
+  /** Forgets the stored guide of a playlist that was deleted. */
+  async removeGuideOf(playlistPath: string): Promise<void> {
+    // A refresh still running for it must not write the file again.
+    this.refreshGeneration++;
+    this.running?.abort();
+    await this.saving;
+    try {
+      await this.app.services.files.delete(guidePathOf(playlistPath));
+    } catch (error) {
+      if (!(error instanceof FileNotFoundError)) log(logLine.error(errorText(error)));
+    }
+    if (this.refs?.path === playlistPath) this.refs = null;
+  }
+
+  private sourceStore(): PlaylistSourceStore {
+    return new PlaylistSourceStore(prefs(), this.app.services.secrets);
+  }
+
+  /** The header's addresses, then the user's (or the provider's) when it is another one. */
+  private async addressesOf(path: string): Promise<{ address: string; fromUser: boolean }[]> {
+    const refs = await this.refsOf(path);
+    const list = refs.addresses.map((address) => ({ address, fromUser: false }));
+    let user: string | null = null;
+    try {
+      user = (await this.sourceStore().resolve(path))?.guideAddress ?? null;
+    } catch (error) {
+      log(logLine.error(errorText(error)));
+    }
+    if (user !== null && user.trim() !== '' && !refs.addresses.includes(user.trim()))
+      list.push({ address: user.trim(), fromUser: true });
+    return list;
+  }
+
+  private async sourcesOf(path: string): Promise<GuideSummary> {
+    const addresses = await this.addressesOf(path);
+    return {
+      playlistPath: path,
+      sources: addresses.map(({ address, fromUser }) => ({
+        addressShown: redactSecrets(address),
+        fromUser,
+        failure: null,
+      })),
+      userAddressShown: this.sourceStore().info(path)?.guideAddressShown ?? null,
+    };
+  }
+
+  private async refsOf(path: string): Promise<PlaylistGuideRefs> {
+    if (this.refs?.path === path) return this.refs.refs;
+    const bytes = await this.app.services.files.readBytes(path);
+    const refs = await readGuideRefs(bytes);
+    this.refs = { path, refs };
+    return refs;
+  }
+
+  /** Matches the loaded channels to the guide, a slice at a time, and shows it. */
+  private async publish(path: string, store: GuideStore, generation: number): Promise<void> {
+    const refs = await this.refsOf(path);
+    const channels = this.app.controllers.find(PlaylistController).channelList.peek();
+    const matcher = new GuideMatcher(store.channels());
+    const matches = new WeakMap<ChannelModel, GuideMatch>();
+    // The entries and the channels are the same rows of the same file, in the same order.
+    const aligned = refs.tvgIds.length === channels.length;
+    let matched = 0;
+    for (let from = 0; from < channels.length; from += MATCH_SLICE) {
+      if (from > 0) await nextTask();
+      if (generation !== this.loadGeneration) throw new Superseded();
+      const to = Math.min(channels.length, from + MATCH_SLICE);
+      for (let i = from; i < to; i++) {
+        const channel = channels[i];
+        const match = matcher.match(
+          {
+            name: channel.name ?? '',
+            tvgId: aligned ? refs.tvgIds[i] : undefined,
+            tvgName: aligned ? refs.tvgNames[i] : undefined,
+            tvgShift: aligned ? refs.tvgShifts[i] : undefined,
+          },
+          refs.headerShift,
+        );
+        if (match) {
+          matches.set(channel, match);
+          matched++;
+        }
+      }
+    }
+    if (generation !== this.loadGeneration) throw new Superseded();
+    this.clock.set(this.now());
+    this.guide.set({
+      playlistPath: path,
+      store,
+      matches,
+      channelsMatched: matched,
+      updatedAt: store.windowStart + KEEP_PAST_MS,
+    });
+  }
+
+  private scheduleTick(): void {
+    const now = this.now();
+    this.ticker = setTimeout(
+      () => {
+        this.clock.set(this.now());
+        this.scheduleTick();
+      },
+      MINUTE_MS - (now % MINUTE_MS) + 50,
+    );
+  }
+}
+
+function failureReason(error: unknown): GuideFailureReason {
+  if (error instanceof GuideStatusError) return 'status';
+  if (error instanceof GuideNotXmltv) return 'notXmltv';
+  if (error instanceof GuideTooBig) return 'tooBig';
+  return 'error';
+}

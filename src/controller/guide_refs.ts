@@ -1,0 +1,56 @@
+import { M3uParser } from '../m3u/m3u_parser';
+import { headerAttributes, headerGuideAddresses } from '../m3u/playlist_header';
+import { decodePlaylistText } from './playlist_encoding';
+
+/** What the guide needs of a playlist: its header's guide addresses and each entry's tvg-*. */
+export interface PlaylistGuideRefs {
+  addresses: string[];
+  /** The header's tvg-shift, for entries without their own. */
+  headerShift: string | undefined;
+  /** Per entry, in file order (the order of the channel list). */
+  tvgIds: (string | undefined)[];
+  tvgNames: (string | undefined)[];
+  tvgShifts: (string | undefined)[];
+}
+
+// About a millisecond or two of parsing per piece.
+const PIECE_CHARS = 256 * 1024;
+const ROW_START = '\n#EXTINF';
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Reads the playlist's text again for the attributes the channel records leave out, a piece
+ * at a time: each piece starts at an information row and is parsed on its own, which pairs
+ * rows and links as one parse of the whole text does.
+ */
+export async function readGuideRefs(
+  bytes: Uint8Array,
+  pause: () => Promise<void> = nextTask,
+): Promise<PlaylistGuideRefs> {
+  const text = decodePlaylistText(bytes);
+  const firstBreak = text.search(/[\r\n]/);
+  const header = headerAttributes(firstBreak < 0 ? text : text.slice(0, firstBreak));
+  const refs: PlaylistGuideRefs = {
+    addresses: headerGuideAddresses(header),
+    headerShift: header.get('tvg-shift'),
+    tvgIds: [],
+    tvgNames: [],
+    tvgShifts: [],
+  };
+  if (firstBreak < 0) return refs;
+  let from = firstBreak;
+  while (from < text.length) {
+    let to =
+      from + PIECE_CHARS >= text.length ? text.length : text.indexOf(ROW_START, from + PIECE_CHARS);
+    if (to < 0) to = text.length;
+    M3uParser.parseEach(`#EXTM3U${text.slice(from, to)}`, (entry) => {
+      refs.tvgIds.push(entry.attribute('tvg-id'));
+      refs.tvgNames.push(entry.attribute('tvg-name'));
+      refs.tvgShifts.push(entry.attribute('tvg-shift'));
+    });
+    from = to;
+    if (from < text.length) await pause();
+  }
+  return refs;
+}
