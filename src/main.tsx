@@ -1,9 +1,9 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import { initialize } from '@ionic/core/components';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
 import '@fontsource/quicksand/300.css';
 import '@fontsource/quicksand/400.css';
 import '@fontsource/quicksand/700.css';
@@ -15,7 +15,9 @@ import { defaultPlatform } from './platform/install';
 
 // The toolkit, then the platform services and the runtime made from them.
 // Back is routed by our own dispatcher, not by Ionic's.
-setupIonicReact({ mode: 'md', hardwareBackButton: false });
+// Its custom elements are not hydrated, so they must not be hidden until they are.
+document.documentElement.classList.add('ion-ce');
+initialize({ mode: 'md', hardwareBackButton: false });
 const services = defaultPlatform();
 const app = makeRuntime(services);
 startAdsAtProgramStart(services);

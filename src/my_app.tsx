@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { IonApp, IonSpinner } from '@ionic/react';
+import { IonApp, IonSpinner } from './widgets/ionic_elements';
 import { buildSettings } from '../build_settings';
 import { initEveryThing } from './app_start';
 import { GuideController } from './controller/guide_controller';

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonToggle } from '@ionic/react';
+import { IonToggle } from '../widgets/ion_toggle';
 import type { SettingsController } from '../controller/settings_controller';
 import type { PlayListModel } from '../model/channel_model';
 import { logUnhandled } from '../platform/logger';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonContent } from '@ionic/react';
+import { IonContent } from '../widgets/ionic_elements';
 import { MainController, type DownloadFileEnd } from '../controller/main_controller';
 import type { PlaylistNameProblem } from '../controller/playlist_name';
 import { useS, type S } from '../generated/l10n';

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic_elements';
 import { tvOutline } from 'ionicons/icons';
 import type { PlaylistController } from '../controller/play_list_controller';
 import { useS, type S } from '../generated/l10n';

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../widgets/ionic_elements';
 import type { MainController } from '../controller/main_controller';
 import type { PlaylistController } from '../controller/play_list_controller';
 import { useS } from '../generated/l10n';

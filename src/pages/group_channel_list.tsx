@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../widgets/ionic_elements';
 import { GroupChannelController } from '../controller/group_channels_controller';
 import { MainController } from '../controller/main_controller';
 import { useS } from '../generated/l10n';

@@ -1,7 +1,7 @@
 import { useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic_elements';
 import {
   add,
   grid,

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '../widgets/ionic_elements';
+import { IonToggle } from '../widgets/ion_toggle';
 import {
   chevronForward,
   documentTextOutline,

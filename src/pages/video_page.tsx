@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../widgets/ionic_elements';
 import { VideoPageController } from '../controller/video_page_controller';
 import { log } from '../platform/logger';
 import { logLine } from '../platform/log_lines';

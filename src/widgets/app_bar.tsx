@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { IonHeader, IonIcon, IonToolbar } from './ionic_elements';
 import { arrowBack } from 'ionicons/icons';
 import { useApp } from '../ui/app_context';
 

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic_elements';
 import { checkmark, close } from 'ionicons/icons';
 import './widgets.css';
 

@@ -1,6 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic_elements';
 import type { Notice, NoticeQueue } from '../ui/notices';
 import { useDrag } from './use_drag';
 import './notice_view.css';

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic_elements';
 import { closeOutline } from 'ionicons/icons';
 import type { FocusNode, TextEditingController } from '../state/text_input';
 import './widgets.css';

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from
 import { createPortal } from 'react-dom';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from './ionic_elements';
 import { contract, expand } from 'ionicons/icons';
 import {
   MediaControlBar,
