@@ -65,12 +65,12 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: ionicTreeShaking,
       output: {
-        // The libraries in chunks of their own: the browser caches them across releases of the
-        // app, and compiles and caches each in a task of its own instead of one long one.
+        // React in a chunk of its own: the browser keeps it across releases of the app, and
+        // compiles and caches it in a task of its own instead of in one long one with the app.
+        // (A group for Ionic would also capture the components only lazy parts draw.)
         codeSplitting: {
           groups: [
             { name: 'react', test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            { name: 'ionic', test: /[\\/]node_modules[\\/](@ionic|@stencil|ionicons)[\\/]/ },
           ],
         },
       },
