@@ -93,6 +93,17 @@ export class S {
     return message('audio_track', 'Audio');
   }
 
+  get auto_refresh(): string {
+    return message('auto_refresh', 'Automatic refresh');
+  }
+
+  get auto_refresh_desc(): string {
+    return message(
+      'auto_refresh_desc',
+      'Download the selected playlist again at start when it is older than this',
+    );
+  }
+
   get back(): string {
     return message('back', 'Back');
   }
@@ -308,6 +319,26 @@ export class S {
 
   get rate_title(): string {
     return message('rate_title', 'Rate 5 stars');
+  }
+
+  get refresh_12h(): string {
+    return message('refresh_12h', 'Every 12 hours');
+  }
+
+  get refresh_6h(): string {
+    return message('refresh_6h', 'Every 6 hours');
+  }
+
+  get refresh_day(): string {
+    return message('refresh_day', 'Every day');
+  }
+
+  get refresh_never(): string {
+    return message('refresh_never', 'Never');
+  }
+
+  get refresh_week(): string {
+    return message('refresh_week', 'Every week');
   }
 
   get retry(): string {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '../widgets/ionic_elements';
 import { IonToggle } from '../widgets/ion_toggle';
@@ -7,6 +7,7 @@ import {
   documentTextOutline,
   expand,
   gameControllerOutline,
+  refreshOutline,
   share,
   shareSocial,
   shieldCheckmarkOutline,
@@ -17,11 +18,17 @@ import {
 import { buildSettings } from '../../build_settings';
 import { PlaylistListSheet } from '../bottom_sheets/playlist_bottom_sheet';
 import { SettingsController } from '../controller/settings_controller';
-import { useS } from '../generated/l10n';
+import { useS, type S } from '../generated/l10n';
 import { logUnhandled } from '../platform/logger';
 import { openUrl } from '../platform/open_url';
 import type { PlatformServices } from '../platform/services';
 import type { Observable } from '../state/observable';
+import {
+  autoRefreshIntervals,
+  readAutoRefreshInterval,
+  writeAutoRefreshInterval,
+  type AutoRefreshInterval,
+} from '../utils/playlist_settings';
 import { getReadableName, getSelectedListName } from '../utils/utils';
 import { prefs } from '../utils/prefs';
 import {
@@ -57,6 +64,21 @@ async function showPlaylistSheet(
   ));
 }
 
+function intervalLabel(s: S, interval: AutoRefreshInterval): string {
+  switch (interval) {
+    case 'never':
+      return s.refresh_never;
+    case '6h':
+      return s.refresh_6h;
+    case '12h':
+      return s.refresh_12h;
+    case 'day':
+      return s.refresh_day;
+    case 'week':
+      return s.refresh_week;
+  }
+}
+
 /**
  * The settings tab: playlists, playback switches, policies, rating and sharing. It is drawn
  * again whenever the main page draws its tabs, and whenever a switch changes.
@@ -73,6 +95,7 @@ const SettingsView = observer(function SettingsView(_props: { drawing: object })
   // Read at every drawing; the page does not follow the selection itself.
   const selectedName = getReadableName(getSelectedListName());
   const android = app.services.device.isAndroid();
+  const [refreshInterval, setRefreshInterval] = useState(() => readAutoRefreshInterval(prefs()));
   // The page reads the switches itself, so a change draws all of it (the subtitle too).
 
   return (
@@ -83,6 +106,22 @@ const SettingsView = observer(function SettingsView(_props: { drawing: object })
           title={s.playlists}
           subtitle={`Selected playlist: ${selectedName}`}
           onTap={() => void showPlaylistSheet(app, settingsController).catch(logUnhandled)}
+        />
+        <ChoiceRow
+          icon={refreshOutline}
+          title={s.auto_refresh}
+          subtitle={s.auto_refresh_desc}
+          testId="auto-refresh"
+          value={refreshInterval}
+          choices={autoRefreshIntervals.map((interval) => ({
+            value: interval,
+            label: intervalLabel(s, interval),
+          }))}
+          onChange={(interval) => {
+            setRefreshInterval(interval);
+            // Like the switches: the in-memory copy at once, the disk in the background.
+            writeAutoRefreshInterval(prefs(), interval);
+          }}
         />
         <SwitchRow
           icon={gameControllerOutline}
@@ -207,5 +246,40 @@ function SwitchRow({
         }}
       />
     </div>
+  );
+}
+
+/** A row with a choice among a few values, made with the platform's own picker. */
+function ChoiceRow<T extends string>({
+  value,
+  choices,
+  onChange,
+  testId,
+  ...content
+}: RowProps & {
+  value: T;
+  choices: readonly { value: T; label: string }[];
+  onChange: (value: T) => void;
+  testId: string;
+}) {
+  return (
+    <label className="settings-row settings-row-link" data-testid={testId}>
+      <RowContent {...content} />
+      <select
+        className="settings-choice"
+        aria-label={content.title}
+        value={value}
+        onChange={(event) => {
+          const chosen = choices.find((choice) => choice.value === event.target.value);
+          if (chosen) onChange(chosen.value);
+        }}
+      >
+        {choices.map((choice) => (
+          <option key={choice.value} value={choice.value}>
+            {choice.label}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }

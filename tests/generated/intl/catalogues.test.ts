@@ -33,6 +33,17 @@ const downloadKeys = [
   'error_too_big',
 ];
 
+/** Keys added with the automatic refresh: translated everywhere. */
+const refreshKeys = [
+  'auto_refresh',
+  'auto_refresh_desc',
+  'refresh_12h',
+  'refresh_6h',
+  'refresh_day',
+  'refresh_never',
+  'refresh_week',
+];
+
 /** Keys added with provider accounts: translated everywhere. */
 const providerKeys = [
   'add_by_account',
@@ -52,10 +63,10 @@ const providerKeys = [
 const guideKeys = Object.keys(enMessages).filter((key) => /^guide(_|$)/.test(key));
 
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 115 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 122 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(115);
+    expect(keys).toHaveLength(122);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
@@ -105,7 +116,8 @@ describe('message catalogues', () => {
         !playerKeys.includes(key) &&
         !downloadKeys.includes(key) &&
         !providerKeys.includes(key) &&
-        !guideKeys.includes(key),
+        !guideKeys.includes(key) &&
+        !refreshKeys.includes(key),
     );
     expect(differing).toEqual(spanishOnly);
   });
@@ -121,6 +133,10 @@ describe('message catalogues', () => {
 
   it.each(names.slice(1))('%s has a text of its own for every download key', (name) => {
     for (const key of downloadKeys) expect(catalogue(name)[key]).not.toBe(catalogue('en')[key]);
+  });
+
+  it.each(names.slice(1))('%s has a text of its own for every refresh key', (name) => {
+    for (const key of refreshKeys) expect(catalogue(name)[key]).not.toBe(catalogue('en')[key]);
   });
 
   it.each(names.slice(1))('%s has a text of its own for every provider key', (name) => {
