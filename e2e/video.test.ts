@@ -38,6 +38,16 @@ class VideoPageObject {
   get error(): Locator {
     return this.page.getByTestId('player-error');
   }
+  /** What failed, in the user's words. */
+  get errorText(): Locator {
+    return this.page.getByTestId('player-error-text');
+  }
+  get retryButton(): Locator {
+    return this.page.getByTestId('player-retry');
+  }
+  get backButton(): Locator {
+    return this.page.getByTestId('player-back');
+  }
   get liveMarker(): Locator {
     return this.view.getByTestId('live-marker');
   }
@@ -224,8 +234,12 @@ test.describe('playing a channel', () => {
     const main = await startWithDemo(app, baseURL!);
     const video = new VideoPageObject(page);
     await main.row(0, 'Offline Channel').click();
-    await expect(video.error).toHaveText('The stream answered with HTTP status 404');
+    await expect(video.errorText).toHaveText(
+      "The channel's server refused the stream (status 404).",
+    );
     await expect(video.error).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(video.retryButton).toHaveText('Retry');
+    await expect(video.backButton).toHaveText('Back');
     await expect(video.spinner).toHaveCount(0);
     await expect(video.view.locator('media-control-bar')).toHaveCount(0);
     await app.waitForLog(logLine.playerStartFailed('The stream answered with HTTP status 404'));
@@ -342,6 +356,7 @@ test.describe('streams that go wrong', () => {
   const movie = readFileSync(join(ROOT, 'server', 'demo', 'vod', 'movie.mp4'));
   const news = readFileSync(join(ROOT, 'server', 'demo', 'live', 'news.ts'));
   let streams: FixtureServer;
+  let streamIsBack = false;
 
   test.beforeAll(async () => {
     streams = await startFixtureServer((request, response) => {
@@ -354,6 +369,7 @@ test.describe('streams that go wrong', () => {
           ['Cut TS', `${origin}/cut/live`],
           ['Cut MP4', `${origin}/cut/movie.mp4`],
           ['Script Link', "javascript:document.title='pwned';window.__pwned=1//.mp4"],
+          ['Coming Back', `${origin}/back/movie.mp4`],
         ];
         response.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
         response.end(
@@ -362,6 +378,13 @@ test.describe('streams that go wrong', () => {
       } else if (path === '/page' || path === '/page.mp4') {
         response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
         response.end('<!doctype html><html><body><h1>Channel unavailable</h1></body></html>');
+      } else if (path === '/back/movie.mp4') {
+        // Refuses until the test says the stream is back.
+        if (!streamIsBack) response.writeHead(503).end();
+        else {
+          response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': movie.length });
+          response.end(movie);
+        }
       } else if (path === '/cut/live') {
         // A live stream whose connection drops a moment after a third of the file.
         response.writeHead(200, { 'Content-Type': 'video/mp2t' });
@@ -388,7 +411,10 @@ test.describe('streams that go wrong', () => {
       const main = await startWithBadStreams(app);
       const video = new VideoPageObject(page);
       await main.row(0, name).click();
-      await expect(video.error).toHaveText(/does not serve a video stream/);
+      await expect(video.errorText).toHaveText(
+        "This channel's address doesn't lead to a video stream.",
+      );
+      await app.waitForLog(/^Error in initializing The address does not serve a video stream/);
       await app.pressBack();
       await expect(video.root).toHaveCount(0);
       app.expectNoErrors();
@@ -420,6 +446,46 @@ test.describe('streams that go wrong', () => {
     });
   }
 
+  test('Retry on a stream that comes back plays it; Back leaves the player in one press', async ({
+    app,
+    page,
+  }) => {
+    streamIsBack = false;
+    const main = await startWithBadStreams(app);
+    const video = new VideoPageObject(page);
+    await main.row(0, 'Coming Back').click();
+    await expect(video.errorText).toHaveText(
+      "The channel's server refused the stream (status 503).",
+    );
+    await app.waitForLog('Error in initializing The stream answered with HTTP status 503');
+
+    // Still down: the same words again, and nothing left loading.
+    await video.retryButton.click();
+    await expect(video.errorText).toHaveText(
+      "The channel's server refused the stream (status 503).",
+    );
+
+    streamIsBack = true;
+    await video.retryButton.click();
+    await expect(video.error).toHaveCount(0);
+    await video.expectPlaying();
+    // It begins as a first start would have: in full screen (the switch is on by default).
+    expect(await video.presentation()).toBe('fullscreen');
+    app.expectNoErrors();
+  });
+
+  test('the error screen’s Back closes the player in one press', async ({ app, page }) => {
+    const main = await startWithBadStreams(app);
+    const video = new VideoPageObject(page);
+    await main.row(0, 'Web Page').click();
+    await expect(video.backButton).toBeVisible();
+    await video.backButton.click();
+    await expect(video.root).toHaveCount(0);
+    expect(await app.orientation()).toBe('portraitUp');
+    expect(await app.logLines()).toContain('Enter here in back button');
+    app.expectNoErrors();
+  });
+
   test('a javascript: stream link runs no script', async ({ app, page }) => {
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
@@ -430,7 +496,8 @@ test.describe('streams that go wrong', () => {
     const title = await page.title();
     const video = new VideoPageObject(page);
     await main.row(0, 'Script Link').click();
-    await expect(video.error).toHaveText(/javascript: scheme cannot be played/);
+    await expect(video.errorText).toHaveText("This channel's address can't be played.");
+    await app.waitForLog(/javascript: scheme cannot be played/);
     expect(await page.title()).toBe(title);
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(

@@ -1,4 +1,5 @@
-import type { MediaPlayer } from '../platform/media/network_player';
+import { errorText, log } from '../platform/logger';
+import { PreparationReplacedError, type ChannelPlayer } from '../platform/media/network_player';
 import type { Orientation } from '../platform/orientation';
 import { BackPriority } from '../state/back_dispatcher';
 import { Observable } from '../state/observable';
@@ -48,10 +49,11 @@ export class PlayerViewController {
   readonly started: Promise<void>;
   private removeBackHandler: (() => void) | null = null;
   private isReleased = false;
+  private hasBegun = false;
 
   constructor(
     private readonly app: Pick<ControllerContext, 'services' | 'back'>,
-    readonly player: MediaPlayer,
+    readonly player: ChannelPlayer,
     readonly options: PlayerViewOptions,
     start = true,
   ) {
@@ -74,8 +76,41 @@ export class PlayerViewController {
       }
     }
     if (this.isReleased || player.released || !player.value.initialized) return;
+    await this.begin();
+  }
+
+  /** The first start of playback: full screen if the switch says so, then play. */
+  private async begin(): Promise<void> {
+    this.hasBegun = true;
     if (this.options.startInFullScreen) this.enterFullScreen();
-    if (this.options.autoplay) await player.play();
+    if (this.options.autoplay) await this.player.play();
+  }
+
+  /** Prepares the stream again after a failure and plays it; the old engine stops first. */
+  async retry(): Promise<void> {
+    const player = this.player;
+    if (this.isReleased || player.released) return;
+    try {
+      await player.retry();
+    } catch (error) {
+      // The media player keeps the reason for the view; the log keeps its technical text.
+      if (!this.isReleased && !(error instanceof PreparationReplacedError)) {
+        log('Error in initializing ' + errorText(error));
+      }
+      return;
+    }
+    if (this.isReleased || player.released) return;
+    // A stream that failed from the start begins as it would have; one that stopped plays on
+    // in the presentation the user left it in.
+    if (!this.hasBegun) await this.begin();
+    else if (this.options.autoplay) await player.play();
+  }
+
+  /** The on-screen Back: leaves the full-screen presentation, then does what the page's back does. */
+  leave(): void {
+    if (this.isReleased) return;
+    this.exitFullScreen();
+    this.app.back.handleBack();
   }
 
   enterFullScreen(): void {

@@ -5,7 +5,7 @@ import { errorText, log } from '../platform/logger';
 import { logLine } from '../platform/log_lines';
 import {
   createNetworkPlayer,
-  type MediaPlayer,
+  type ChannelPlayer,
   type MediaPlayerFactory,
 } from '../platform/media/network_player';
 import type { Controller } from '../state/controller_registry';
@@ -53,7 +53,7 @@ export function playerViewOptions(settings: {
 export class VideoPageController implements Controller {
   readonly isPlayerReady = new Observable(false, 'isPlayerReady');
   readonly hasPlayerError = new Observable(false, 'hasPlayerError');
-  streamPlayer?: MediaPlayer;
+  streamPlayer?: ChannelPlayer;
   playerController?: PlayerViewController;
   readonly playlistController: PlaylistController;
   private closed = false;

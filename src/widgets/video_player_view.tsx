@@ -16,6 +16,8 @@ import {
 } from 'media-chrome/react';
 import type { MediaController as MediaControllerElement } from 'media-chrome';
 import type { PlayerViewController } from '../controller/player_view_controller';
+import { useS } from '../generated/l10n';
+import { playbackFailureText } from '../ui/playback_failure_text';
 import { NO_ZOOM, pan, pinch, zoomAt, zoomTransform, type Point, type Zoom } from './zoom_pan';
 import './video_player_view.css';
 
@@ -193,12 +195,32 @@ const PlayerStage = observer(function PlayerStage({
           </MediaControlBar>
         )}
       </MediaController>
-      {errorDescription !== null && (
-        <div className="player-error" data-testid="player-error" role="alert">
-          {errorDescription}
-        </div>
-      )}
+      {errorDescription !== null && <PlayerError controller={controller} />}
     </>
+  );
+});
+
+/** What failed, in words (the technical text is in the log), with Retry and Back. */
+const PlayerError = observer(function PlayerError({
+  controller,
+}: {
+  controller: PlayerViewController;
+}) {
+  const s = useS();
+  return (
+    <div className="player-error" data-testid="player-error" role="alert">
+      <p className="player-error-text" data-testid="player-error-text">
+        {playbackFailureText(s, controller.player.failure)}
+      </p>
+      <div className="player-error-actions">
+        <button type="button" data-testid="player-retry" onClick={() => void controller.retry()}>
+          {s.retry}
+        </button>
+        <button type="button" data-testid="player-back" onClick={() => controller.leave()}>
+          {s.back}
+        </button>
+      </div>
+    </div>
   );
 });
 

@@ -16,9 +16,10 @@ import { clearLog, log, logLines } from '../../src/platform/logger';
 import {
   aspectRatioOf,
   type AttachedSurface,
-  type MediaPlayer,
+  type ChannelPlayer,
   type MediaPlayerValue,
 } from '../../src/platform/media/network_player';
+import type { PlaybackFailure } from '../../src/platform/media/playback_failure';
 import type { PrefValue } from '../../src/platform/preferences';
 import { BackPriority } from '../../src/state/back_dispatcher';
 import { PageStack } from '../../src/state/page_stack';
@@ -35,7 +36,7 @@ import {
 } from '../support/platform_twin';
 
 /** A media player that records what it is asked and prepares when the test says so. */
-class FakePlayer implements MediaPlayer {
+class FakePlayer implements ChannelPlayer {
   readonly calls: string[] = [];
   value: MediaPlayerValue = {
     initialized: false,
@@ -46,6 +47,9 @@ class FakePlayer implements MediaPlayer {
   };
   released = false;
   releaseError: Error | null = null;
+  failure: PlaybackFailure | null = null;
+  readonly tracks = [];
+  readonly trackChoice = {};
   private settle: { resolve: () => void; reject: (e: Error) => void } | null = null;
 
   constructor(readonly link: string) {}
@@ -63,10 +67,21 @@ class FakePlayer implements MediaPlayer {
     this.value = { ...this.value, initialized: true, size: { width, height } };
     this.settle?.resolve();
   }
-  fail(description: string): void {
+  fail(description: string, failure: PlaybackFailure = { kind: 'unknown' }): void {
     this.value = { ...this.value, errorDescription: description };
+    this.failure = failure;
     this.settle?.reject(new Error(description));
   }
+  retry(): Promise<void> {
+    this.calls.push('retry');
+    this.value = { ...this.value, initialized: false, errorDescription: null };
+    this.failure = null;
+    return this.prepare();
+  }
+  load(): Promise<void> {
+    return this.retry();
+  }
+  selectTrack(): void {}
   setLooping(looping: boolean): void {
     this.calls.push(`looping ${looping}`);
   }
@@ -399,6 +414,61 @@ describe('PlayerViewController', () => {
     expect([platform.systemBars.visible, platform.systemBars.awake]).toEqual([true, false]);
 
     app.back.handleBack();
+    expect(pageBacks).toEqual(['page']);
+    removePage();
+  });
+
+  it('retry after a failure prepares the stream again and plays it; released, it does nothing', async () => {
+    const { view, player } = await readyController(true);
+    view.exitFullScreen();
+    player.fail('EarlyEof', { kind: 'stopped' });
+    player.calls.length = 0;
+    const retried = view.retry();
+    expect(player.failure).toBeNull();
+    player.succeed();
+    await retried;
+    expect(player.calls).toEqual(['retry', 'prepare', 'play']);
+    // The user had left full screen: playing on does not take them back into it.
+    expect(view.isFullScreen.peek()).toBe(false);
+
+    player.calls.length = 0;
+    const failing = view.retry();
+    player.fail('The stream answered with HTTP status 503', { kind: 'refused', status: 503 });
+    await failing;
+    expect(player.calls).toEqual(['retry', 'prepare']);
+    expect(logLines()).toContain('Error in initializing The stream answered with HTTP status 503');
+
+    view.release();
+    player.calls.length = 0;
+    await view.retry();
+    expect(player.calls).toEqual([]);
+  });
+
+  it('a stream that failed from the start begins in full screen once a retry brings it', async () => {
+    const page = app.controllers.put(new VideoPageController(app, factory));
+    players[0].fail('HTTP 503', { kind: 'refused', status: 503 });
+    await settle();
+    players[0].fail('HTTP 503', { kind: 'refused', status: 503 });
+    const view = page.playerController!;
+    await view.started;
+    expect(view.isFullScreen.peek()).toBe(false);
+
+    const retried = view.retry();
+    players[0].succeed();
+    await retried;
+    expect(view.isFullScreen.peek()).toBe(true);
+    expect(players[0].calls.slice(-1)).toEqual(['play']);
+  });
+
+  it('the on-screen Back leaves full screen and the page in one press', async () => {
+    const { view } = await readyController(true);
+    const pageBacks: string[] = [];
+    const removePage = app.back.register(BackPriority.page, () => {
+      pageBacks.push('page');
+      return true;
+    });
+    view.leave();
+    expect(view.isFullScreen.peek()).toBe(false);
     expect(pageBacks).toEqual(['page']);
     removePage();
   });

@@ -111,7 +111,7 @@ export interface AttachedSurface {
   detach(): void;
 }
 
-export type MediaPlayerFactory = (link: string) => MediaPlayer;
+export type MediaPlayerFactory = (link: string) => ChannelPlayer;
 
 interface PlayerState extends MediaPlayerValue {
   readonly failure: PlaybackFailure | null;
