@@ -370,6 +370,7 @@ test.describe('streams that go wrong', () => {
           ['Cut MP4', `${origin}/cut/movie.mp4`],
           ['Script Link', "javascript:document.title='pwned';window.__pwned=1//.mp4"],
           ['Coming Back', `${origin}/back/movie.mp4`],
+          ['Misnamed TS', `${origin}/misnamed/movie.mp4`],
         ];
         response.writeHead(200, { 'Content-Type': 'audio/x-mpegurl' });
         response.end(
@@ -378,6 +379,10 @@ test.describe('streams that go wrong', () => {
       } else if (path === '/page' || path === '/page.mp4') {
         response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
         response.end('<!doctype html><html><body><h1>Channel unavailable</h1></body></html>');
+      } else if (path === '/misnamed/movie.mp4') {
+        // A transport stream behind an MP4 name and type: the element cannot play it.
+        response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': news.length });
+        response.end(news);
       } else if (path === '/back/movie.mp4') {
         // Refuses until the test says the stream is back.
         if (!streamIsBack) response.writeHead(503).end();
@@ -471,6 +476,23 @@ test.describe('streams that go wrong', () => {
     await video.expectPlaying();
     // It begins as a first start would have: in full screen (the switch is on by default).
     expect(await video.presentation()).toBe('fullscreen');
+    app.expectNoErrors();
+  });
+
+  test('a stream the element cannot play is tried once on the engine that can', async ({
+    app,
+    page,
+  }) => {
+    const main = await startWithBadStreams(app);
+    const video = new VideoPageObject(page);
+    await main.row(0, 'Misnamed TS').click();
+    await video.expectPlaying();
+    const lines = await app.logLines();
+    expect(lines.filter((line) => line.startsWith('Engine '))).toEqual([
+      expect.stringMatching(/^Engine failed: native: The video format is not supported/),
+      'Engine fallback: mpegts.js',
+    ]);
+    await expect(video.error).toHaveCount(0);
     app.expectNoErrors();
   });
 
