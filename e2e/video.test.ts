@@ -419,7 +419,9 @@ test.describe('streams that go wrong', () => {
       await expect(video.errorText).toHaveText(
         "This channel's address doesn't lead to a video stream.",
       );
-      await app.waitForLog(/^Error in initializing The address does not serve a video stream/);
+      await app.waitForLog(
+        new RegExp(`^${logLine.playerStartFailed('')}The address does not serve a video stream`),
+      );
       await app.pressBack();
       await expect(video.root).toHaveCount(0);
       app.expectNoErrors();
@@ -462,7 +464,7 @@ test.describe('streams that go wrong', () => {
     await expect(video.errorText).toHaveText(
       "The channel's server refused the stream (status 503).",
     );
-    await app.waitForLog('Error in initializing The stream answered with HTTP status 503');
+    await app.waitForLog(logLine.playerStartFailed('The stream answered with HTTP status 503'));
 
     // Still down: the same words again, and nothing left loading.
     await video.retryButton.click();
@@ -488,9 +490,14 @@ test.describe('streams that go wrong', () => {
     await main.row(0, 'Misnamed TS').click();
     await video.expectPlaying();
     const lines = await app.logLines();
-    expect(lines.filter((line) => line.startsWith('Engine '))).toEqual([
-      expect.stringMatching(/^Engine failed: native: The video format is not supported/),
-      'Engine fallback: mpegts.js',
+    const failed = logLine.engineFailed('native', '');
+    expect(
+      lines.filter(
+        (line) => line.startsWith(failed) || line.startsWith(logLine.engineFallback('')),
+      ),
+    ).toEqual([
+      `${failed}The video format is not supported or the stream cannot be reached`,
+      logLine.engineFallback('mpegts.js'),
     ]);
     await expect(video.error).toHaveCount(0);
     app.expectNoErrors();
@@ -504,7 +511,7 @@ test.describe('streams that go wrong', () => {
     await video.backButton.click();
     await expect(video.root).toHaveCount(0);
     expect(await app.orientation()).toBe('portraitUp');
-    expect(await app.logLines()).toContain('Enter here in back button');
+    expect(await app.logLines()).toContain(logLine.backOnVideoPage);
     app.expectNoErrors();
   });
 

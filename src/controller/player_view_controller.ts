@@ -1,3 +1,4 @@
+import { logLine } from '../platform/log_lines';
 import { errorText, log } from '../platform/logger';
 import { PreparationReplacedError, type ChannelPlayer } from '../platform/media/network_player';
 import type { Orientation } from '../platform/orientation';
@@ -95,7 +96,7 @@ export class PlayerViewController {
     } catch (error) {
       // The media player keeps the reason for the view; the log keeps its technical text.
       if (!this.isReleased && !(error instanceof PreparationReplacedError)) {
-        log('Error in initializing ' + errorText(error));
+        log(logLine.playerStartFailed(errorText(error)));
       }
       return;
     }

@@ -436,7 +436,9 @@ describe('PlayerViewController', () => {
     player.fail('The stream answered with HTTP status 503', { kind: 'refused', status: 503 });
     await failing;
     expect(player.calls).toEqual(['retry', 'prepare']);
-    expect(logLines()).toContain('Error in initializing The stream answered with HTTP status 503');
+    expect(logLines()).toContain(
+      logLine.playerStartFailed('The stream answered with HTTP status 503'),
+    );
 
     view.release();
     player.calls.length = 0;
