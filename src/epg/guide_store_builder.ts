@@ -26,13 +26,21 @@ import {
   layout,
 } from './guide_format';
 import { GuideStore } from './guide_store';
+import { grown, StringTable } from './string_table';
 import { parseXmltvBytes, type ByteSource, type XmltvReadOptions } from './xmltv_bytes';
+import {
+  T_CATEGORY,
+  T_DESCRIPTION,
+  T_EPISODE,
+  T_ICON,
+  T_SUB_TITLE,
+  T_TITLE,
+  type XmltvUtf8Sink,
+} from './xmltv_utf8_programmes';
 import type { XmltvChannel, XmltvProgramme, XmltvSink, XmltvSummary } from './xmltv_parser';
 
 /** The stored guide keeps programmes from this long before now to the guide's end. */
 export const KEEP_PAST_MS = 12 * 3600_000;
-
-const encoder = new TextEncoder();
 
 /**
  * A copy of the text that shares no memory with it. Texts cut out of a chunk of the guide keep
@@ -41,55 +49,6 @@ const encoder = new TextEncoder();
  */
 function detached(text: string): string {
   return text.length < 13 ? text : (' ' + text).slice(1);
-}
-
-/**
- * The texts as UTF-8 in one byte array; string 0 is "". A text is looked up among those of the
- * channel being read (guides list a channel's programmes together, and its shows, episodes and
- * reruns repeat), so the index stays small and is dropped at the next channel: no string is
- * kept past its channel, and the chunks the texts were cut from can die.
- */
-class StringTable {
-  text = new Uint8Array(1 << 16);
-  textBytes = 0;
-  ends = new Uint32Array(1024);
-  count = 1;
-  private index = new Map<string, number>();
-
-  /** Starts the next channel's index. */
-  nextChannel(): void {
-    if (this.index.size > 0) this.index = new Map();
-  }
-
-  add(value: string): number {
-    if (value.length === 0) return 0;
-    const known = this.index.get(value);
-    if (known !== undefined) return known;
-    if (this.text.length - this.textBytes < value.length * 3) {
-      this.text = grown(this.text, this.textBytes + value.length * 3);
-    }
-    this.textBytes += encoder.encodeInto(value, this.text.subarray(this.textBytes)).written;
-    if (this.count === this.ends.length) this.ends = grown(this.ends, this.count + 1);
-    this.ends[this.count] = this.textBytes;
-    this.index.set(value, this.count);
-    return this.count++;
-  }
-
-  bytesOf(s: number): Uint8Array {
-    return this.text.subarray(s === 0 ? 0 : this.ends[s - 1], this.ends[s]);
-  }
-}
-
-function grown<T extends Uint8Array | Uint32Array | Float64Array | Int32Array>(
-  array: T,
-  needed: number,
-): T {
-  const bigger = new (array.constructor as new (length: number) => T)(
-    // By half again, not double: the arrays of a large guide are tens of megabytes.
-    Math.max(needed, Math.ceil(array.length * 1.5)),
-  );
-  bigger.set(array);
-  return bigger;
 }
 
 interface ChannelEntry {
@@ -110,7 +69,7 @@ export interface GuideBuildOptions {
  * Several guides merge: channels by id (case-insensitive), and where a later guide's programme
  * overlaps an earlier guide's, the earlier one wins.
  */
-export class GuideStoreBuilder implements XmltvSink {
+export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
   private readonly problems = new ProblemCounter();
   private readonly strings = new StringTable();
   private readonly windowStart: number;
@@ -176,20 +135,8 @@ export class GuideStoreBuilder implements XmltvSink {
   }
 
   programme(programme: XmltvProgramme): void {
-    const stop = programme.stop ?? NaN;
-    // Ended before the window: never needed (one without a stop may still end another).
-    if (stop <= this.windowStart) return;
-    const at = this.count;
-    if (at === this.starts.length) this.grow();
-    const channel = this.channelNumber(programme.channel);
-    if (channel !== this.lastChannel) {
-      this.strings.nextChannel();
-      this.lastChannel = channel;
-    }
-    this.channelOf[at] = channel;
-    this.starts[at] = programme.start;
-    this.stops[at] = stop;
-    this.ranks[at] = this.rank;
+    const at = this.record(programme.channel, programme.start, programme.stop ?? NaN);
+    if (at < 0) return;
     const f = at * FIELDS;
     const strings = this.strings;
     this.fields[f + F_TITLE] = strings.add(programme.title);
@@ -198,7 +145,57 @@ export class GuideStoreBuilder implements XmltvSink {
     this.fields[f + F_CATEGORY] = strings.add(programme.category);
     this.fields[f + F_EPISODE] = strings.add(programme.episodeNum);
     this.fields[f + F_ICON] = strings.add(programme.icon);
+  }
+
+  /** A programme whose texts are still UTF-8 in the guide's bytes: copied straight in. */
+  programmeUtf8(
+    channel: string,
+    start: number,
+    stop: number | null,
+    bytes: Uint8Array,
+    texts: Int32Array,
+    episode: string | null,
+  ): void {
+    const at = this.record(channel, start, stop ?? NaN);
+    if (at < 0) return;
+    const f = at * FIELDS;
+    const strings = this.strings;
+    this.fields[f + F_TITLE] = strings.addBytes(bytes, texts[T_TITLE], texts[T_TITLE + 1]);
+    this.fields[f + F_SUB_TITLE] = strings.addBytes(
+      bytes,
+      texts[T_SUB_TITLE],
+      texts[T_SUB_TITLE + 1],
+    );
+    this.fields[f + F_DESCRIPTION] = strings.addBytes(
+      bytes,
+      texts[T_DESCRIPTION],
+      texts[T_DESCRIPTION + 1],
+    );
+    this.fields[f + F_CATEGORY] = strings.addBytes(bytes, texts[T_CATEGORY], texts[T_CATEGORY + 1]);
+    this.fields[f + F_EPISODE] =
+      episode !== null
+        ? strings.add(episode)
+        : strings.addBytes(bytes, texts[T_EPISODE], texts[T_EPISODE + 1]);
+    this.fields[f + F_ICON] = strings.addBytes(bytes, texts[T_ICON], texts[T_ICON + 1]);
+  }
+
+  /** Takes a programme's channel and times; returns its number, or -1 when it is not kept. */
+  private record(channelId: string, start: number, stop: number): number {
+    // Ended before the window: never needed (one without a stop may still end another).
+    if (stop <= this.windowStart) return -1;
+    const at = this.count;
+    if (at === this.starts.length) this.grow();
+    const channel = this.channelNumber(channelId);
+    if (channel !== this.lastChannel) {
+      this.strings.nextChannel();
+      this.lastChannel = channel;
+    }
+    this.channelOf[at] = channel;
+    this.starts[at] = start;
+    this.stops[at] = stop;
+    this.ranks[at] = this.rank;
     this.count++;
+    return at;
   }
 
   private grow(): void {

@@ -1,4 +1,5 @@
 import { XmltvStreamParser, type XmltvSink, type XmltvSummary } from './xmltv_parser';
+import { CUT, XmltvUtf8Programmes, type XmltvUtf8Sink } from './xmltv_utf8_programmes';
 
 export type ByteSource = AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
 
@@ -146,6 +147,109 @@ async function* gunzip(compressed: AsyncIterator<Uint8Array>): AsyncGenerator<Ui
   }
 }
 
+function isUtf8Sink(sink: XmltvSink): sink is XmltvSink & XmltvUtf8Sink {
+  return typeof (sink as Partial<XmltvUtf8Sink>).programmeUtf8 === 'function';
+}
+
+const LT = 0x3c;
+/** "<programme" and the white space after it. */
+const PROGRAMME_TAG = 11;
+
+function isProgrammeTag(b: Uint8Array, lt: number): boolean {
+  const c = b[lt + 10];
+  return (
+    b[lt + 1] === 0x70 &&
+    b[lt + 2] === 0x72 &&
+    b[lt + 3] === 0x6f &&
+    b[lt + 4] === 0x67 &&
+    b[lt + 5] === 0x72 &&
+    b[lt + 6] === 0x61 &&
+    b[lt + 7] === 0x6d &&
+    b[lt + 8] === 0x6d &&
+    b[lt + 9] === 0x65 &&
+    (c === 32 || c === 10 || c === 9 || c === 13)
+  );
+}
+
+/**
+ * Feeds a UTF-8 guide to the text reader, except the plain programmes, which are read from the
+ * bytes themselves (most of a guide): they are never decoded, and their texts reach the store
+ * as the bytes they already are. Bytes are handed on in document order, each piece ending just
+ * before a "<", where the decoder has nothing pending. A programme cut by the chunk's end is
+ * kept back and read with the next chunk.
+ */
+class Utf8Feed {
+  private carry: Uint8Array | null = null;
+  private readonly programmes: XmltvUtf8Programmes;
+
+  constructor(
+    private readonly parser: XmltvStreamParser,
+    private readonly decoder: TextDecoder,
+    sink: XmltvUtf8Sink,
+  ) {
+    this.programmes = new XmltvUtf8Programmes(sink);
+  }
+
+  write(chunk: Uint8Array): void {
+    if (chunk.length === 0) return;
+    const carry = this.carry;
+    this.carry = null;
+    if (carry === null) {
+      this.feed(chunk, false);
+      return;
+    }
+    const joined = new Uint8Array(carry.length + chunk.length);
+    joined.set(carry);
+    joined.set(chunk, carry.length);
+    this.feed(joined, false);
+  }
+
+  /** Hands on what was kept back; the caller then ends the decoder and the reader. */
+  end(): void {
+    const carry = this.carry;
+    this.carry = null;
+    if (carry !== null) this.feed(carry, true);
+    this.parser.countProgrammes(this.programmes.count);
+    this.programmes.count = 0;
+  }
+
+  private text(b: Uint8Array, from: number, to: number): void {
+    if (to > from) this.parser.write(this.decoder.decode(b.subarray(from, to), { stream: true }));
+  }
+
+  private feed(b: Uint8Array, final: boolean): void {
+    const to = b.length;
+    // Bytes before `handed` are with the text reader; programmes are looked for from `search`.
+    let handed = 0;
+    let search = 0;
+    for (;;) {
+      const lt = b.indexOf(LT, search);
+      if (lt < 0) break;
+      if (lt + PROGRAMME_TAG > to) {
+        if (final) break;
+        // Too near the end to tell: kept for the next chunk (a copy: the chunk may be reused).
+        this.text(b, handed, lt);
+        this.carry = b.slice(lt);
+        return;
+      }
+      search = lt + 1;
+      if (!isProgrammeTag(b, lt)) continue;
+      this.text(b, handed, lt);
+      handed = lt;
+      if (!this.parser.betweenRecords()) continue;
+      const end = this.programmes.read(b, lt, to);
+      if (end === CUT && !final) {
+        this.carry = b.slice(lt);
+        return;
+      }
+      // NOT_PLAIN (or cut at the guide's end): the text reader reads it, and mends it.
+      if (end < 0) continue;
+      handed = search = end;
+    }
+    this.text(b, handed, to);
+  }
+}
+
 /**
  * Reads a guide from its bytes as they arrive (a download, a file): gzip is inflated as a
  * stream, the text is decoded in the guide's own encoding and parsed chunk by chunk into the
@@ -167,12 +271,20 @@ export async function parseXmltvBytes(
   if (first.length > 0 && isGzip(joined(first))) bytes = gunzip(bytes);
   const head: Uint8Array[] = [];
   let decoder: TextDecoder | null = null;
+  let feed: Utf8Feed | null = null;
+  const write = (chunk: Uint8Array, reading: TextDecoder) => {
+    if (feed) feed.write(chunk);
+    else parser.write(reading.decode(chunk, { stream: true }));
+  };
   const startDecoding = () => {
     const encoding = guideEncoding(joined(head));
     if (!encoding.known) parser.addProblem('unknownEncoding');
-    decoder = new TextDecoder(encoding.label);
-    for (const chunk of head) parser.write(decoder.decode(chunk, { stream: true }));
-    return decoder;
+    const reading = new TextDecoder(encoding.label);
+    decoder = reading;
+    if (reading.encoding === 'utf-8' && isUtf8Sink(sink))
+      feed = new Utf8Feed(parser, reading, sink);
+    for (const chunk of head) write(chunk, reading);
+    return reading;
   };
   try {
     const done = await readHead(bytes, DECLARATION_BYTES, head);
@@ -181,7 +293,7 @@ export async function parseXmltvBytes(
       signal?.throwIfAborted();
       const next = await bytes.next();
       if (next.done) break;
-      parser.write(reading.decode(next.value, { stream: true }));
+      write(next.value, reading);
     }
   } catch (error) {
     if (!(error instanceof CompressionDamaged)) throw error;
@@ -189,6 +301,7 @@ export async function parseXmltvBytes(
     if (!decoder) startDecoding();
   }
   signal?.throwIfAborted();
+  (feed as Utf8Feed | null)?.end();
   parser.write((decoder as TextDecoder | null)?.decode() ?? '');
   return parser.end();
 }

@@ -293,6 +293,28 @@ export class XmltvStreamParser {
     };
   }
 
+  /**
+   * Whether the reader stands between records with nothing pending, where a whole programme may
+   * be read by another reader of the same guide (the one on its UTF-8 bytes) without this one.
+   */
+  betweenRecords(): boolean {
+    return (
+      this.mode === TEXT &&
+      this.rest.length === 0 &&
+      this.field === OTHER &&
+      !this.inProgramme &&
+      !this.inChannel &&
+      this.depth < MAX_DEPTH &&
+      !this.stopped &&
+      !this.ended
+    );
+  }
+
+  /** Counts the programmes that reader read. */
+  countProgrammes(count: number): void {
+    this.programmeCount += count;
+  }
+
   /** Counts a problem found around the text (its decoding, its transport) with the guide's own. */
   addProblem(problem: GuideProblem): void {
     this.problems.add(problem);

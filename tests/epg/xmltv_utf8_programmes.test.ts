@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { GuideStoreBuilder } from '../../src/epg/guide_store_builder';
+import type { GuideStore } from '../../src/epg/guide_store';
+import { parseXmltvBytes } from '../../src/epg/xmltv_bytes';
+import { generateXmltv } from '../../bench/generate_xmltv.mjs';
+
+const NOW = Date.UTC(2026, 11, 20);
+
+function chunked(bytes: Uint8Array, size: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let i = 0; i < bytes.length; i += size) out.push(bytes.subarray(i, i + size));
+  return out;
+}
+
+/** Plain programmes read from the bytes (the builder takes them so), in chunks of `size`. */
+async function fromBytes(bytes: Uint8Array, size: number) {
+  const builder = new GuideStoreBuilder({ now: NOW });
+  const summary = await parseXmltvBytes(chunked(bytes, size), builder);
+  builder.addProblems(summary.partial);
+  return { summary, store: builder.build() };
+}
+
+/** Everything through the text reader: a sink that takes only decoded records. */
+async function fromText(bytes: Uint8Array) {
+  const builder = new GuideStoreBuilder({ now: NOW });
+  const summary = await parseXmltvBytes([bytes], {
+    channel: (c) => builder.channel(c),
+    programme: (p) => builder.programme(p),
+  });
+  builder.addProblems(summary.partial);
+  return { summary, store: builder.build() };
+}
+
+function contents(store: GuideStore) {
+  const programmes = [];
+  for (let i = 0; i < store.programmeCount; i++) programmes.push(store.programme(i));
+  return { channels: store.channels(), programmes, partial: store.partial };
+}
+
+const at = (hour: number) => `20261220${String(hour).padStart(2, '0')}0000 +0000`;
+const prog = (hour: number, inner: string, attributes = '') =>
+  `<programme start="${at(hour)}" stop="${at(hour + 1)}" channel="c"${attributes}>${inner}</programme>\n`;
+
+// Each a programme the byte reader must read exactly as the text reader does (or leave to it).
+const CASES: [string, string][] = [
+  [
+    'every field',
+    '<title>T</title><sub-title>S</sub-title><desc>D é 東京</desc><category>C</category><icon src="i.png"/><episode-num system="xmltv_ns">0.4.</episode-num>',
+  ],
+  [
+    'the first of each kind, onscreen episode winning',
+    '<title>A</title><title>B</title><episode-num system="xmltv_ns">1.2.</episode-num><episode-num system="onscreen">E3</episode-num><episode-num>x</episode-num>',
+  ],
+  [
+    'an xmltv_ns without a number, then another',
+    '<episode-num system="xmltv_ns">..</episode-num><episode-num>5</episode-num>',
+  ],
+  ['references', '<title>Tom &amp; Jerry &#233;</title><desc>&bogus;</desc>'],
+  [
+    'white space the text reader trims',
+    '<title> T </title><desc>\u00a0D\u2028</desc><category>\ufeffC</category>',
+  ],
+  ['invalid UTF-8 (patched in below)', '<title>Bad \u0001\u0001 byte</title>'],
+  [
+    'other elements, nested and self-closing',
+    '<credits><director>X</director><actor>Y</actor></credits><rating/><title>T</title>',
+  ],
+  ['markup of ours inside another element', '<credits><title>X</title></credits><title>T</title>'],
+  ['a comment and a CDATA section', '<!-- c --><title><![CDATA[<T>]]></title>'],
+  ['an icon with content', '<icon src="a.png">x</icon><title>T</title>'],
+  ['a long description', `<desc>${'word '.repeat(2000)}</desc>`],
+];
+
+function guide(programmes: string): Uint8Array {
+  const xml =
+    `<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n<channel id="c"><display-name>C</display-name></channel>\n` +
+    programmes +
+    prog(1, '<title>Bad stop</title>').replace(`stop="${at(2)}"`, `stop="${at(0)}"`) +
+    prog(2, '<title>Other id</title>').replace('channel="c"', 'channel="C &amp; co"') +
+    '</tv>\n';
+  // Lone continuation bytes where the \u0001 stand: no UTF-8 decoder takes them.
+  return new TextEncoder().encode(xml).map((b) => (b === 1 ? 0x80 : b));
+}
+
+describe('plain programmes read from the UTF-8 bytes', () => {
+  it('store what the text reader stores, in any chunking', async () => {
+    const bytes = guide(CASES.map(([, inner], i) => prog(4 + i, inner)).join(''));
+    const expected = await fromText(bytes);
+    expect(expected.store.programmeCount).toBe(CASES.length + 2);
+    for (const size of [1, 7, 64, 333, bytes.length]) {
+      const { summary, store } = await fromBytes(bytes, size);
+      expect(summary).toEqual(expected.summary);
+      expect(contents(store)).toEqual(contents(expected.store));
+    }
+  });
+
+  it('store what the text reader stores on generated guides', async () => {
+    for (const seed of [1, 2]) {
+      const bytes = new TextEncoder().encode(generateXmltv({ channels: 12, days: 2, seed }));
+      const expected = await fromText(bytes);
+      for (const size of [997, 65536]) {
+        const { summary, store } = await fromBytes(bytes, size);
+        expect(summary).toEqual(expected.summary);
+        expect(contents(store)).toEqual(contents(expected.store));
+      }
+    }
+  });
+});
