@@ -4,6 +4,7 @@ import { runInAction } from 'mobx';
 import { IonIcon } from '../widgets/ionic_elements';
 import {
   add,
+  calendarOutline,
   grid,
   gridOutline,
   heart,
@@ -12,6 +13,7 @@ import {
   tv,
   tvOutline,
 } from 'ionicons/icons';
+import { GuideController } from '../controller/guide_controller';
 import { MainController } from '../controller/main_controller';
 import { PlaylistController } from '../controller/play_list_controller';
 import { useS, type S } from '../generated/l10n';
@@ -36,6 +38,7 @@ import './main_page.css';
 // Fetched when first opened: the first page load carries the channel tabs only.
 const AddLinkPage = lazyView(() => import('./add_link_page').then((m) => m.AddLinkPage));
 const SettingsPage = lazyView(() => import('./settings_page').then((m) => m.SettingsPage));
+const GuideGridPage = lazyView(() => import('./guide_grid_page').then((m) => m.GuideGridPage));
 
 /** Whether a playlist was ever selected (an empty path counts). */
 function checkList(): boolean {
@@ -123,12 +126,27 @@ export const MainPage = observer(function MainPage() {
   const onClear = () => slotNow()?.clear();
 
   const hint = tabs[tabIndex]?.search?.hint;
+  // The guide grid, once the playlist has a guide.
+  const hasGuide = app.controllers.maybeFind(GuideController)?.guide.value != null;
+  const gridButton =
+    hasGuide && tabIndex !== 3 ? (
+      <button
+        type="button"
+        className="icon-button"
+        data-testid="guide-grid-button"
+        aria-label={s.guide_grid}
+        onClick={() => void app.pages.push(() => <GuideGridPage />)}
+      >
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
+      </button>
+    ) : undefined;
   let appBar: ReactNode;
   if (tabIndex === 3) appBar = <AppBar title={s.settings} />;
-  else if (noChannels || !hint) appBar = <AppBar title={s.title} />;
+  else if (noChannels || !hint) appBar = <AppBar title={s.title} action={gridButton} />;
   else
     appBar = (
       <AppBar
+        action={gridButton}
         middle={
           <Searchbar
             hintText={hint(s)}

@@ -6,6 +6,13 @@ import { log } from '../platform/logger';
 import { logLine } from '../platform/log_lines';
 import { useApp } from '../ui/app_context';
 import { usePage, usePageController } from '../ui/page_context';
+import { GuidePlayerPanel } from '../widgets/guide_player_panel';
+import { lazyView } from '../widgets/lazy_view';
+import { PlaylistController } from '../controller/play_list_controller';
+
+const ChannelGuidePage = lazyView(() =>
+  import('./channel_guide_page').then((m) => m.ChannelGuidePage),
+);
 
 // The player view brings the controls library and, through the media player, the engines:
 // they are fetched when a channel is first played.
@@ -49,11 +56,25 @@ const VideoPageBody = observer(function VideoPageBody({
 }: {
   controller: VideoPageController;
 }) {
+  const app = useApp();
   const spinner = <IonSpinner name="circular" color="light" data-testid="video-loading" />;
   if (controller.isPlayerReady.value && controller.playerController) {
+    const channel = app.controllers.find(PlaylistController).selectedChannel.value;
     return (
       <Suspense fallback={spinner}>
-        <VideoPlayerView controller={controller.playerController} />
+        <VideoPlayerView
+          controller={controller.playerController}
+          topChrome={
+            <GuidePlayerPanel
+              channel={channel}
+              onOpen={() => {
+                // The full-screen layer lies over every page: the guide must be seen.
+                controller.playerController?.exitFullScreen();
+                void app.pages.push(() => <ChannelGuidePage />);
+              }}
+            />
+          }
+        />
       </Suspense>
     );
   }

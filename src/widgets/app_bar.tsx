@@ -10,10 +10,12 @@ export interface AppBarProps {
   middle?: ReactNode;
   /** A white back arrow at the left; it acts as the back button (a notice goes first). */
   showBack?: boolean;
+  /** A button at the right end (the guide grid's, on the main page). */
+  action?: ReactNode;
 }
 
 /** The teal app bar: flat, centred white title. */
-export function AppBar({ title, middle, showBack = false }: AppBarProps) {
+export function AppBar({ title, middle, showBack = false, action }: AppBarProps) {
   const { back } = useApp();
   return (
     <IonHeader className="ion-no-border">
@@ -36,6 +38,7 @@ export function AppBar({ title, middle, showBack = false }: AppBarProps) {
               <span>{title}</span>
             </div>
           ) : null}
+          {action !== undefined ? <div className="app-bar-action">{action}</div> : null}
         </div>
       </IonToolbar>
     </IonHeader>

@@ -2,6 +2,7 @@ import { useDeferredValue, useLayoutEffect, useRef, useState, type UIEvent } fro
 import { flushSync } from 'react-dom';
 import { heart, heartOutline } from 'ionicons/icons';
 import type { ChannelModel } from '../model/channel_model';
+import { GuideNowLine } from './guide_now_line';
 import { useDrawnValue } from './tab_visibility';
 import './widgets.css';
 
@@ -169,7 +170,10 @@ function ChannelRow({
       <div className="channel-leading">
         <ChannelLogo key={channel.logo ?? ''} name={name} logo={channel.logo ?? ''} />
       </div>
-      <div className="channel-title">{name === '' ? 'Name not found' : name}</div>
+      <div className="channel-text">
+        <div className="channel-title">{name === '' ? 'Name not found' : name}</div>
+        <GuideNowLine channel={channel} />
+      </div>
       <button
         type="button"
         className="icon-button channel-favorite"

@@ -1,4 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
@@ -23,13 +30,15 @@ import './video_player_view.css';
 
 interface Props {
   controller: PlayerViewController;
+  /** Shown over the top of the picture with the controls (what is on). */
+  topChrome?: ReactNode;
 }
 
 /**
  * The video with its built-in controls. The picture lives in one stage element that moves
  * between its place in the page and the full-screen layer, so playback never restarts.
  */
-export const VideoPlayerView = observer(function VideoPlayerView({ controller }: Props) {
+export const VideoPlayerView = observer(function VideoPlayerView({ controller, topChrome }: Props) {
   const [stage] = useState(() => {
     const element = document.createElement('div');
     element.className = 'player-stage';
@@ -61,7 +70,10 @@ export const VideoPlayerView = observer(function VideoPlayerView({ controller }:
 
   return (
     <div ref={hostRef} className="player-host" data-testid="player-host">
-      {createPortal(<PlayerStage controller={controller} stage={stage} placed={placed} />, stage)}
+      {createPortal(
+        <PlayerStage controller={controller} stage={stage} placed={placed} topChrome={topChrome} />,
+        stage,
+      )}
       {/* Kept mounted: removing it with the stage inside would take the video out of the page. */}
       {createPortal(
         <div
@@ -105,11 +117,13 @@ const PlayerStage = observer(function PlayerStage({
   controller,
   stage,
   placed,
+  topChrome,
 }: {
   controller: PlayerViewController;
   stage: HTMLElement;
   /** The stage is in the page: the controls can be shown. */
   placed: boolean;
+  topChrome?: ReactNode;
 }) {
   const { options, player } = controller;
   const mediaRef = useRef<MediaControllerElement>(null);
@@ -166,6 +180,11 @@ const PlayerStage = observer(function PlayerStage({
         {errorDescription === null && (
           <MediaLoadingIndicator slot="centered-chrome" noAutohide loadingDelay={500} />
         )}
+        {options.controlsEnabled && errorDescription === null && topChrome ? (
+          <div slot="top-chrome" className="player-top-chrome">
+            {topChrome}
+          </div>
+        ) : null}
         {options.controlsEnabled && errorDescription === null && (
           <MediaControlBar className="player-controls">
             <MediaPlayButton />

@@ -1,0 +1,259 @@
+import { useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
+import { observer } from 'mobx-react-lite';
+import { GuideController, type LoadedGuide } from '../controller/guide_controller';
+import { PlaylistController } from '../controller/play_list_controller';
+import type { GuideProgramme } from '../epg/guide_store';
+import { useS } from '../generated/l10n';
+import { BackPriority } from '../state/back_dispatcher';
+import type { ChannelModel } from '../model/channel_model';
+import { appBarSystemBarStyle } from '../theme/system_bars';
+import { useApp } from '../ui/app_context';
+import { guideDay, guideTime, guideTimeRange } from '../ui/guide_time';
+import { AppBar } from '../widgets/app_bar';
+import { playChannel } from './channel_actions';
+import './guide_pages.css';
+
+const ROW_HEIGHT = 56;
+const HEADER_HEIGHT = 32;
+const CHANNEL_WIDTH = 120;
+const PX_PER_MINUTE = 4;
+const MINUTE = 60_000;
+const HALF_HOUR = 30 * MINUTE;
+// Rows and minutes drawn beyond each edge of the view, so a fast scroll meets no blank.
+const ROW_OVERSCAN = 4;
+const TIME_OVERSCAN = 60 * MINUTE;
+
+interface View {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+interface Details {
+  channel: ChannelModel;
+  programme: GuideProgramme;
+}
+
+/**
+ * Channels down, time across, over every channel of the playlist and every day of the guide.
+ * Only the rows and programmes in view are made; a line marks the present.
+ */
+export const GuideGridPage = observer(function GuideGridPage() {
+  const app = useApp();
+  const s = useS();
+  const guideController = app.controllers.find(GuideController);
+  const channels = app.controllers.find(PlaylistController).channelList.array;
+  const guide = guideController.guide.value;
+  const now = guideController.clock.value;
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<View>({ left: 0, top: 0, width: 360, height: 640 });
+  const [details, setDetails] = useState<Details | null>(null);
+  useEffect(() => app.services.systemBars.setStyle(appBarSystemBarStyle), [app]);
+  // Back (and Escape) close the details first, as they would a sheet.
+  useEffect(() => {
+    if (!details) return;
+    const close = () => setDetails(null);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    document.addEventListener('keydown', onKey);
+    const unregister = app.back.register(BackPriority.sheet, () => {
+      close();
+      return true;
+    });
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      unregister();
+    };
+  }, [app, details]);
+
+  const start = guide
+    ? Math.floor(Math.min(guide.store.windowStart, now) / HALF_HOUR) * HALF_HOUR
+    : now;
+  const end = guide ? Math.max(guide.store.end, now + HALF_HOUR) : now;
+  const x = (time: number) => ((time - start) / MINUTE) * PX_PER_MINUTE;
+  const width = CHANNEL_WIDTH + x(end);
+  const height = HEADER_HEIGHT + channels.length * ROW_HEIGHT;
+
+  // Opens at the present, half an hour of the past in view.
+  const opened = useRef(false);
+  const openingLeft = Math.max(0, x(now - HALF_HOUR));
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || !guide || opened.current) return;
+    opened.current = true;
+    el.scrollLeft = openingLeft;
+    setView({
+      left: el.scrollLeft,
+      top: el.scrollTop,
+      width: el.clientWidth,
+      height: el.clientHeight,
+    });
+  }, [guide, openingLeft]);
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const el = event.currentTarget;
+    setView({
+      left: el.scrollLeft,
+      top: el.scrollTop,
+      width: el.clientWidth,
+      height: el.clientHeight,
+    });
+  };
+
+  if (!guide) {
+    return (
+      <div className="lumeno-page" data-testid="guide-grid-page">
+        <AppBar showBack title={s.guide_grid} />
+        <div className="lumeno-page-body">
+          <div className="centered-fill">{s.guide_nothing}</div>
+        </div>
+      </div>
+    );
+  }
+
+  const firstRow = Math.max(0, Math.floor((view.top - HEADER_HEIGHT) / ROW_HEIGHT) - ROW_OVERSCAN);
+  const lastRow = Math.min(
+    channels.length - 1,
+    Math.floor((view.top + view.height) / ROW_HEIGHT) + ROW_OVERSCAN,
+  );
+  const viewStart = start + ((view.left - CHANNEL_WIDTH) / PX_PER_MINUTE) * MINUTE - TIME_OVERSCAN;
+  const viewEnd = start + ((view.left + view.width) / PX_PER_MINUTE) * MINUTE + TIME_OVERSCAN;
+
+  const marks = [];
+  for (
+    let t = Math.max(start, Math.floor(viewStart / HALF_HOUR) * HALF_HOUR);
+    t < Math.min(end, viewEnd);
+    t += HALF_HOUR
+  ) {
+    marks.push(
+      <div key={t} className="guide-grid-mark" style={{ left: CHANNEL_WIDTH + x(t) }}>
+        {new Date(t).getHours() === 0 && new Date(t).getMinutes() === 0 ? `${guideDay(t)} ` : ''}
+        {guideTime(t)}
+      </div>,
+    );
+  }
+
+  const rows = [];
+  for (let row = firstRow; row <= lastRow; row++) {
+    const channel = channels[row];
+    if (!channel) continue;
+    rows.push(
+      <div
+        key={row}
+        className="guide-grid-row"
+        role="row"
+        style={{ top: HEADER_HEIGHT + row * ROW_HEIGHT, width }}
+      >
+        {programmeCells(guide, channel, viewStart, viewEnd, now, x, (programme) =>
+          setDetails({ channel, programme }),
+        )}
+        <button
+          type="button"
+          className="guide-grid-channel"
+          data-testid="guide-grid-channel"
+          style={{ width: CHANNEL_WIDTH, height: ROW_HEIGHT }}
+          onClick={() => void playChannel(app, channel)}
+        >
+          {channel.name ?? ''}
+        </button>
+      </div>,
+    );
+  }
+
+  return (
+    <div className="lumeno-page" data-testid="guide-grid-page">
+      <AppBar showBack title={s.guide_grid} />
+      <div className="lumeno-page-body">
+        <div
+          ref={scroller}
+          className="guide-grid"
+          data-testid="guide-grid"
+          role="grid"
+          aria-label={s.guide_grid}
+          onScroll={onScroll}
+        >
+          <div className="guide-grid-inner" style={{ width, height }}>
+            <div className="guide-grid-header" style={{ width }}>
+              {marks}
+            </div>
+            {rows}
+            <div
+              className="guide-grid-now"
+              data-testid="guide-now-line"
+              aria-label={`${s.guide_now} ${guideTime(now)}`}
+              style={{ left: CHANNEL_WIDTH + x(now), height }}
+            />
+          </div>
+        </div>
+        {details ? (
+          <div
+            className="guide-grid-details"
+            role="dialog"
+            aria-label={details.programme.title}
+            data-testid="guide-grid-details"
+          >
+            <div className="guide-grid-details-head">
+              <strong>{details.programme.title}</strong>
+              <button
+                type="button"
+                className="guide-grid-details-close"
+                aria-label={s.cancel}
+                onClick={() => setDetails(null)}
+              >
+                ×
+              </button>
+            </div>
+            <div className="guide-programme-time">
+              {details.channel.name} · {guideDay(details.programme.start)} ·{' '}
+              {guideTimeRange(details.programme.start, details.programme.stop)}
+            </div>
+            {details.programme.subTitle ? <p>{details.programme.subTitle}</p> : null}
+            {details.programme.description ? <p>{details.programme.description}</p> : null}
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+});
+
+/** The channel's programmes that meet [from, to), found by binary search, texts read lazily. */
+function programmeCells(
+  guide: LoadedGuide,
+  channel: ChannelModel,
+  from: number,
+  to: number,
+  now: number,
+  x: (time: number) => number,
+  onTap: (programme: GuideProgramme) => void,
+) {
+  const match = guide.matches.get(channel);
+  if (!match) return null;
+  const { store } = guide;
+  const { to: last } = store.programmeRange(match.channelIndex);
+  const cells = [];
+  for (let i = store.firstNotEnded(match.channelIndex, from - match.shiftMs); i < last; i++) {
+    const start = store.startOf(i, match.shiftMs);
+    if (start >= to) break;
+    const stop = store.stopOf(i, match.shiftMs);
+    const title = store.titleOf(i);
+    const current = start <= now && now < stop;
+    cells.push(
+      <button
+        key={i}
+        type="button"
+        role="gridcell"
+        className={`guide-grid-programme${current ? ' guide-programme-now' : ''}`}
+        data-testid="guide-grid-programme"
+        aria-current={current ? 'true' : undefined}
+        aria-label={`${guideTimeRange(start, stop)} ${title}`}
+        style={{ left: CHANNEL_WIDTH + x(start), width: Math.max(2, x(stop) - x(start) - 2) }}
+        onClick={() => onTap(store.programme(i, match.shiftMs))}
+      >
+        {title}
+      </button>,
+    );
+  }
+  return cells;
+}
