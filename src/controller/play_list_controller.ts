@@ -101,9 +101,16 @@ export class PlaylistController {
       void this.parseList();
       return;
     }
+    // Nothing is selected (the last playlist was deleted, say): a parse still running must not
+    // publish, and whoever follows the loads (the guide) learns that the lists are empty now.
+    this.generation++;
+    this.cancelRunning?.();
+    this.cancelRunning = null;
     runInAction(() => {
       this.channelList.clear();
       this.favoriteList.clear();
+      this.groupList.clear();
+      if (this.isLoaded.peek()) this.markLoaded();
     });
     log(logLine.noListSelected);
   }

@@ -51,7 +51,8 @@ export class SettingsController implements Controller {
 
   /**
    * Deletes a stored playlist: its file, its entry, its favourites; then parses the
-   * selection again. The stored selection stays as it is. A file that is already gone
+   * selection again. When the deleted one was selected, the first remaining playlist becomes
+   * the selection (or none is left selected). A file that is already gone
    * does not stop the rest; any other failure ends it before anything has changed.
    */
   async deleteList(model: PlayListModel): Promise<void> {
@@ -74,12 +75,30 @@ export class SettingsController implements Controller {
       .catch((error: unknown) => log(logLine.error(errorText(error))));
     // Its guide goes with it (the guide controller is left out of some tests).
     void this.app.controllers.maybeFind(GuideController)?.removeGuideOf(path);
+    // A deleted selection would leave the home page empty with a dead name in settings: the
+    // first remaining playlist takes its place, or the selection is emptied.
+    const selectionMoved = getSelectedListName() === path;
+    if (selectionMoved) this.moveSelectionAfterDeletion();
     this.playlistModels.refresh();
     this.playlistPaths.refresh();
     this.playlistController.channelList.clear();
     this.playlistController.favoriteList.clear();
     this.playlistController.getSelectedListPath();
     this.app.report({ kind: 'listDeleted' });
+    const selected = getSelectedListName();
+    if (selectionMoved && selected.length > 0) {
+      this.app.report({ kind: 'playlistChanged', name: getReadableName(selected) });
+    }
+  }
+
+  private moveSelectionAfterDeletion(): void {
+    const next = this.playlistPaths.peek()[0];
+    if (next === undefined) {
+      prefs().remove(selectedPlayListPref);
+      return;
+    }
+    prefs().setString(selectedPlayListPref, next);
+    for (const row of this.playlistModels.peek()) row.isSelected = row.path === next;
   }
 
   /**

@@ -136,7 +136,7 @@ describe('SettingsController.deleteList', () => {
     );
   });
 
-  it('keeps the selection stored when the selected and only playlist is deleted', async () => {
+  it('empties the selection when the selected and only playlist is deleted', async () => {
     const { playlists, settings } = await start({
       [playlistStringKeyPref]: [twoPath],
       [selectedPlayListPref]: twoPath,
@@ -146,16 +146,43 @@ describe('SettingsController.deleteList', () => {
 
     await settings.deleteList(model(settings, 'two.m3u'));
 
-    expect(store.getString(selectedPlayListPref)).toBe(twoPath);
+    expect(store.containsKey(selectedPlayListPref)).toBe(false);
     expect(store.getStringList(playlistStringKeyPref)).toEqual([]);
     expect(store.containsKey('two.m3u')).toBe(false);
-    // The re-parse finds no stored playlist at the selected path.
-    await vi.waitFor(() => expect(logLines()).toContain(logLine.parsedFilePath(undefined)));
+    expect(logLines()).toContain(logLine.noListSelected);
     expect(playlists.channelList.peek()).toEqual([]);
     expect(playlists.favoriteList.peek()).toEqual([]);
-    expect(playlists.groupList.peek()).toEqual([]);
     settings.setPlaylistModelList();
     expect(rows(settings)).toEqual([]);
+    expect(notice()?.title).toBe('Delete playlist');
+  });
+
+  it('selects the first remaining playlist when the selected one is deleted', async () => {
+    const threePath = await platform.files.put('three.m3u', ONE);
+    const { playlists, settings } = await start({
+      [playlistStringKeyPref]: [onePath, twoPath, threePath],
+      [selectedPlayListPref]: twoPath,
+    });
+    expect(playlists.channelList.peek().map((c) => c.name)).toEqual(['Two Sport', 'Two Kids']);
+    const shown = vi.spyOn(app.notices, 'add');
+
+    await settings.deleteList(model(settings, 'two.m3u'));
+
+    expect(store.getString(selectedPlayListPref)).toBe(onePath);
+    expect(rows(settings)).toEqual([
+      ['one.m3u', true, onePath],
+      ['three.m3u', false, threePath],
+    ]);
+    await vi.waitFor(() =>
+      expect(playlists.channelList.peek().map((c) => c.name)).toEqual(['One News']),
+    );
+    // Deleted first, then the change of selection, with the notice a change always has.
+    expect(shown.mock.calls.map(([n]) => [n.title, n.message])).toEqual([
+      ['Delete playlist', 'Playlist deleted successfully'],
+      ['Success', 'Playlist changed successfully, current selected playlist: one.m3u'],
+    ]);
+    settings.setPlaylistModelList();
+    expect(rows(settings).map(([, on]) => on)).toEqual([true, false]);
   });
 
   it('still removes the entry when the file is already gone', async () => {

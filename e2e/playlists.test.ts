@@ -1,0 +1,55 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './support';
+import { addDemoPlaylist, MainPageObject } from './pageobjects/main_page';
+
+const sheetRows = (page: Page) => page.getByTestId('playlist-sheet').getByTestId('playlist-row');
+
+async function openPlaylistSheet(page: Page): Promise<void> {
+  await page.getByTestId('tab-3').click();
+  await page
+    .getByTestId('settings-page')
+    .locator('.settings-row', { hasText: 'Playlists' })
+    .click();
+  await expect(page.getByTestId('playlist-sheet')).toBeVisible();
+}
+
+async function longPress(page: Page, name: string): Promise<void> {
+  await sheetRows(page).filter({ hasText: name }).locator('.playlist-row-name').hover();
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+test('deleting the selected playlist selects the first remaining one, also after a reload', async ({
+  app,
+}) => {
+  const page = app.page;
+  const main = new MainPageObject(page);
+  await app.start();
+  await addDemoPlaylist(app, 'first');
+  await addDemoPlaylist(app, 'second');
+  await openPlaylistSheet(page);
+  await expect(sheetRows(page).filter({ hasText: 'second.m3u' })).toHaveAttribute(
+    'data-selected',
+    'true',
+  );
+
+  await longPress(page, 'second.m3u');
+  await page.getByTestId('delete-sheet').locator('.button-widget', { hasText: 'Delete' }).click();
+  await expect(sheetRows(page)).toHaveCount(1);
+  await expect(sheetRows(page).first()).toHaveAttribute('data-selected', 'true');
+  await expect(
+    page
+      .getByTestId('notice')
+      .filter({ hasText: 'Playlist changed successfully, current selected playlist: first.m3u' }),
+  ).toBeVisible({ timeout: 30_000 });
+
+  await page.reload();
+  await app.waitForHome();
+  await expect(main.rows(0).first()).toBeVisible();
+  await page.getByTestId('tab-3').click();
+  await expect(
+    page.getByTestId('settings-page').locator('.settings-row', { hasText: 'Playlists' }),
+  ).toContainText('Selected playlist: first.m3u');
+  app.expectNoErrors();
+});
