@@ -361,6 +361,13 @@ export class PlaylistController {
         if (channel.isFavorite) favorites.push(channel);
       }
     }
+    const { headerRows, headerTexts } = columns;
+    for (let h = 0; h < headerRows.length; h++) {
+      channels[headerRows[h]].requestHeaders = JSON.parse(unpackAt(headerTexts, h)) as Record<
+        string,
+        string
+      >;
+    }
     await nextSlice();
     const { groupStarts, groupMembers } = columns;
     const groups = new Array<GroupModel>(groupCount);

@@ -35,6 +35,9 @@ type Columns<T> = {
   /** The names lower-cased, for the searches. */
   lowerNames: T;
   lowerGroupNames: T;
+  /** The channels whose entries ask for request headers, in order, and those headers as JSON. */
+  headerRows: Int32Array;
+  headerTexts: T;
 };
 
 /** A parsed playlist in columns, ready to be made into records. */
@@ -110,6 +113,8 @@ class ChannelColumnsBuilder {
   private readonly names: string[] = [];
   private readonly links: string[] = [];
   private readonly logos: string[] = [];
+  private readonly headerRows: number[] = [];
+  private readonly headerTexts: string[] = [];
   private groupOf = new Int32Array(1024);
   private favorite = new Uint8Array(1024);
   private count = 0;
@@ -137,6 +142,11 @@ class ChannelColumnsBuilder {
     this.logos.push(entry.attribute('tvg-logo') ?? '');
     if (this.favorites.has(name, parts.nameHash)) this.favorite[i] = 1;
     this.groupOf[i] = this.groupKey(entry, parts, this.groups);
+    const headers = entry.requestHeaders;
+    if (headers !== undefined) {
+      this.headerRows.push(i);
+      this.headerTexts.push(JSON.stringify(headers));
+    }
   }
 
   private grow(): void {
@@ -160,7 +170,21 @@ class ChannelColumnsBuilder {
     const groupMembers = new Int32Array(count);
     const filled = groupStarts.slice(0, groupCount);
     for (let i = 0; i < count; i++) groupMembers[filled[groupOf[i]]++] = i;
-    return { count, names, links, logos, groupOf, favorite, groupNames, groupStarts, groupMembers };
+    const headerRows = Int32Array.from(this.headerRows);
+    const headerTexts = this.headerTexts;
+    return {
+      count,
+      names,
+      links,
+      logos,
+      groupOf,
+      favorite,
+      groupNames,
+      groupStarts,
+      groupMembers,
+      headerRows,
+      headerTexts,
+    };
   }
 }
 
@@ -194,9 +218,10 @@ class FavoriteNames {
 
 /** The columns with their texts packed for the hand-over, and the lower-cased names added. */
 export function packColumns(columns: ChannelColumns): PlaylistColumns {
-  const { names, links, logos, groupNames } = columns;
+  const { names, links, logos, groupNames, headerTexts } = columns;
   return {
     ...columns,
+    headerTexts: pack(headerTexts),
     names: packCompact(names),
     links: packCompact(links),
     logos: packCompact(logos),
@@ -282,9 +307,10 @@ export function replyParts(
   columns: PlaylistColumns,
 ): { part: Partial<PlaylistColumns>; transfer: ArrayBuffer[] }[] {
   const { names, links, logos, groupNames, lowerNames, lowerGroupNames } = columns;
-  const { count, groupOf, favorite, groupStarts, groupMembers } = columns;
+  const { count, groupOf, favorite, groupStarts, groupMembers, headerRows, headerTexts } = columns;
   const parts: Partial<PlaylistColumns>[] = [
     { count, groupOf, favorite, groupStarts, groupMembers, names, groupNames },
+    { headerRows, headerTexts },
     { links },
     { logos },
     { lowerNames, lowerGroupNames },

@@ -4,7 +4,7 @@ import { PlayerViewController, type PlayerViewOptions } from './player_view_cont
 import { errorText, log } from '../platform/logger';
 import { logLine } from '../platform/log_lines';
 import {
-  createNetworkPlayer,
+  networkPlayerFactory,
   type ChannelPlayer,
   type MediaPlayerFactory,
 } from '../platform/media/network_player';
@@ -60,7 +60,7 @@ export class VideoPageController implements Controller {
 
   constructor(
     private readonly app: ControllerContext,
-    private readonly makePlayer: MediaPlayerFactory = createNetworkPlayer,
+    private readonly makePlayer: MediaPlayerFactory = networkPlayerFactory,
   ) {
     this.playlistController = app.controllers.find(PlaylistController);
   }
@@ -78,7 +78,8 @@ export class VideoPageController implements Controller {
     const link = this.selectedLink();
     log(logLine.videoLink(link));
     try {
-      this.streamPlayer = this.makePlayer(link);
+      const headers = this.playlistController.selectedChannel.peek().requestHeaders;
+      this.streamPlayer = this.makePlayer(link, headers);
       await this.streamPlayer.prepare();
     } catch (error) {
       if (this.closed) return;

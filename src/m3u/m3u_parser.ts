@@ -1,6 +1,7 @@
 import { AttributeSpans } from './attribute_spans';
 import { M3uGenericEntry } from './entries/generic_entry';
 import { EntryInformation } from './entry_information';
+import { readOptionLine } from './entry_options';
 import { InvalidFormatException, InvalidFormatType } from './exception/invalid_format_exception';
 import { FileTypeHeader } from './file_type_header';
 import { LineParsedType } from './line_parsed_type';
@@ -10,6 +11,7 @@ const CR = 13;
 const SPACE = 32;
 const HASH = 35;
 const COMMA = 44;
+const LETTER_E = 69;
 const INFO_MARKER = '#EXTINF';
 // Attributes a store of the rows of a whole text has room for.
 const SPANS_ROOM = 4096;
@@ -27,6 +29,8 @@ export class M3uParser {
   // straight from it, without an `EntryInformation` in between.
   private readonly _row = new ScannedRow();
   private _pending = false;
+  // Request headers from the option lines read since the last entry, for the next one.
+  private _options: Record<string, string> | undefined = undefined;
 
   /** The information row waiting for its link line, if any. */
   get pendingInfo(): EntryInformation | undefined {
@@ -98,7 +102,8 @@ export class M3uParser {
    * Real playlists carry option lines (#EXTVLCOPT, #KODIPROP), comments, group lines, repeated
    * headers and blank lines between a row and its link. Taking lines strictly in pairs would
    * make those links and titles and shift every later channel, so they are skipped, and a row
-   * that never got its link gives way to the next row.
+   * that never got its link gives way to the next row. Header options among the skipped
+   * lines go to the entry made next.
    */
   private _parseRange(rows: RowText, start: number, end: number): void {
     const text = rows.text;
@@ -110,7 +115,13 @@ export class M3uParser {
     if (start === end) return;
     const first = text.charCodeAt(start);
     if (first === HASH) {
-      if (!text.startsWith(INFO_MARKER, start)) return;
+      if (!text.startsWith(INFO_MARKER, start)) {
+        // Only skipped lines that may be an option line (#EXTVLCOPT, #EXTHTTP) are read.
+        if (text.charCodeAt(start + 1) === LETTER_E) {
+          this._options = readOptionLine(text, start, end, this._options);
+        }
+        return;
+      }
       this._checkHeader(text, start, end);
       // The marker holds neither a space nor a comma: the scan can begin after it.
       scanRow(rows, start + INFO_MARKER.length, end, this._row);
@@ -128,6 +139,10 @@ export class M3uParser {
       return;
     }
     const entry = this._row.entry(text.slice(start, end));
+    if (this._options !== undefined) {
+      entry.requestHeaders = this._options;
+      this._options = undefined;
+    }
     if (this._take === undefined) this.entries.push(entry);
     else this._take(entry);
     this._pending = false;

@@ -5,6 +5,11 @@ export class ChannelModel {
   link?: string;
   isFavorite?: boolean;
   logo?: string;
+  /**
+   * Request headers the playlist asks for on this channel's requests (User-Agent, Referer…).
+   * Not part of the stored favourite: they come back with the playlist.
+   */
+  requestHeaders?: Readonly<Record<string, string>>;
 
   constructor(fields?: ChannelFields) {
     if (fields) {
@@ -13,6 +18,7 @@ export class ChannelModel {
       this.link = fields.link;
       this.isFavorite = fields.isFavorite;
       this.logo = fields.logo;
+      if (fields.requestHeaders) this.requestHeaders = fields.requestHeaders;
     }
   }
 
@@ -52,6 +58,7 @@ export interface ChannelFields {
   link?: string;
   isFavorite?: boolean;
   logo?: string;
+  requestHeaders?: Readonly<Record<string, string>>;
 }
 
 export interface StoredChannelJson {

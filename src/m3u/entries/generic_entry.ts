@@ -1,8 +1,12 @@
 import { SpannedAttributes, type AttributeSpans } from '../attribute_spans';
 import type { EntryInformation } from '../entry_information';
+import type { EntryHeaders } from '../entry_options';
 
 /** One playlist entry: an information row paired with the link line after it. */
 export class M3uGenericEntry extends SpannedAttributes {
+  /** Request headers the option lines before the entry ask for; undefined when none do. */
+  requestHeaders: EntryHeaders | undefined = undefined;
+
   /** `attributes`, or else the spans `first` to `first + count - 1` read when asked for. */
   constructor(
     public title: string,

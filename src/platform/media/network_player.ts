@@ -111,7 +111,12 @@ export interface AttachedSurface {
   detach(): void;
 }
 
-export type MediaPlayerFactory = (link: string) => ChannelPlayer;
+/** Makes the player for a link and the headers its channel's entry asks for. */
+export type MediaPlayerFactory = (link: string, headers?: RequestHeaders) => ChannelPlayer;
+
+/** The network player as a factory for the video page. */
+export const networkPlayerFactory: MediaPlayerFactory = (link, headers) =>
+  createNetworkPlayer({ link, headers });
 
 interface PlayerState extends MediaPlayerValue {
   readonly failure: PlaybackFailure | null;
