@@ -2,6 +2,9 @@ const encoder = new TextEncoder();
 
 /** Open addressing over the current channel's strings; a power of two, at most half full. */
 const FIRST_SLOTS = 1 << 12;
+// FNV-1a over the bytes.
+const HASH_SEED = 0x811c9dc5 | 0;
+const HASH_PRIME = 0x01000193;
 
 export function grown<T extends Uint8Array | Uint32Array | Float64Array | Int32Array>(
   array: T,
@@ -45,8 +48,12 @@ export class StringTable {
   add(value: string): number {
     if (value.length === 0) return 0;
     this.room(value.length * 3);
-    const written = encoder.encodeInto(value, this.text.subarray(this.textBytes)).written;
-    return this.commit(written);
+    const at = this.textBytes;
+    const text = this.text;
+    const written = encoder.encodeInto(value, text.subarray(at)).written;
+    let hash = HASH_SEED;
+    for (let i = at; i < at + written; i++) hash = Math.imul(hash ^ text[i], HASH_PRIME);
+    return this.commit(written, hash);
   }
 
   /** Adds the UTF-8 bytes `source[from, to)`, which must be valid UTF-8. */
@@ -56,10 +63,14 @@ export class StringTable {
     this.room(length);
     const text = this.text;
     const at = this.textBytes;
-    // Short texts are copied by hand: a subarray for each costs more than the copy.
-    if (length < 48) for (let i = 0; i < length; i++) text[at + i] = source[from + i];
-    else text.set(source.subarray(from, to), at);
-    return this.commit(length);
+    // Copied and hashed in one pass.
+    let hash = HASH_SEED;
+    for (let i = 0; i < length; i++) {
+      const c = source[from + i];
+      text[at + i] = c;
+      hash = Math.imul(hash ^ c, HASH_PRIME);
+    }
+    return this.commit(length, hash);
   }
 
   bytesOf(s: number): Uint8Array {
@@ -73,11 +84,8 @@ export class StringTable {
   }
 
   /** The `length` bytes just written past the table's end: an earlier string, or a new one. */
-  private commit(length: number): number {
-    const text = this.text;
+  private commit(length: number, hash: number): number {
     const from = this.textBytes;
-    let hash = 0x811c9dc5 | 0;
-    for (let i = from; i < from + length; i++) hash = Math.imul(hash ^ text[i], 0x01000193);
     const mask = this.slots.length - 1;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
       if (this.stamps[slot] !== this.stamp) {

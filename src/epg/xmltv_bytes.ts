@@ -223,7 +223,10 @@ class Utf8Feed {
     let handed = 0;
     let search = 0;
     for (;;) {
-      const lt = b.indexOf(LT, search);
+      // A loop, not indexOf: the next "<" is near, and the built-in is a call into the runtime.
+      let lt = search;
+      while (lt < to && b[lt] !== LT) lt++;
+      if (lt === to) lt = -1;
       if (lt < 0) break;
       if (lt + PROGRAMME_TAG > to) {
         if (final) break;

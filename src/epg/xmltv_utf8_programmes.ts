@@ -66,11 +66,27 @@ const OTHER = -1;
 
 /** The element of ours named by b[from, to): its index in CHILDREN, or OTHER. */
 function childCode(b: Uint8Array, from: number, to: number): number {
-  const length = to - from;
-  for (let k = 0; k < CHILDREN.length; k++) {
-    if (CHILDREN[k].length === length && bytesAre(b, from, CHILDREN[k])) return k;
+  let k: number;
+  switch (to - from) {
+    case 4:
+      k = b[from] === 100 /* d */ ? 2 : 5;
+      break;
+    case 5:
+      k = 0;
+      break;
+    case 8:
+      k = 3;
+      break;
+    case 9:
+      k = 1;
+      break;
+    case 11:
+      k = 4;
+      break;
+    default:
+      return OTHER;
   }
-  return OTHER;
+  return bytesAre(b, from, CHILDREN[k]) ? k : OTHER;
 }
 
 /** Every element the text reader reads for, in a programme or not. */
@@ -143,6 +159,12 @@ function isUnicodeSpace(code: number): boolean {
   );
 }
 
+/** The digit of an ASCII byte, or NaN, which then spoils every sum it enters. */
+function digit(c: number): number {
+  const v = c - 48;
+  return v >= 0 && v <= 9 ? v : NaN;
+}
+
 function asciiString(b: Uint8Array, from: number, to: number): string | null {
   let out = '';
   for (let i = from; i < to; i++) {
@@ -193,6 +215,8 @@ export class XmltvUtf8Programmes {
   private readonly texts = new Int32Array(TEXT_SLOTS);
   private lastChannelBytes: Uint8Array | null = null;
   private lastChannel = '';
+  private lastDate = -1;
+  private lastMidnight = 0;
   /** Programmes read so far. */
   count = 0;
 
@@ -233,12 +257,12 @@ export class XmltvUtf8Programmes {
       while (p < to && isSpace(b[p])) p++;
       if (p >= to) return CUT;
       if (b[p] === GT) break;
-      const eq = b.indexOf(EQUALS, p);
+      const eq = find(b, EQUALS, p, to);
       if (eq < 0 || eq + 1 >= to) return CUT;
       const quote = b[eq + 1];
       if (eq - p > 16 || (quote !== 34 && quote !== 39)) return NOT_PLAIN;
       for (let k = p; k < eq; k++) if (endsName(b[k])) return NOT_PLAIN;
-      const close = b.indexOf(quote, eq + 2);
+      const close = find(b, quote, eq + 2, to);
       if (close < 0 || close >= to) return CUT;
       const length = eq - p;
       if (length === 5 && bytesAre(b, p, 'start')) {
@@ -265,7 +289,7 @@ export class XmltvUtf8Programmes {
     let episodeOnscreen = false;
     // Its children.
     for (;;) {
-      const open = b.indexOf(LT, p);
+      const open = find(b, LT, p, to);
       if (open < 0 || open + 1 >= to) return CUT;
       if (b[open + 1] === SLASH) {
         if (open + 12 > to) return CUT;
@@ -297,17 +321,17 @@ export class XmltvUtf8Programmes {
           q += 2;
           break;
         }
-        const eq = b.indexOf(EQUALS, q);
+        const eq = find(b, EQUALS, q, to);
         if (eq < 0 || eq + 1 >= to) return CUT;
         const quote = b[eq + 1];
         if (eq - q > 16 || (quote !== 34 && quote !== 39)) return NOT_PLAIN;
         for (let k = q; k < eq; k++) if (endsName(b[k])) return NOT_PLAIN;
-        const close = b.indexOf(quote, eq + 2);
+        const close = find(b, quote, eq + 2, to);
         if (close < 0 || close >= to) return CUT;
         const isSystem = eq - q === 6 && bytesAre(b, q, 'system');
         const isSrc = eq - q === 3 && bytesAre(b, q, 'src');
         // The text reader decodes these two on every element (and counts what is bad in them).
-        if ((isSystem || isSrc) && b.subarray(eq + 2, close).includes(AMPERSAND)) return NOT_PLAIN;
+        if ((isSystem || isSrc) && hasAmpersand(b, eq + 2, close)) return NOT_PLAIN;
         if (isSystem) {
           system = eq + 2;
           systemEnd = close;
@@ -336,7 +360,7 @@ export class XmltvUtf8Programmes {
       if (code === OTHER) {
         // Another element (credits, rating): skipped whole when nothing inside can matter.
         const nameLength = nameEnd - open - 1;
-        let k = b.indexOf(LT, q);
+        let k = find(b, LT, q, to);
         for (;;) {
           if (k < 0 || k + 1 >= to) return CUT;
           const next = b[k + 1];
@@ -352,11 +376,11 @@ export class XmltvUtf8Programmes {
             p = nameTo + 1;
             break;
           }
-          k = b.indexOf(LT, k + 1);
+          k = find(b, LT, k + 1, to);
         }
         continue;
       }
-      const textEnd = b.indexOf(LT, q);
+      const textEnd = find(b, LT, q, to);
       const name = CHILDREN[code];
       const gt = textEnd + 2 + name.length;
       if (textEnd < 0 || gt >= to) return CUT;
@@ -401,8 +425,42 @@ export class XmltvUtf8Programmes {
   }
 
   private time(b: Uint8Array, from: number, to: number): number {
+    if (to - from === 20) {
+      const fast = this.fullTime(b, from);
+      if (fast === fast) return fast;
+    }
+    // Any other form: the text reader's own parse, on the few ASCII bytes.
     const text = to - from <= 32 ? asciiString(b, from, to) : null;
     return text === null ? NaN : parseXmltvTime(text);
+  }
+
+  /**
+   * "YYYYMMDDhhmmss ±hhmm" straight from the bytes; NaN for anything else, which then takes the
+   * general parse. The day's number is kept: a guide's times fall on few days.
+   */
+  private fullTime(b: Uint8Array, at: number): number {
+    const sign = b[at + 15];
+    if (b[at + 14] !== 32 || (sign !== 43 && sign !== 45)) return NaN;
+    let date = 0;
+    for (let i = at; i < at + 8; i++) date = date * 10 + digit(b[i]);
+    const hour = digit(b[at + 8]) * 10 + digit(b[at + 9]);
+    const minute = digit(b[at + 10]) * 10 + digit(b[at + 11]);
+    const second = digit(b[at + 12]) * 10 + digit(b[at + 13]);
+    const zoneHours = digit(b[at + 16]) * 10 + digit(b[at + 17]);
+    const zoneMinutes = digit(b[at + 18]) * 10 + digit(b[at + 19]);
+    // Comparisons with NaN fail, so a bad digit anywhere falls through to NaN.
+    if (!(hour <= 23 && minute <= 59 && second <= 59 && zoneHours <= 14 && zoneMinutes <= 59)) {
+      return NaN;
+    }
+    if (date !== this.lastDate) {
+      // The general parse checks the date and gives the day: midnight UTC of it.
+      const midnight = parseXmltvTime(String(date).padStart(8, '0'));
+      if (midnight !== midnight) return NaN;
+      this.lastDate = date;
+      this.lastMidnight = midnight;
+    }
+    const zone = (sign === 45 ? -1 : 1) * (zoneHours * 60 + zoneMinutes);
+    return this.lastMidnight + ((hour * 60 + minute - zone) * 60 + second) * 1000;
   }
 
   /** The channel attribute's value: the last programme's own string when the bytes are the same. */
@@ -424,6 +482,20 @@ export class XmltvUtf8Programmes {
     }
     return id;
   }
+}
+
+/**
+ * Where byte `c` first stands in b[from, to), or -1. A loop here, not indexOf: the built-in is a
+ * call into the runtime each time, which costs more than the few bytes a tag's parts span.
+ */
+function find(b: Uint8Array, c: number, from: number, to: number): number {
+  for (let i = from; i < to; i++) if (b[i] === c) return i;
+  return -1;
+}
+
+function hasAmpersand(b: Uint8Array, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) if (b[i] === AMPERSAND) return true;
+  return false;
 }
 
 function sameBytes(b: Uint8Array, a: number, c: number, length: number): boolean {
