@@ -310,7 +310,7 @@ export class GuideController {
 
   /** The header's addresses, then the user's (or the provider's) when it is another one. */
   private async addressesOf(path: string): Promise<{ address: string; fromUser: boolean }[]> {
-    const refs = await this.refsOf(path);
+    const refs = await this.headerRefsOf(path);
     const list = refs.addresses.map((address) => ({ address, fromUser: false }));
     let user: string | null = null;
     try {
@@ -336,17 +336,27 @@ export class GuideController {
     };
   }
 
-  private async refsOf(path: string): Promise<PlaylistGuideRefs> {
+  /**
+   * The header's guide addresses and shift, kept for the playlist. Only the first line is
+   * read for them: the attributes of every entry weigh about as much as the playlist.
+   */
+  private async headerRefsOf(path: string): Promise<PlaylistGuideRefs> {
     if (this.refs?.path === path) return this.refs.refs;
     const bytes = await this.app.services.files.readBytes(path);
-    const refs = await readGuideRefs(bytes);
+    const lineEnd = bytes.findIndex((byte) => byte === 0x0a || byte === 0x0d);
+    const refs = await readGuideRefs(lineEnd < 0 ? bytes : bytes.subarray(0, lineEnd));
     this.refs = { path, refs };
     return refs;
   }
 
+  /** The attributes of every entry, read again for each matching and not kept. */
+  private async entryRefsOf(path: string): Promise<PlaylistGuideRefs> {
+    return readGuideRefs(await this.app.services.files.readBytes(path));
+  }
+
   /** Matches the loaded channels to the guide, a slice at a time, and shows it. */
   private async publish(path: string, store: GuideStore, generation: number): Promise<void> {
-    const refs = await this.refsOf(path);
+    const refs = await this.entryRefsOf(path);
     const channels = this.app.controllers.find(PlaylistController).channelList.peek();
     const matcher = new GuideMatcher(store.channels());
     const matches = new WeakMap<ChannelModel, GuideMatch>();
