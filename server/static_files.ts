@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import { CompressedFiles, isCompressible, preferredEncoding } from './compressed_files.ts';
 import { CONTENT_SECURITY_POLICY, contentTypeOf, plainHost, sendText } from './http_util.ts';
 import { PROXY_PATH } from './proxy.ts';
 
@@ -63,7 +64,9 @@ export async function serveApp(
 ): Promise<void> {
   const file = insideRoot(distDir, path === '/' ? '/index.html' : path);
   if (file && file !== join(distDir, 'index.html') && (await isFile(file))) {
-    return serveFile(request, response, file, { cache: cachePolicy(path) });
+    const cache = cachePolicy(path);
+    if (await serveCompressed(request, response, file, cache)) return;
+    return serveFile(request, response, file, { cache });
   }
   const lastSegment = path.slice(path.lastIndexOf('/') + 1);
   if (path === '/' || path === '/index.html' || !lastSegment.includes('.')) {
@@ -97,6 +100,41 @@ async function serveIndex(
     ...(admission ? { 'Set-Cookie': admission } : {}),
   });
   response.end(request.method === 'HEAD' ? undefined : body);
+}
+
+// The app's bundles do not change while the server runs (a new build gets new names), so
+// their compressed copies are made once per process.
+const compressedFiles = new CompressedFiles();
+
+/**
+ * Sends the file brotli- or gzip-compressed when the browser accepts it and the file is worth
+ * it; answers false when the plain file is to be sent instead (also for byte ranges).
+ */
+async function serveCompressed(
+  request: IncomingMessage,
+  response: ServerResponse,
+  file: string,
+  cache: string,
+): Promise<boolean> {
+  if (!isCompressible(file)) return false;
+  // Whatever is sent, a cache must keep the forms apart.
+  response.setHeader('Vary', 'Accept-Encoding');
+  const encoding = preferredEncoding(request.headers['accept-encoding']);
+  if (!encoding || request.headers.range) return false;
+  const body = await compressedFiles.get(file, encoding);
+  if (!body) return false;
+  const info = await stat(file);
+  response.writeHead(200, {
+    'Content-Type': contentTypeOf(file),
+    'Content-Encoding': encoding,
+    'Content-Length': body.length,
+    'Cache-Control': cache,
+    'Last-Modified': info.mtime.toUTCString(),
+    'X-Content-Type-Options': 'nosniff',
+    ...(extname(file) === '.html' ? { 'Content-Security-Policy': CONTENT_SECURITY_POLICY } : {}),
+  });
+  response.end(request.method === 'HEAD' ? undefined : body);
+  return true;
 }
 
 function cachePolicy(path: string): string {
