@@ -26,10 +26,13 @@ class LineRewriter {
   private readonly nearby: string;
   private readonly base: URL;
   private readonly proxyPath: string;
+  /** Query text every rewritten address ends in: the channel's headers, when it has some. */
+  private readonly carried: string;
 
-  constructor(base: URL, proxyPath: string) {
+  constructor(base: URL, proxyPath: string, carried = '') {
     this.base = base;
     this.proxyPath = proxyPath;
+    this.carried = carried;
     this.nearby = `${proxyPath}?url=${encodeURIComponent(new URL('.', base).href)}`;
   }
 
@@ -47,7 +50,11 @@ class LineRewriter {
     // Most lines are segment names next to the playlist: no URL parsing needed for those.
     if (isPlainRelative(address)) {
       // Unreserved characters stay as they are; only "/" needs escaping inside the parameter.
-      return this.nearby + (address.includes('/') ? address.replaceAll('/', '%2F') : address);
+      return (
+        this.nearby +
+        (address.includes('/') ? address.replaceAll('/', '%2F') : address) +
+        this.carried
+      );
     }
     let absolute: URL;
     try {
@@ -56,17 +63,20 @@ class LineRewriter {
       return address;
     }
     if (absolute.protocol !== 'http:' && absolute.protocol !== 'https:') return address;
-    return `${this.proxyPath}?url=${encodeURIComponent(absolute.href)}`;
+    return `${this.proxyPath}?url=${encodeURIComponent(absolute.href)}${this.carried}`;
   }
 }
 
-export function rewriteLine(line: string, base: URL, proxyPath: string): string {
-  return new LineRewriter(base, proxyPath).line(line);
+export function rewriteLine(line: string, base: URL, proxyPath: string, carried = ''): string {
+  return new LineRewriter(base, proxyPath, carried).line(line);
 }
 
-/** The whole playlist rewritten (lines end in "\n", as the stream below writes them). */
-export function rewritePlaylist(text: string, base: URL, proxyPath: string): string {
-  const rewriter = new LineRewriter(base, proxyPath);
+/**
+ * The whole playlist rewritten (lines end in "\n", as the stream below writes them).
+ * `carried`: query text for every rewritten address (the channel's headers parameter).
+ */
+export function rewritePlaylist(text: string, base: URL, proxyPath: string, carried = ''): string {
+  const rewriter = new LineRewriter(base, proxyPath, carried);
   return text
     .split(/\r\n|\r|\n/)
     .map((line) => rewriter.line(line))
@@ -96,9 +106,14 @@ function drain(): void {
  * A stream that turns playlist bytes into the rewritten playlist, lines ending in "\n". It
  * fails past `maxBytes` of input, or on a line longer than `MAX_LINE_CHARS`.
  */
-export function playlistRewriter(base: URL, proxyPath: string, maxBytes: number): Transform {
+export function playlistRewriter(
+  base: URL,
+  proxyPath: string,
+  maxBytes: number,
+  carried = '',
+): Transform {
   const decoder = new StringDecoder('utf8');
-  const rewriter = new LineRewriter(base, proxyPath);
+  const rewriter = new LineRewriter(base, proxyPath, carried);
   let carry = '';
   let seen = 0;
 

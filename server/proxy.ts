@@ -8,7 +8,7 @@ import { DestinationRefused, type DestinationPolicy, type Resolver } from './des
 import { plainHost, sendText } from './http_util.ts';
 import { noteFailure } from './log_line.ts';
 import { relay } from './relay.ts';
-import { follow, forwardedHeaders } from './upstream.ts';
+import { carriedHeaders, follow, forwardedHeaders } from './upstream.ts';
 
 export const PROXY_PATH = '/proxy';
 /** Where the app's pages renew their admission after a server restart. */
@@ -195,6 +195,7 @@ async function proxy(
       touch: () => idle.refresh(),
       proxyPath: PROXY_PATH,
       maxHlsBytes: limits.maxHlsBytes,
+      carried: carriedHeaders(asked),
     });
   } catch (error) {
     // The client went away or the upstream broke mid-body: drop the connection like it did.

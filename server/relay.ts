@@ -45,6 +45,8 @@ export interface RelayOptions {
   proxyPath: string;
   /** Largest HLS playlist rewritten; past it the answer is cut off. */
   maxHlsBytes: number;
+  /** Query text rewritten addresses carry on (the channel's headers), or nothing. */
+  carried?: string;
 }
 
 /**
@@ -56,7 +58,7 @@ export async function relay(
   response: ServerResponse,
   upstream: IncomingMessage,
   finalUrl: URL,
-  { touch, proxyPath, maxHlsBytes }: RelayOptions,
+  { touch, proxyPath, maxHlsBytes, carried = '' }: RelayOptions,
 ): Promise<void> {
   const guard = new Transform({
     transform(chunk, _encoding, callback) {
@@ -105,13 +107,15 @@ export async function relay(
   delete headers['content-length'];
   if (peeked.done && peeked.decoded.length <= MAX_WHOLE_REWRITE) {
     // A playlist read whole already (most are): rewritten at once, its length announced.
-    const out = Buffer.from(rewritePlaylist(peeked.decoded.toString('utf8'), finalUrl, proxyPath));
+    const out = Buffer.from(
+      rewritePlaylist(peeked.decoded.toString('utf8'), finalUrl, proxyPath, carried),
+    );
     headers['content-length'] = String(out.length);
     response.writeHead(200, headers);
     return void response.end(out);
   }
   response.writeHead(200, headers);
-  const rewriter = playlistRewriter(finalUrl, proxyPath, maxHlsBytes);
+  const rewriter = playlistRewriter(finalUrl, proxyPath, maxHlsBytes, carried);
   const decoder = decoderFor(encoding);
   if (decoder) return pipeline(source, guard, decoder, rewriter, response);
   return pipeline(source, guard, rewriter, response);

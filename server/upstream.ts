@@ -94,6 +94,17 @@ export function forwardedHeaders(
  * cannot set itself: JSON of name to value in the `headers` parameter. Only these few names
  * pass, with values that cannot start a header line of their own.
  */
+/**
+ * The `headers` parameter for the addresses of a playlist fetched with a channel's headers,
+ * so that its segments, variants and keys are fetched with them too ('' when it has none).
+ * Only what passed the check goes on.
+ */
+export function carriedHeaders(asked: URLSearchParams): string {
+  const headers = channelHeaders(asked.get(HEADERS_PARAM));
+  if (Object.keys(headers).length === 0) return '';
+  return `&${HEADERS_PARAM}=${encodeURIComponent(JSON.stringify(headers))}`;
+}
+
 function channelHeaders(json: string | null): OutgoingHttpHeaders {
   const headers: OutgoingHttpHeaders = {};
   if (!json) return headers;

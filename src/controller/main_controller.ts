@@ -337,17 +337,22 @@ function outcomeOf(
   }
 }
 
-/** The typed address, which must be an absolute http or https URL. */
+/**
+ * The typed address, which must be an absolute http or https URL. Headers after a "|" (the
+ * `link|User-Agent=…` form) stay as typed, for the download to send.
+ */
 export function downloadUrl(typed: string | undefined): string {
   if (typed === undefined) throw new Error('No playlist address was given');
+  const bar = typed.indexOf('|');
+  const address = bar < 0 ? typed : typed.slice(0, bar).trim();
   let url: URL;
   try {
-    url = new URL(typed);
+    url = new URL(address);
   } catch (error) {
     throw new Error(`Invalid URL: ${typed}`, { cause: error });
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`Unsupported scheme '${url.protocol.slice(0, -1)}' in ${typed}`);
   }
-  return url.href;
+  return bar < 0 ? url.href : url.href + typed.slice(bar);
 }

@@ -1,4 +1,5 @@
 import { buildSettings } from '../../build_settings';
+import { splitLinkHeaders } from '../platform/media/request_headers';
 import type { FileSystem } from '../platform/files';
 import type { HttpClient } from '../platform/http';
 import { errorText, log } from '../platform/logger';
@@ -62,10 +63,13 @@ export async function downloadPlaylist(
   // Set where a check stops the body, which then ends in a failure of its own.
   const stopped: { outcome: PlaylistDownloadResult | null } = { outcome: null };
   try {
-    const response = await services.http.get(request.url, {
+    // An address in the `link|User-Agent=…&Referer=…` form asks for those headers.
+    const { url, headers } = splitLinkHeaders(request.url);
+    const response = await services.http.get(url, {
       headTimeoutMs: limits.headTimeoutMs,
       idleTimeoutMs: limits.idleTimeoutMs,
       signal,
+      headers,
     });
     if (response.status !== 200) {
       response.discard();

@@ -10,6 +10,11 @@ export interface HttpGetOptions {
   /** Fails the body when no byte arrives within this time. */
   idleTimeoutMs?: number;
   signal?: AbortSignal;
+  /**
+   * Headers a provider asks for (User-Agent, Referer…). The browser edition cannot set them
+   * itself: its proxy is told them and sends them upstream.
+   */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface HttpResponse {

@@ -2,6 +2,8 @@ import { HttpTimeoutError, type HttpClient, type HttpGetOptions, type HttpRespon
 import { fetchThroughProxy } from './proxy_session';
 
 const FETCHABLE = new Set(['http:', 'https:']);
+/** The proxy's parameter with the headers it is to send upstream, as JSON of name to value. */
+const PROXY_HEADERS_PARAM = 'headers';
 
 /**
  * HTTP GET over the platform's fetch. The browser edition and the Node test runner share it.
@@ -31,7 +33,7 @@ export class FetchHttpClient implements HttpClient {
 
     let response: Response;
     try {
-      const [address, init] = request(target, url, controller.signal);
+      const [address, init] = request(target, url, controller.signal, options.headers);
       response =
         address === url
           ? await this.fetchImpl(address, init)
@@ -152,11 +154,28 @@ class FetchResponse implements HttpResponse {
  * fetch refuses addresses with user-info, which IPTV providers use: the credentials go
  * into a Basic authorisation header instead.
  */
-function request(target: URL, url: string, signal: AbortSignal): [string, RequestInit] {
-  const init: RequestInit = { signal, redirect: 'follow', credentials: 'omit' };
+function request(
+  target: URL,
+  url: string,
+  signal: AbortSignal,
+  headers: Readonly<Record<string, string>> = {},
+): [string, RequestInit] {
+  const asked = Object.keys(headers).length > 0;
+  const init: RequestInit = {
+    signal,
+    redirect: 'follow',
+    credentials: 'omit',
+    ...(asked ? { headers: { ...headers } } : {}),
+  };
   const proxied = proxiedUrl(url);
-  // The proxy admits the app by its cookie; nothing else of the browser's goes anywhere.
-  if (proxied !== url) return [proxied, { ...init, credentials: 'same-origin' }];
+  // The proxy admits the app by its cookie; nothing else of the browser's goes anywhere. The
+  // headers a provider asks for go to the proxy as its parameter: a browser would drop them.
+  if (proxied !== url) {
+    const address = asked
+      ? `${proxied}&${PROXY_HEADERS_PARAM}=${encodeURIComponent(JSON.stringify(headers))}`
+      : proxied;
+    return [address, { signal, redirect: 'follow', credentials: 'same-origin' }];
+  }
   if (!target.username && !target.password) return [url, init];
   const user = decodeURIComponent(target.username);
   const password = decodeURIComponent(target.password);
@@ -164,7 +183,7 @@ function request(target: URL, url: string, signal: AbortSignal): [string, Reques
   plain.username = '';
   plain.password = '';
   const token = btoa(String.fromCharCode(...new TextEncoder().encode(`${user}:${password}`)));
-  return [plain.href, { ...init, headers: { authorization: `Basic ${token}` } }];
+  return [plain.href, { ...init, headers: { ...headers, authorization: `Basic ${token}` } }];
 }
 
 /** Refuses anything but http and https before a request is made. */

@@ -14,6 +14,7 @@ export class NativeHttpClient implements HttpClient {
     if (options.signal?.aborted) throw options.signal.reason;
     const request = CapacitorHttp.get({
       url,
+      headers: { ...options.headers },
       responseType: 'arraybuffer',
       connectTimeout: options.headTimeoutMs,
       readTimeout: options.idleTimeoutMs ?? options.headTimeoutMs,

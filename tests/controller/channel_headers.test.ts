@@ -3,6 +3,7 @@ import { makeRuntime } from '../../src/app_runtime';
 import { MainController } from '../../src/controller/main_controller';
 import { PlaylistController } from '../../src/controller/play_list_controller';
 import { VideoPageController } from '../../src/controller/video_page_controller';
+import { S } from '../../src/generated/l10n';
 import type { ChannelPlayer } from '../../src/platform/media/network_player';
 import type { RequestHeaders } from '../../src/platform/media/request_headers';
 import type { AppRuntime } from '../../src/ui/app_context';
@@ -11,6 +12,7 @@ import { favoriteTextOf } from '../../src/utils/utils';
 import {
   makeTestPlatform,
   resetAppState,
+  startHttpServer,
   useMemoryPrefs,
   type TestPlatform,
 } from '../support/platform_twin';
@@ -89,5 +91,32 @@ describe("a channel's request headers from its playlist", () => {
       ],
       ['http://streams.test/beta.ts', undefined],
     ]);
+  });
+});
+
+describe('a playlist address in the `address|User-Agent=…&Referer=…` form', () => {
+  beforeEach(async () => {
+    resetAppState();
+    platform = await makeTestPlatform();
+  });
+
+  it('is downloaded with those headers, from the address before the bar', async () => {
+    const server = await startHttpServer((_request, response) => response.end(PLAYLIST));
+    try {
+      useMemoryPrefs({});
+      await S.load({ languageCode: 'en' });
+      const app = makeRuntime(platform.services);
+      const main = app.controllers.put(new MainController(app));
+      app.controllers.put(new PlaylistController(app));
+      main.playlistName = 'Provider';
+      main.playlistUrl = `${server.url}/get.php?type=m3u|User-Agent=Box%2F1%20(TV)&Referer=http://portal.test/`;
+      expect(await main.downloadFile()).toEqual({ kind: 'reported' });
+      expect(app.notices.current.peek()?.message).toBe('File download and saved successfully');
+      expect(
+        server.requests.map((r) => [r.url, r.headers['user-agent'], r.headers.referer]),
+      ).toEqual([['/get.php?type=m3u', 'Box/1 (TV)', 'http://portal.test/']]);
+    } finally {
+      await server.close();
+    }
   });
 });

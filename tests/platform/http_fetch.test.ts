@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpTimeoutError } from '../../src/platform/http';
 import { FetchHttpClient } from '../../src/platform/http_fetch';
 import { deadAddress, startHttpServer, type TestServer } from '../support/platform_twin';
@@ -93,6 +93,32 @@ describe('FetchHttpClient', () => {
     const withUser = server.url.replace('http://', 'http://me:p%40ss@');
     const response = await client.get(`${withUser}/get.php`);
     expect(text(await response.bytes())).toBe(`Basic ${btoa('me:p@ss')}`);
+  });
+
+  it("sends a provider's headers itself, or tells the browser edition's proxy to", async () => {
+    server = await startHttpServer((req, res) => res.end(`${req.headers['user-agent']}`));
+    const headers = { 'User-Agent': 'Box/1', Referer: 'http://portal.test/' };
+    const direct = await client.get(`${server.url}/list.m3u`, { headers });
+    expect(text(await direct.bytes())).toBe('Box/1');
+
+    vi.stubGlobal('location', new URL('http://127.0.0.1:5173/'));
+    vi.stubGlobal('document', { querySelector: () => ({ content: '/proxy' }) });
+    try {
+      const asked: [string, RequestInit | undefined][] = [];
+      const viaProxy = new FetchHttpClient(async (input, init) => {
+        asked.push([input as string, init]);
+        return new Response('#EXTM3U');
+      });
+      await (await viaProxy.get('http://far.test/list.m3u', { headers })).bytes();
+      expect(asked.map(([address, init]) => [address, init?.headers])).toEqual([
+        [
+          `/proxy?url=${encodeURIComponent('http://far.test/list.m3u')}&headers=${encodeURIComponent(JSON.stringify(headers))}`,
+          undefined,
+        ],
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each([

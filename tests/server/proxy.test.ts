@@ -387,6 +387,35 @@ describe('HLS playlists come back pointing at the proxy', () => {
     expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
   });
 
+  it("a channel's headers reach the upstream for the playlist, its segments and its key", async () => {
+    handle = (request, response) => {
+      if (request.url!.endsWith('.m3u8')) {
+        response.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' });
+        return void response.end(media);
+      }
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      response.end('bytes');
+    };
+    const asked = { 'User-Agent': 'ProviderPlayer/2.1', Referer: 'http://portal.test/' };
+    const playlist = await send(
+      `${proxied(`${upstream.url}/live/chan/index.m3u8`)}&headers=${encodeURIComponent(JSON.stringify(asked))}`,
+      { headers: APP },
+    );
+    const text = playlist.body.toString();
+    const key = /URI="([^"]*k1\.bin[^"]*)"/.exec(text)![1];
+    const segment = text.split('\n').find((line) => line.includes('seg_0.ts'))!;
+    for (const address of [key, segment]) {
+      expect((await send(`${app.url}${address}`, { headers: APP })).status).toBe(200);
+    }
+    expect(
+      upstream.requests.map((r) => [r.url, r.headers['user-agent'], r.headers.referer]),
+    ).toEqual([
+      ['/live/chan/index.m3u8', 'ProviderPlayer/2.1', 'http://portal.test/'],
+      ['/live/chan/keys/k1.bin', 'ProviderPlayer/2.1', 'http://portal.test/'],
+      ['/live/chan/seg_0.ts', 'ProviderPlayer/2.1', 'http://portal.test/'],
+    ]);
+  });
+
   it('decodes a compressed playlist before rewriting it', async () => {
     const master = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nlow/index.m3u8\n';
     handle = (_request, response) => {
