@@ -84,3 +84,29 @@ test('a group page searches its channels, marks favourites and plays a channel',
   await expect(groupPage(page).getByTestId('searchbar').locator('input')).toHaveValue('');
   app.expectNoErrors();
 });
+
+test('grouping by the playlist’s groups re-groups the loaded playlist at once and is kept', async ({
+  app,
+}) => {
+  const page = app.page;
+  await page.getByTestId('tab-3').click();
+  const choice = page.getByTestId('group-by').getByRole('combobox', { name: 'Group channels by' });
+  await expect(choice).toHaveValue('title');
+  await choice.selectOption({ label: 'The playlist’s groups' });
+  await page.getByTestId('tab-1').click();
+  // Offline Channel has no group-title: it stays in its title's group.
+  await expect(groupTitles(page)).toHaveText(['News', 'Entertainment', 'Sports', 'Kids']);
+  await groupRows(page).filter({ hasText: 'Entertainment' }).click();
+  await expect(titles(groupChannels(page))).toHaveText(['Demo Movie', 'Kids TS']);
+  await app.pressBack();
+
+  await page.reload();
+  await app.waitForHome();
+  await page.getByTestId('tab-1').click();
+  await expect(groupTitles(page)).toHaveText(['News', 'Entertainment', 'Sports', 'Kids']);
+  await page.getByTestId('tab-3').click();
+  await choice.selectOption({ label: 'Channel title' });
+  await page.getByTestId('tab-1').click();
+  await expect(groupTitles(page)).toHaveText(['News', 'Movies', 'Sports', 'Kids']);
+  app.expectNoErrors();
+});

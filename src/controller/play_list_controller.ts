@@ -3,6 +3,7 @@ import { ChannelModel, GroupModel } from '../model/channel_model';
 import { errorText, log } from '../platform/logger';
 import { logLine } from '../platform/log_lines';
 import { Observable } from '../state/observable';
+import { currentLocaleName } from '../generated/l10n';
 import { ObservableList } from '../state/observable_list';
 import type { SearchSlot } from '../state/search_slot';
 import { decodeFavorites, favoritesKey } from '../utils/utils';
@@ -20,15 +21,45 @@ import {
   type PlaylistColumns,
 } from './playlist_builder';
 import { SlicedSearch } from './sliced_search';
+import type { ChannelSort } from '../model/channel_order';
+import {
+  readChannelGrouping,
+  readChannelSort,
+  writeChannelGrouping,
+  writeChannelSort,
+  type ChannelGrouping,
+} from '../utils/playlist_settings';
+import {
+  arrange,
+  isPlaylistArrangement,
+  playlistArrangement,
+  type Arrangement,
+  type ArrangeRequest,
+} from './playlist_arrangement';
+import type { ArrangeReply } from './playlist_arrange_worker';
 
 /** Thrown inside a parse that a later one replaced; it ends quietly. */
 class SupersededParse extends Error {}
 
 interface BuiltLists {
+  /** In the order shown. */
   channels: ChannelModel[];
   favorites: ChannelModel[];
   groups: GroupModel[];
+  arrangement: Arrangement;
+}
+
+/** What is kept of the last parse, so that it can be grouped and ordered again. */
+interface ParsedPlaylist {
   columns: PlaylistColumns;
+  /** The channel records, in playlist order. */
+  records: ChannelModel[];
+}
+
+/** A grouping and an order. */
+interface ArrangedBy {
+  grouping: ChannelGrouping;
+  sort: ChannelSort;
 }
 
 // Records are made a slice at a time: as many as fit in a few milliseconds, so a slow start
@@ -65,6 +96,9 @@ export class PlaylistController {
   readonly selectedChannel = new Observable(new ChannelModel(), 'selectedChannel');
   readonly selectedGroup = new Observable(new GroupModel(), 'selectedGroup');
   readonly isSearching = new Observable(false, 'isSearching');
+  /** The "Group channels by" and "Sort channels" settings, as last chosen. */
+  readonly grouping = new Observable<ChannelGrouping>('title', 'grouping');
+  readonly sort = new Observable<ChannelSort>('playlist', 'sort');
 
   /** The search fields of the three list tabs. */
   readonly channelSearch: SearchSlot = {
@@ -87,10 +121,16 @@ export class PlaylistController {
   private groupIndex: SearchIndex<GroupModel> | null = null;
   // Only the channel search started last may show its result.
   private channelSearchGeneration = 0;
+  // Only the grouping or ordering started last may publish; a parse ends any of them.
+  private arrangeGeneration = 0;
+  private parsed: ParsedPlaylist | null = null;
+  private arrangedBy: ArrangedBy | null = null;
 
   constructor(private readonly app: ControllerContext) {}
 
   onInit(): void {
+    this.grouping.set(readChannelGrouping(prefs()));
+    this.sort.set(readChannelSort(prefs()));
     this.getSelectedListPath();
   }
 
@@ -118,6 +158,9 @@ export class PlaylistController {
   /** Reads, parses and publishes the selected playlist. Never fails. */
   async parseList(): Promise<void> {
     const generation = ++this.generation;
+    this.arrangeGeneration++;
+    this.parsed = null;
+    this.arrangedBy = null;
     this.cancelRunning?.();
     this.cancelRunning = null;
     runInAction(() => {
@@ -146,7 +189,15 @@ export class PlaylistController {
       const columns = await this.parseColumns(filePath, favoriteNames, generation);
       if (generation !== this.generation) return;
       if (favoritesFailure !== null && columns.count > 0) throw favoritesFailure.error;
-      this.publish(await this.buildLists(columns, generation));
+      const by = this.chosenArrangement();
+      const arrangement = await this.arrangement(columns, by, () => generation !== this.generation);
+      if (generation !== this.generation) return;
+      const { records, lists } = await this.buildLists(columns, arrangement, generation);
+      this.publish(lists);
+      this.parsed = { columns, records };
+      this.arrangedBy = by;
+      // A choice made while this parse ran is applied now.
+      void this.rearrange();
     } catch (error) {
       if (error instanceof SupersededParse || generation !== this.generation) return;
       log(logLine.error(errorText(error)));
@@ -260,6 +311,98 @@ export class PlaylistController {
     });
   }
 
+  /** "Group channels by": kept, and the loaded playlist grouped again at once. */
+  setGrouping(grouping: ChannelGrouping): Promise<void> {
+    writeChannelGrouping(prefs(), grouping);
+    this.grouping.set(grouping);
+    return this.rearrange();
+  }
+
+  /** "Sort channels": kept, and the loaded playlist ordered again at once. */
+  setSort(sort: ChannelSort): Promise<void> {
+    writeChannelSort(prefs(), sort);
+    this.sort.set(sort);
+    return this.rearrange();
+  }
+
+  /**
+   * Groups and orders the loaded playlist again by the current choices, from what its parse
+   * kept: nothing is read or downloaded. The same objects stay, favourite flags and all.
+   * Nothing is shown until all lists are ready; a later choice or a new parse ends this one.
+   */
+  private async rearrange(): Promise<void> {
+    const parsed = this.parsed;
+    if (!parsed) return;
+    const by = this.chosenArrangement();
+    const shown = this.arrangedBy;
+    if (shown && shown.grouping === by.grouping && shown.sort === by.sort) return;
+    const turn = ++this.arrangeGeneration;
+    const superseded = () => turn !== this.arrangeGeneration;
+    try {
+      const arrangement = await this.arrangement(parsed.columns, by, superseded);
+      if (superseded()) return;
+      const lists = await this.arrangeLists(parsed.records, arrangement, superseded);
+      if (superseded()) return;
+      this.publish(lists);
+      this.arrangedBy = by;
+    } catch (error) {
+      if (error instanceof SupersededParse || superseded()) return;
+      log(logLine.error(errorText(error)));
+    }
+  }
+
+  private chosenArrangement(): ArrangedBy {
+    return { grouping: this.grouping.peek(), sort: this.sort.peek() };
+  }
+
+  /** The order and groups to show, made in a worker where there is one (else right here). */
+  private async arrangement(
+    columns: PlaylistColumns,
+    by: ArrangedBy,
+    superseded: () => boolean,
+  ): Promise<Arrangement> {
+    if (isPlaylistArrangement(by.grouping, by.sort)) return playlistArrangement(columns);
+    const { count, names, numbers, lowerNames, groupTitles, groupNames, groupOf } = columns;
+    const request: ArrangeRequest = {
+      ...by,
+      locale: collationLocale(),
+      columns: { count, names, numbers, lowerNames, groupTitles, groupNames, groupOf },
+    };
+    if (typeof Worker === 'undefined') return arrange(request);
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./playlist_arrange_worker.ts', import.meta.url), {
+        type: 'module',
+      });
+    } catch {
+      return arrange(request);
+    }
+    const reply = await new Promise<ArrangeReply | null>((resolve) => {
+      // A later choice or parse stops the worker it no longer needs.
+      const watch = setInterval(() => {
+        if (!superseded()) return;
+        worker.terminate();
+        clearInterval(watch);
+        resolve(null);
+      }, 50);
+      const finish = (answer: ArrangeReply | null) => {
+        clearInterval(watch);
+        worker.terminate();
+        resolve(answer);
+      };
+      worker.onmessage = (event: MessageEvent<ArrangeReply>) => finish(event.data);
+      worker.onerror = (event) => {
+        event.preventDefault();
+        finish(null);
+      };
+      worker.postMessage(request);
+    });
+    if (superseded()) throw new SupersededParse();
+    if (reply === null) return arrange(request);
+    if (!reply.ok) throw new Error(reply.error);
+    return reply.arrangement;
+  }
+
   /**
    * Reads the file, then decodes and parses it in a worker where there is one, else right
    * here. Fails with SupersededParse when a later parse started meanwhile.
@@ -326,7 +469,11 @@ export class PlaylistController {
    * Makes the channel and group records, a slice at a time so that no single task keeps the
    * page busy for long; nothing is visible until `publish`.
    */
-  private async buildLists(columns: PlaylistColumns, generation: number): Promise<BuiltLists> {
+  private async buildLists(
+    columns: PlaylistColumns,
+    arrangement: Arrangement,
+    generation: number,
+  ): Promise<{ records: ChannelModel[]; lists: BuiltLists }> {
     // Every wait parts this work from what came before: receiving the columns, the slices,
     // the groups, and the drawing that publication starts.
     const nextSlice = async () => {
@@ -339,7 +486,6 @@ export class PlaylistController {
     const groupNames = new Array<string>(groupCount);
     for (let g = 0; g < groupCount; g++) groupNames[g] = unpackAt(columns.groupNames, g);
     const channels = new Array<ChannelModel>(count);
-    const favorites: ChannelModel[] = [];
     const nameStarts = names.starts;
     const linkStarts = links.starts;
     const logoStarts = logos.starts;
@@ -358,7 +504,6 @@ export class PlaylistController {
         channel.isFavorite = favorite[i] === 1;
         channel.logo = logos.text.substring(logoStarts[i], logoStarts[i + 1] - 1);
         channels[i] = channel;
-        if (channel.isFavorite) favorites.push(channel);
       }
     }
     const { headerRows, headerTexts } = columns;
@@ -369,20 +514,67 @@ export class PlaylistController {
       >;
     }
     await nextSlice();
-    const { groupStarts, groupMembers } = columns;
+    const lists = await this.arrangeLists(
+      channels,
+      arrangement,
+      () => generation !== this.generation,
+    );
+    return { records: channels, lists };
+  }
+
+  /**
+   * The lists to show, from the records in playlist order and how to arrange them, a slice at
+   * a time. Each channel's group name becomes the group it is shown in.
+   */
+  private async arrangeLists(
+    records: readonly ChannelModel[],
+    arrangement: Arrangement,
+    superseded: () => boolean,
+  ): Promise<BuiltLists> {
+    const nextSlice = async () => {
+      await nextTask();
+      if (superseded()) throw new SupersededParse();
+    };
+    const { order, groupStarts, groupMembers } = arrangement;
+    const count = records.length;
+    const inPlaylistOrder = order.length === count && order.every((at, k) => at === k);
+    await nextSlice();
+    let channels: ChannelModel[];
+    if (inPlaylistOrder) {
+      channels = records.slice();
+    } else {
+      channels = new Array<ChannelModel>(count);
+      for (let k = 0; k < count; k++) channels[k] = records[order[k]];
+    }
+    const favorites = channels.filter((channel) => channel.isFavorite === true);
+    await nextSlice();
+    const groupCount = groupStarts.length - 1;
     const groups = new Array<GroupModel>(groupCount);
-    for (let g = 0; g < groupCount; g++) {
-      const start = groupStarts[g];
-      const members = new Array<ChannelModel>(groupStarts[g + 1] - start);
-      for (let j = 0; j < members.length; j++) members[j] = channels[groupMembers[start + j]];
-      groups[g] = new GroupModel(groupNames[g], members);
+    let sliceStart = performance.now();
+    for (let from = 0; from < groupCount; from += clockEvery) {
+      if (from > 0 && performance.now() - sliceStart >= sliceBudgetMs) {
+        await nextSlice();
+        sliceStart = performance.now();
+      }
+      const to = Math.min(groupCount, from + clockEvery);
+      for (let g = from; g < to; g++) {
+        const name = unpackAt(arrangement.groupNames, g);
+        const start = groupStarts[g];
+        const members = new Array<ChannelModel>(groupStarts[g + 1] - start);
+        for (let j = 0; j < members.length; j++) {
+          const channel = records[groupMembers[start + j]];
+          channel.groupName = name;
+          members[j] = channel;
+        }
+        groups[g] = new GroupModel(name, members);
+      }
     }
     await nextSlice();
-    return { channels, favorites, groups, columns };
+    return { channels, favorites, groups, arrangement };
   }
 
   /** All lists at once: no page ever sees a half-filled or half-grouped list. */
-  private publish({ channels, favorites, groups, columns }: BuiltLists): void {
+  private publish({ channels, favorites, groups, arrangement }: BuiltLists): void {
     runInAction(() => {
       this.channelList.wrap(channels);
       this.favoriteList.wrap(favorites);
@@ -390,14 +582,19 @@ export class PlaylistController {
       this.groupList.wrap(groups);
       this.markLoaded();
     });
-    this.channelIndex = { items: channels, lowerNames: columns.lowerNames };
-    this.groupIndex = { items: groups, lowerNames: columns.lowerGroupNames };
+    this.channelIndex = { items: channels, lowerNames: arrangement.lowerNames };
+    this.groupIndex = { items: groups, lowerNames: arrangement.lowerGroupNames };
   }
 
   private markLoaded(): void {
     this.isLoaded.set(true);
     this.isLoaded.refresh();
   }
+}
+
+/** The app's language as a collation tag ("es_ES" is "es-ES"). */
+function collationLocale(): string | undefined {
+  return currentLocaleName()?.replace('_', '-');
 }
 
 /** The index, while the list still holds exactly the array it was built for. */

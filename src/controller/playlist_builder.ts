@@ -20,7 +20,10 @@ type Columns<T> = {
   names: T;
   links: T;
   logos: T;
-  /** Index in `groupNames` of each channel's group. */
+  /** Each entry's "group-title" (empty without one) and "tvg-chno" (empty without one). */
+  groupTitles: T;
+  numbers: T;
+  /** Index in `groupNames` of each channel's group, by the title rule. */
   groupOf: Int32Array;
   /** 1 where the channel's name is among the stored favourites. */
   favorite: Uint8Array;
@@ -115,6 +118,8 @@ class ChannelColumnsBuilder {
   private readonly logos: string[] = [];
   private readonly headerRows: number[] = [];
   private readonly headerTexts: string[] = [];
+  private readonly groupTitles: string[] = [];
+  private readonly numbers: string[] = [];
   private groupOf = new Int32Array(1024);
   private favorite = new Uint8Array(1024);
   private count = 0;
@@ -140,6 +145,8 @@ class ChannelColumnsBuilder {
     this.names.push(name);
     this.links.push(entry.link);
     this.logos.push(entry.attribute('tvg-logo') ?? '');
+    this.groupTitles.push(entry.attribute('group-title') ?? '');
+    this.numbers.push(entry.attribute('tvg-chno') ?? '');
     if (this.favorites.has(name, parts.nameHash)) this.favorite[i] = 1;
     this.groupOf[i] = this.groupKey(entry, parts, this.groups);
     const headers = entry.requestHeaders;
@@ -159,7 +166,7 @@ class ChannelColumnsBuilder {
   }
 
   finish(): ChannelColumns {
-    const { count, names, links, logos } = this;
+    const { count, names, links, logos, groupTitles, numbers } = this;
     const groupNames = this.groups.names;
     const groupOf = this.groupOf.slice(0, count);
     const favorite = this.favorite.slice(0, count);
@@ -177,6 +184,8 @@ class ChannelColumnsBuilder {
       names,
       links,
       logos,
+      groupTitles,
+      numbers,
       groupOf,
       favorite,
       groupNames,
@@ -218,13 +227,15 @@ class FavoriteNames {
 
 /** The columns with their texts packed for the hand-over, and the lower-cased names added. */
 export function packColumns(columns: ChannelColumns): PlaylistColumns {
-  const { names, links, logos, groupNames, headerTexts } = columns;
+  const { names, links, logos, groupTitles, numbers, groupNames, headerTexts } = columns;
   return {
     ...columns,
     headerTexts: pack(headerTexts),
     names: packCompact(names),
     links: packCompact(links),
     logos: packCompact(logos),
+    groupTitles: packCompact(groupTitles),
+    numbers: packCompact(numbers),
     groupNames: packCompact(groupNames),
     lowerNames: packLowerCased(names),
     lowerGroupNames: packLowerCased(groupNames),
@@ -248,7 +259,7 @@ export function pack(values: readonly string[]): PackedTexts {
  * text decoded afresh takes one byte per character wherever it can, which halves what the
  * page keeps and makes the hand-over a plain copy.
  */
-function packCompact(values: readonly string[]): PackedTexts {
+export function packCompact(values: readonly string[]): PackedTexts {
   const { text, starts } = pack(values);
   return { text: compact(text), starts };
 }
@@ -264,7 +275,7 @@ function compact(text: string): string {
  * mappings (the final sigma) see each value's ends as they would alone. Lower-casing may
  * change a value's length, so the starts are found afresh.
  */
-function packLowerCased(values: readonly string[]): PackedTexts {
+export function packLowerCased(values: readonly string[]): PackedTexts {
   const text = values.join('\n').toLowerCase();
   const starts = new Int32Array(values.length + 1);
   let at = 0;
@@ -308,11 +319,13 @@ export function replyParts(
 ): { part: Partial<PlaylistColumns>; transfer: ArrayBuffer[] }[] {
   const { names, links, logos, groupNames, lowerNames, lowerGroupNames } = columns;
   const { count, groupOf, favorite, groupStarts, groupMembers, headerRows, headerTexts } = columns;
+  const { groupTitles, numbers } = columns;
   const parts: Partial<PlaylistColumns>[] = [
     { count, groupOf, favorite, groupStarts, groupMembers, names, groupNames },
     { headerRows, headerTexts },
     { links },
     { logos },
+    { groupTitles, numbers },
     { lowerNames, lowerGroupNames },
   ];
   return parts.map((part) => ({

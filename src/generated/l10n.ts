@@ -270,6 +270,63 @@ export class S {
     return message('play_list_name', 'Enter a name');
   }
 
+  get group_by(): string {
+    return message('group_by', 'Group channels by');
+  }
+
+  get group_by_desc(): string {
+    return message('group_by_desc', 'How the groups tab gathers the channels');
+  }
+
+  get group_by_title(): string {
+    return message('group_by_title', 'Channel title');
+  }
+
+  get group_by_playlist(): string {
+    return message('group_by_playlist', 'The playlist’s groups');
+  }
+
+  get sort_channels(): string {
+    return message('sort_channels', 'Sort channels');
+  }
+
+  get sort_channels_desc(): string {
+    return message('sort_channels_desc', 'The order of the channel lists');
+  }
+
+  get sort_playlist(): string {
+    return message('sort_playlist', 'Playlist order');
+  }
+
+  get sort_name(): string {
+    return message('sort_name', 'Name A–Z');
+  }
+
+  get sort_number(): string {
+    return message('sort_number', 'Channel number');
+  }
+
+  /** The list's empty state for a search, with the query. */
+  no_channel_match(query: string): string {
+    return message('no_channel_match', 'No channel matches “{query}”').replace(
+      '{query}',
+      () => query,
+    );
+  }
+
+  /** The list's empty state for a search, with the query. */
+  no_group_match(query: string): string {
+    return message('no_group_match', 'No group matches “{query}”').replace('{query}', () => query);
+  }
+
+  /** The list's empty state for a search, with the query. */
+  no_favorite_match(query: string): string {
+    return message('no_favorite_match', 'No favourite matches “{query}”').replace(
+      '{query}',
+      () => query,
+    );
+  }
+
   get playlists(): string {
     return message('playlists', 'Playlists');
   }

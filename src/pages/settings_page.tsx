@@ -6,7 +6,9 @@ import {
   chevronForward,
   documentTextOutline,
   expand,
+  folderOpenOutline,
   gameControllerOutline,
+  listOutline,
   refreshOutline,
   share,
   shareSocial,
@@ -23,11 +25,14 @@ import { logUnhandled } from '../platform/logger';
 import { openUrl } from '../platform/open_url';
 import type { PlatformServices } from '../platform/services';
 import type { Observable } from '../state/observable';
+import { channelSorts, type ChannelSort } from '../model/channel_order';
 import {
+  channelGroupings,
   autoRefreshIntervals,
   readAutoRefreshInterval,
   writeAutoRefreshInterval,
   type AutoRefreshInterval,
+  type ChannelGrouping,
 } from '../utils/playlist_settings';
 import { getReadableName, getSelectedListName } from '../utils/utils';
 import { prefs } from '../utils/prefs';
@@ -79,6 +84,21 @@ function intervalLabel(s: S, interval: AutoRefreshInterval): string {
   }
 }
 
+function groupingLabel(s: S, grouping: ChannelGrouping): string {
+  return grouping === 'title' ? s.group_by_title : s.group_by_playlist;
+}
+
+function sortLabel(s: S, sort: ChannelSort): string {
+  switch (sort) {
+    case 'playlist':
+      return s.sort_playlist;
+    case 'name':
+      return s.sort_name;
+    case 'number':
+      return s.sort_number;
+  }
+}
+
 /**
  * The settings tab: playlists, playback switches, policies, rating and sharing. It is drawn
  * again whenever the main page draws its tabs, and whenever a switch changes.
@@ -91,6 +111,7 @@ export function SettingsPage() {
 const SettingsView = observer(function SettingsView(_props: { drawing: object }) {
   const app = useApp();
   const settingsController = usePageController(() => new SettingsController(app));
+  const { playlistController } = settingsController;
   const s = useS();
   // Read at every drawing; the page does not follow the selection itself.
   const selectedName = getReadableName(getSelectedListName());
@@ -122,6 +143,27 @@ const SettingsView = observer(function SettingsView(_props: { drawing: object })
             // Like the switches: the in-memory copy at once, the disk in the background.
             writeAutoRefreshInterval(prefs(), interval);
           }}
+        />
+        <ChoiceRow
+          icon={folderOpenOutline}
+          title={s.group_by}
+          subtitle={s.group_by_desc}
+          testId="group-by"
+          value={playlistController.grouping.value}
+          choices={channelGroupings.map((grouping) => ({
+            value: grouping,
+            label: groupingLabel(s, grouping),
+          }))}
+          onChange={(grouping) => void playlistController.setGrouping(grouping)}
+        />
+        <ChoiceRow
+          icon={listOutline}
+          title={s.sort_channels}
+          subtitle={s.sort_channels_desc}
+          testId="sort-channels"
+          value={playlistController.sort.value}
+          choices={channelSorts.map((sort) => ({ value: sort, label: sortLabel(s, sort) }))}
+          onChange={(sort) => void playlistController.setSort(sort)}
         />
         <SwitchRow
           icon={gameControllerOutline}

@@ -7,6 +7,13 @@ import type { PreferencesStore } from '../platform/preferences';
 /** "Sort channels": playlist order (the default), name, channel number. */
 export const channelSortPref = 'channelSortPref';
 
+/** "Group channels by": the title rule (the default) or the playlist's own groups. */
+export const channelGroupingPref = 'channelGroupingPref';
+
+export type ChannelGrouping = 'title' | 'playlist';
+
+export const channelGroupings: readonly ChannelGrouping[] = ['title', 'playlist'];
+
 /** "Automatic refresh": how old the selected playlist may get before it is downloaded again. */
 export const autoRefreshIntervalPref = 'autoRefreshIntervalPref';
 
@@ -36,6 +43,14 @@ export function readChannelSort(prefs: PreferencesStore): ChannelSort {
 
 export function writeChannelSort(prefs: PreferencesStore, sort: ChannelSort): void {
   prefs.setString(channelSortPref, sort);
+}
+
+export function readChannelGrouping(prefs: PreferencesStore): ChannelGrouping {
+  return textOf(prefs, channelGroupingPref) === 'playlist' ? 'playlist' : 'title';
+}
+
+export function writeChannelGrouping(prefs: PreferencesStore, grouping: ChannelGrouping): void {
+  prefs.setString(channelGroupingPref, grouping);
 }
 
 export function readAutoRefreshInterval(prefs: PreferencesStore): AutoRefreshInterval {

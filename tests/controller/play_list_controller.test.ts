@@ -16,6 +16,12 @@ import {
   selectedPlayListPref,
 } from '../../src/utils/setting_utils';
 import { favoriteTextOf, removeFavorite, saveToFavorite } from '../../src/utils/utils';
+import type { ChannelSort } from '../../src/model/channel_order';
+import {
+  channelGroupingPref,
+  channelSortPref,
+  type ChannelGrouping,
+} from '../../src/utils/playlist_settings';
 import {
   makeTestPlatform,
   resetAppState,
@@ -526,17 +532,18 @@ interface FakeScope {
   postMessage: (message: unknown, transfer?: Transferable[]) => void;
 }
 
-let loadedScope: FakeScope | null = null;
+const loadedScopes = new Map<string, FakeScope>();
 
-/** The module sets `self.onmessage` once, when first loaded. */
+/** Each worker module sets `self.onmessage` once, when first loaded. */
 async function workerScope(url: URL): Promise<FakeScope> {
-  if (!loadedScope) {
-    const scope: FakeScope = { onmessage: null, postMessage: () => undefined };
+  let scope = loadedScopes.get(url.href);
+  if (!scope) {
+    scope = { onmessage: null, postMessage: () => undefined };
     (globalThis as { self?: unknown }).self = scope;
     await import(/* @vite-ignore */ url.href);
-    loadedScope = scope;
+    loadedScopes.set(url.href, scope);
   }
-  return loadedScope;
+  return scope;
 }
 
 describe('parseList with a worker', () => {
@@ -606,5 +613,157 @@ describe('parseList with a worker', () => {
 
     expect(controller.channelList.peek().map((c) => c.name)).toEqual(['Cinema One', 'Cinema Two']);
     expect(controller.groupList.peek()).toHaveLength(1);
+  });
+});
+
+// Numbers, group-title attributes (one empty, one missing, one naming a title group) and names
+// whose A–Z order differs from the playlist's.
+const ARRANGED_PLAYLIST = [
+  '#EXTM3U',
+  '#EXTINF:-1 tvg-chno="3" group-title="Info",News,BBC',
+  'http://s.test/bbc',
+  '#EXTINF:-1 tvg-chno="1" group-title="Info",News,ard',
+  'http://s.test/ard',
+  '#EXTINF:-1 group-title="",Sports,Zed',
+  'http://s.test/zed',
+  '#EXTINF:-1 tvg-chno="2",Culture,Arte',
+  'http://s.test/arte',
+  '#EXTINF:-1 tvg-chno="1" group-title="Culture",Films,Cinema',
+  'http://s.test/cinema',
+  '',
+].join('\n');
+
+const arrangements: [
+  grouping: ChannelGrouping,
+  sort: ChannelSort,
+  channels: string[],
+  groups: [string, string[]][],
+][] = [
+  [
+    'title',
+    'playlist',
+    ['BBC', 'ard', 'Zed', 'Arte', 'Cinema'],
+    [
+      ['News', ['BBC', 'ard']],
+      ['Sports', ['Zed']],
+      ['Culture', ['Arte']],
+      ['Films', ['Cinema']],
+    ],
+  ],
+  [
+    'playlist',
+    'playlist',
+    ['BBC', 'ard', 'Zed', 'Arte', 'Cinema'],
+    [
+      ['Info', ['BBC', 'ard']],
+      ['Sports', ['Zed']],
+      ['Culture', ['Arte', 'Cinema']],
+    ],
+  ],
+  [
+    'title',
+    'name',
+    ['ard', 'Arte', 'BBC', 'Cinema', 'Zed'],
+    [
+      ['News', ['ard', 'BBC']],
+      ['Sports', ['Zed']],
+      ['Culture', ['Arte']],
+      ['Films', ['Cinema']],
+    ],
+  ],
+  [
+    'playlist',
+    'number',
+    ['ard', 'Cinema', 'Arte', 'BBC', 'Zed'],
+    [
+      ['Info', ['ard', 'BBC']],
+      ['Sports', ['Zed']],
+      ['Culture', ['Cinema', 'Arte']],
+    ],
+  ],
+];
+
+describe('grouping and sorting the loaded playlist', () => {
+  const shown = (controller: PlaylistController) => ({
+    channels: controller.channelList.peek().map((c) => c.name),
+    groups: controller.groupList.peek().map((g) => [g.name, g.channels!.map((c) => c.name)]),
+    favorites: controller.favoriteList.peek().map((c) => c.name),
+  });
+
+  it('re-arranges at once from what the parse kept, the same objects and favourites throughout', async () => {
+    const { controller } = await open('arranged.m3u', ARRANGED_PLAYLIST, {
+      'arranged.m3u': [favorite('BBC'), favorite('Cinema')],
+    });
+    const objects = new Map(controller.channelList.peek().map((c) => [c.name, c]));
+    const reads = vi.spyOn(platform.services.files, 'readBytes');
+
+    for (const [grouping, sort, channels, groups] of arrangements) {
+      await controller.setGrouping(grouping);
+      await controller.setSort(sort);
+      expect(shown(controller), `${grouping} ${sort}`).toEqual({
+        channels,
+        groups,
+        favorites: channels.filter((name) => name === 'BBC' || name === 'Cinema'),
+      });
+      for (const channel of controller.channelList.peek()) {
+        expect(channel).toBe(objects.get(channel.name));
+      }
+      const group = controller.groupList.peek().find((g) => g.name === groups[0][0])!;
+      expect(group.channels!.every((c) => c.groupName === group.name)).toBe(true);
+      // The searches look at the lists as shown.
+      controller.searchChannels('a');
+      expect(controller.channelSearchList.peek().map((c) => c.name)).toEqual(
+        channels.filter((name) => name.toLowerCase().includes('a')),
+      );
+      controller.searchGroups(groups[0][0].toLowerCase());
+      expect(controller.groupSearchList.peek().map((g) => g.name)).toContain(groups[0][0]);
+    }
+    expect(reads).not.toHaveBeenCalled();
+    expect(store.getString(channelGroupingPref)).toBe('playlist');
+    expect(store.getString(channelSortPref)).toBe('number');
+  });
+
+  it('keeps the choices across starts and a heart tap after a re-group', async () => {
+    const { controller } = await open('arranged.m3u', ARRANGED_PLAYLIST, {
+      [channelGroupingPref]: 'playlist',
+      [channelSortPref]: 'name',
+    });
+    expect(shown(controller).groups).toEqual([
+      ['Info', ['ard', 'BBC']],
+      ['Sports', ['Zed']],
+      ['Culture', ['Arte', 'Cinema']],
+    ]);
+    const arte = controller.channelList.peek().find((c) => c.name === 'Arte')!;
+    saveToFavorite(arte);
+    arte.isFavorite = true;
+    controller.refreshFavorites();
+    await controller.setGrouping('title');
+    expect(controller.favoriteList.peek()).toEqual([arte]);
+    expect(controller.groupList.peek().find((g) => g.name === 'Culture')!.channels).toEqual([arte]);
+  });
+
+  it('leaves the lists to a parse that starts while a re-group runs', async () => {
+    const { controller, path: first } = await open('arranged.m3u', ARRANGED_PLAYLIST);
+    const second = await platform.files.put('other.m3u', (await fixture('other.m3u')).toString());
+    setPlaylistStringList([first, second]);
+    const regroup = controller.setGrouping('playlist');
+    store.setString(selectedPlayListPref, second);
+    await controller.parseList();
+    await regroup;
+    expect(controller.channelList.peek().map((c) => c.name)).toEqual(['Cinema One', 'Cinema Two']);
+  });
+
+  it('gives the same lists through the worker as here', async () => {
+    const { controller } = await open('arranged.m3u', ARRANGED_PLAYLIST);
+    (globalThis as { Worker?: unknown }).Worker = InProcessWorker;
+    try {
+      const [grouping, sort, channels, groups] = arrangements[3];
+      await controller.setGrouping(grouping);
+      await controller.setSort(sort);
+      expect(shown(controller).channels).toEqual(channels);
+      expect(shown(controller).groups).toEqual(groups);
+    } finally {
+      delete (globalThis as { Worker?: unknown }).Worker;
+    }
   });
 });

@@ -59,14 +59,30 @@ const providerKeys = [
   'provider_user_hint',
 ];
 
+/** Keys added with grouping, sorting and the searches' empty states: translated everywhere. */
+const browsingKeys = [
+  'group_by',
+  'group_by_desc',
+  'group_by_playlist',
+  'group_by_title',
+  'no_channel_match',
+  'no_favorite_match',
+  'no_group_match',
+  'sort_channels',
+  'sort_channels_desc',
+  'sort_name',
+  'sort_number',
+  'sort_playlist',
+];
+
 /** Keys added with the programme guide: translated everywhere. */
 const guideKeys = Object.keys(enMessages).filter((key) => /^guide(_|$)/.test(key));
 
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 122 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 134 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(122);
+    expect(keys).toHaveLength(134);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
@@ -117,7 +133,8 @@ describe('message catalogues', () => {
         !downloadKeys.includes(key) &&
         !providerKeys.includes(key) &&
         !guideKeys.includes(key) &&
-        !refreshKeys.includes(key),
+        !refreshKeys.includes(key) &&
+        !browsingKeys.includes(key),
     );
     expect(differing).toEqual(spanishOnly);
   });
@@ -137,6 +154,13 @@ describe('message catalogues', () => {
 
   it.each(names.slice(1))('%s has a text of its own for every refresh key', (name) => {
     for (const key of refreshKeys) expect(catalogue(name)[key]).not.toBe(catalogue('en')[key]);
+  });
+
+  it.each(names.slice(1))('%s has a text of its own for every browsing key', (name) => {
+    for (const key of browsingKeys) expect(catalogue(name)[key]).not.toBe(catalogue('en')[key]);
+    for (const key of ['no_channel_match', 'no_favorite_match', 'no_group_match']) {
+      expect(catalogue(name)[key]).toContain('{query}');
+    }
   });
 
   it.each(names.slice(1))('%s has a text of its own for every provider key', (name) => {

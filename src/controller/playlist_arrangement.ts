@@ -1,0 +1,130 @@
+import { channelOrder, playlistOrder, type ChannelSort } from '../model/channel_order';
+import type { ChannelGrouping } from '../utils/playlist_settings';
+import {
+  pack,
+  packCompact,
+  packLowerCased,
+  unpackAt,
+  type PackedTexts,
+  type PlaylistColumns,
+} from './playlist_builder';
+
+/** What arranging a parsed playlist needs of its columns, and the choices to arrange it by. */
+export interface ArrangeRequest {
+  grouping: ChannelGrouping;
+  sort: ChannelSort;
+  /** The collation of name order (a BCP 47 tag); the platform's when absent. */
+  locale?: string;
+  columns: Pick<
+    PlaylistColumns,
+    'count' | 'names' | 'numbers' | 'lowerNames' | 'groupTitles' | 'groupNames' | 'groupOf'
+  >;
+}
+
+/** How the channels of a playlist are shown: their order and their groups. */
+export interface Arrangement {
+  /** Playlist positions of the channels, in the order they are shown. */
+  order: Uint32Array;
+  /** Group names in order of first appearance in the playlist. */
+  groupNames: PackedTexts;
+  /**
+   * Group `g` holds the playlist positions `groupMembers[groupStarts[g]]` up to (not
+   * including) `groupMembers[groupStarts[g + 1]]`, in the order they are shown.
+   */
+  groupStarts: Int32Array;
+  groupMembers: Int32Array;
+  lowerGroupNames: PackedTexts;
+  /** The channel names lower-cased, in the order they are shown, for the channel search. */
+  lowerNames: PackedTexts;
+}
+
+/** The title rule's groups in playlist order: what a playlist's own parse gives. */
+export function playlistArrangement(columns: PlaylistColumns): Arrangement {
+  return {
+    order: playlistOrder(columns.count),
+    groupNames: columns.groupNames,
+    groupStarts: columns.groupStarts,
+    groupMembers: columns.groupMembers,
+    lowerGroupNames: columns.lowerGroupNames,
+    lowerNames: columns.lowerNames,
+  };
+}
+
+export function isPlaylistArrangement(grouping: ChannelGrouping, sort: ChannelSort): boolean {
+  return grouping === 'title' && sort === 'playlist';
+}
+
+/**
+ * Orders and groups the channels. By the playlist's groups, a channel goes to its entry's
+ * "group-title", or to its title rule's group when the entry has none (or an empty one).
+ * Runs in a worker where there is one: for half a million channels it takes far longer than
+ * a task of the page may.
+ */
+export function arrange({ grouping, sort, locale, columns }: ArrangeRequest): Arrangement {
+  const { count, names, numbers, lowerNames, groupTitles, groupOf } = columns;
+  const order =
+    sort === 'playlist'
+      ? playlistOrder(count)
+      : channelOrder(
+          sort,
+          { names: unpackAll(names, count), numbers: unpackAll(numbers, count) },
+          locale,
+        );
+
+  // Group numbers by first appearance in the playlist, whatever the order shown.
+  const titleGroupCount = columns.groupNames.starts.length - 1;
+  const titleGroupNames = unpackAll(columns.groupNames, titleGroupCount);
+  const groupNames: string[] = [];
+  const numberOf = new Map<string, number>();
+  const groupOfChannel = new Int32Array(count);
+  for (let i = 0; i < count; i++) {
+    let name = grouping === 'playlist' ? unpackAt(groupTitles, i) : '';
+    if (name === '') name = titleGroupNames[groupOf[i]];
+    let group = numberOf.get(name);
+    if (group === undefined) {
+      group = groupNames.length;
+      numberOf.set(name, group);
+      groupNames.push(name);
+    }
+    groupOfChannel[i] = group;
+  }
+  const groupCount = groupNames.length;
+  const groupStarts = new Int32Array(groupCount + 1);
+  for (let i = 0; i < count; i++) groupStarts[groupOfChannel[i] + 1]++;
+  for (let g = 0; g < groupCount; g++) groupStarts[g + 1] += groupStarts[g];
+  const groupMembers = new Int32Array(count);
+  const filled = groupStarts.slice(0, groupCount);
+  for (let k = 0; k < count; k++) {
+    const i = order[k];
+    groupMembers[filled[groupOfChannel[i]]++] = i;
+  }
+
+  return {
+    order,
+    groupNames: packCompact(groupNames),
+    groupStarts,
+    groupMembers,
+    lowerGroupNames: packLowerCased(groupNames),
+    lowerNames: sort === 'playlist' ? lowerNames : permuted(lowerNames, order),
+  };
+}
+
+function unpackAll(packed: PackedTexts, count: number): string[] {
+  const values = new Array<string>(count);
+  for (let i = 0; i < count; i++) values[i] = unpackAt(packed, i);
+  return values;
+}
+
+function permuted(packed: PackedTexts, order: Uint32Array): PackedTexts {
+  const values = new Array<string>(order.length);
+  for (let k = 0; k < order.length; k++) values[k] = unpackAt(packed, order[k]);
+  return pack(values);
+}
+
+/** The typed arrays of an arrangement, handed over rather than copied. */
+export function arrangementTransfer(arrangement: Arrangement): ArrayBuffer[] {
+  const { order, groupNames, groupStarts, groupMembers, lowerGroupNames } = arrangement;
+  return [order, groupNames.starts, groupStarts, groupMembers, lowerGroupNames.starts].map(
+    (array) => array.buffer as ArrayBuffer,
+  );
+}
