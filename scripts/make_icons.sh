@@ -33,6 +33,21 @@ for density in mdpi:1 hdpi:1.5 xhdpi:2 xxhdpi:3 xxxhdpi:4; do
     "$res/mipmap-$name/ic_launcher_foreground.png"
 done
 
+# The TV launcher's banner (320 x 180 at xhdpi): the glyph and the name on teal.
+glyph=$(sed -n '/<g transform/,/^  <\/g>/p' "$images/lumeno_icon_foreground.svg")
+mkdir -p "$res/drawable-xhdpi"
+cat >"$res/drawable-xhdpi/banner.png.svg" <<SVG
+<svg xmlns="http://www.w3.org/2000/svg" width="320" height="180" viewBox="0 0 320 180">
+  <rect width="320" height="180" fill="#26A69A"/>
+  <svg x="14" y="40" width="100" height="100" viewBox="0 0 432 432">
+$glyph
+  </svg>
+  <text x="118" y="103" fill="#fff" font-family="Quicksand, sans-serif" font-weight="bold" font-size="38">Lumeno</text>
+</svg>
+SVG
+rsvg-convert "$res/drawable-xhdpi/banner.png.svg" -o "$res/drawable-xhdpi/banner.png"
+rm "$res/drawable-xhdpi/banner.png.svg"
+
 # Splash screens: the glyph on teal, in every size the template ships.
 glyph=$(sed -n '/<g transform/,/^  <\/g>/p' "$images/lumeno_icon_foreground.svg")
 splash() {
