@@ -5,6 +5,7 @@ const FIRST_SLOTS = 1 << 12;
 // FNV-1a over the bytes.
 const HASH_SEED = 0x811c9dc5 | 0;
 const HASH_PRIME = 0x01000193;
+const HASHED_END = 16;
 
 export function grown<T extends Uint8Array | Uint32Array | Float64Array | Int32Array>(
   array: T,
@@ -37,6 +38,8 @@ export class StringTable {
   private stamps = new Int32Array(FIRST_SLOTS);
   private stamp = 1;
   private hashes = new Int32Array(1024);
+  private pendingHash = 0;
+  private pendingSlot = 0;
 
   /** Starts the next channel's index. */
   nextChannel(): void {
@@ -48,29 +51,26 @@ export class StringTable {
   add(value: string): number {
     if (value.length === 0) return 0;
     this.room(value.length * 3);
+    // Encoded in place past the end: kept there when it is new.
     const at = this.textBytes;
-    const text = this.text;
-    const written = encoder.encodeInto(value, text.subarray(at)).written;
-    let hash = HASH_SEED;
-    for (let i = at; i < at + written; i++) hash = Math.imul(hash ^ text[i], HASH_PRIME);
-    return this.commit(written, hash);
+    const length = encoder.encodeInto(value, this.text.subarray(at)).written;
+    const known = this.lookup(this.text, at, length);
+    return known >= 0 ? known : this.commit(length);
   }
 
   /** Adds the UTF-8 bytes `source[from, to)`, which must be valid UTF-8. */
   addBytes(source: Uint8Array, from: number, to: number): number {
     const length = to - from;
     if (length === 0) return 0;
+    const known = this.lookup(source, from, length);
+    if (known >= 0) return known;
     this.room(length);
     const text = this.text;
     const at = this.textBytes;
-    // Copied and hashed in one pass.
-    let hash = HASH_SEED;
-    for (let i = 0; i < length; i++) {
-      const c = source[from + i];
-      text[at + i] = c;
-      hash = Math.imul(hash ^ c, HASH_PRIME);
-    }
-    return this.commit(length, hash);
+    // Short texts are copied by hand: a subarray for each costs more than the copy.
+    if (length < 48) for (let i = 0; i < length; i++) text[at + i] = source[from + i];
+    else text.set(source.subarray(from, to), at);
+    return this.commit(length);
   }
 
   bytesOf(s: number): Uint8Array {
@@ -83,37 +83,50 @@ export class StringTable {
     }
   }
 
-  /** The `length` bytes just written past the table's end: an earlier string, or a new one. */
-  private commit(length: number, hash: number): number {
-    const from = this.textBytes;
-    const mask = this.slots.length - 1;
-    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
-      if (this.stamps[slot] !== this.stamp) {
-        // Not there: the written bytes become the next string.
-        this.stamps[slot] = this.stamp;
-        this.slots[slot] = this.count;
-        break;
-      }
-      const s = this.slots[slot];
-      if (this.hashes[s] === hash && this.sameBytes(s, from, length)) return s;
+  /**
+   * The current channel's string with these bytes, or -1 (its hash and slot are kept for the
+   * commit that follows). The hash reads the length and at most 16 bytes from each end: a
+   * match is compared in full anyway, and texts that differ nearly always differ there.
+   */
+  private lookup(source: Uint8Array, from: number, length: number): number {
+    let hash = Math.imul(HASH_SEED ^ length, HASH_PRIME);
+    const head = Math.min(length, HASHED_END);
+    for (let i = from; i < from + head; i++) hash = Math.imul(hash ^ source[i], HASH_PRIME);
+    for (let i = Math.max(from + head, from + length - HASHED_END); i < from + length; i++) {
+      hash = Math.imul(hash ^ source[i], HASH_PRIME);
     }
+    const mask = this.slots.length - 1;
+    let slot = hash & mask;
+    for (; this.stamps[slot] === this.stamp; slot = (slot + 1) & mask) {
+      const s = this.slots[slot];
+      if (this.hashes[s] === hash && this.sameBytes(s, source, from, length)) return s;
+    }
+    this.pendingHash = hash;
+    this.pendingSlot = slot;
+    return -1;
+  }
+
+  /** The `length` bytes just written past the table's end become the next string. */
+  private commit(length: number): number {
+    this.stamps[this.pendingSlot] = this.stamp;
+    this.slots[this.pendingSlot] = this.count;
     this.textBytes += length;
     if (this.count === this.ends.length) {
       this.ends = grown(this.ends, this.count + 1);
       this.hashes = grown(this.hashes, this.count + 1);
     }
     this.ends[this.count] = this.textBytes;
-    this.hashes[this.count] = hash;
+    this.hashes[this.count] = this.pendingHash;
     const s = this.count++;
     if ((s + 1 - this.channelFirst) * 2 > this.slots.length) this.widenIndex();
     return s;
   }
 
-  private sameBytes(s: number, from: number, length: number): boolean {
+  private sameBytes(s: number, source: Uint8Array, from: number, length: number): boolean {
     const start = this.ends[s - 1];
     if (this.ends[s] - start !== length) return false;
     const text = this.text;
-    for (let i = 0; i < length; i++) if (text[start + i] !== text[from + i]) return false;
+    for (let i = 0; i < length; i++) if (text[start + i] !== source[from + i]) return false;
     return true;
   }
 

@@ -179,7 +179,11 @@ function isProgrammeTag(b: Uint8Array, lt: number): boolean {
  * kept back and read with the next chunk.
  */
 class Utf8Feed {
-  private carry: Uint8Array | null = null;
+  /** What is kept back: the bytes from a "<" on that could not be read yet. */
+  private carry: Uint8Array[] = [];
+  private carryBytes = 0;
+  /** What was kept back is read again only once it has doubled: linear on any split. */
+  private retryAt = 0;
   private readonly programmes: XmltvUtf8Programmes;
 
   constructor(
@@ -192,25 +196,34 @@ class Utf8Feed {
 
   write(chunk: Uint8Array): void {
     if (chunk.length === 0) return;
-    const carry = this.carry;
-    this.carry = null;
-    if (carry === null) {
+    if (this.carryBytes === 0) {
       this.feed(chunk, false);
       return;
     }
-    const joined = new Uint8Array(carry.length + chunk.length);
-    joined.set(carry);
-    joined.set(chunk, carry.length);
-    this.feed(joined, false);
+    // A copy: the source may reuse its chunk once it is handed over.
+    this.carry.push(chunk.slice());
+    this.carryBytes += chunk.length;
+    if (this.carryBytes >= this.retryAt) this.feed(this.takeCarry(), false);
   }
 
   /** Hands on what was kept back; the caller then ends the decoder and the reader. */
   end(): void {
-    const carry = this.carry;
-    this.carry = null;
-    if (carry !== null) this.feed(carry, true);
+    if (this.carryBytes > 0) this.feed(this.takeCarry(), true);
     this.parser.countProgrammes(this.programmes.count);
     this.programmes.count = 0;
+  }
+
+  private takeCarry(): Uint8Array {
+    const all = joined(this.carry);
+    this.carry = [];
+    this.carryBytes = 0;
+    return all;
+  }
+
+  private keep(b: Uint8Array, from: number): void {
+    this.carry = [b.slice(from)];
+    this.carryBytes = b.length - from;
+    this.retryAt = this.carryBytes * 2;
   }
 
   private text(b: Uint8Array, from: number, to: number): void {
@@ -232,7 +245,7 @@ class Utf8Feed {
         if (final) break;
         // Too near the end to tell: kept for the next chunk (a copy: the chunk may be reused).
         this.text(b, handed, lt);
-        this.carry = b.slice(lt);
+        this.keep(b, lt);
         return;
       }
       search = lt + 1;
@@ -242,7 +255,7 @@ class Utf8Feed {
       if (!this.parser.betweenRecords()) continue;
       const end = this.programmes.read(b, lt, to);
       if (end === CUT && !final) {
-        this.carry = b.slice(lt);
+        this.keep(b, lt);
         return;
       }
       // NOT_PLAIN (or cut at the guide's end): the text reader reads it, and mends it.

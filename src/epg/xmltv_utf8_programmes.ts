@@ -380,20 +380,33 @@ export class XmltvUtf8Programmes {
         }
         continue;
       }
-      const textEnd = find(b, LT, q, to);
+      // The text up to the next "<", looking at each byte once on the way: a reference, or any
+      // byte beyond ASCII (then the text is checked as UTF-8).
+      const limit = Math.min(to, q + MAX_TEXT_LENGTH + 1);
+      let textEnd = q;
+      let bits = 0;
+      let references = false;
+      for (; textEnd < limit; textEnd++) {
+        const c = b[textEnd];
+        if (c === LT) break;
+        bits |= c;
+        if (c === AMPERSAND) references = true;
+      }
+      if (textEnd === limit) return textEnd - q > MAX_TEXT_LENGTH ? NOT_PLAIN : CUT;
       const name = CHILDREN[code];
       const gt = textEnd + 2 + name.length;
-      if (textEnd < 0 || gt >= to) return CUT;
-      if (
-        textEnd - q > MAX_TEXT_LENGTH ||
-        b[textEnd + 1] !== SLASH ||
-        b[gt] !== GT ||
-        !bytesAre(b, textEnd + 2, name)
-      ) {
+      if (gt >= to) return CUT;
+      if (b[textEnd + 1] !== SLASH || b[gt] !== GT || !bytesAre(b, textEnd + 2, name)) {
         return NOT_PLAIN;
       }
       p = gt + 1;
-      if (!isPlainText(b, q, textEnd)) return NOT_PLAIN;
+      if (references) return NOT_PLAIN;
+      if (textEnd > q) {
+        if (
+          bits >= 0x80 ? !isPlainText(b, q, textEnd) : isTrimmed(b[q]) || isTrimmed(b[textEnd - 1])
+        )
+          return NOT_PLAIN;
+      }
       if (textEnd === q) continue;
       if (slot !== T_EPISODE) {
         if (texts[slot] === texts[slot + 1]) {

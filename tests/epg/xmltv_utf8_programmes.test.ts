@@ -106,3 +106,35 @@ describe('plain programmes read from the UTF-8 bytes', () => {
     }
   });
 });
+
+describe('a programme cut across many small chunks', () => {
+  /** CPU time of this thread in ms: the work done, whatever else the machine is running. */
+  function cpuMs(): number {
+    const { user, system } = process.threadCpuUsage();
+    return (user + system) / 1000;
+  }
+
+  async function workPerRun(bytes: Uint8Array): Promise<number> {
+    const chunks = chunked(bytes, 16);
+    const run = () => parseXmltvBytes(chunks, new GuideStoreBuilder({ now: NOW }));
+    await run();
+    const start = cpuMs();
+    let runs = 0;
+    do {
+      await run();
+      runs++;
+    } while (cpuMs() - start < 40);
+    return (cpuMs() - start) / runs;
+  }
+
+  it('is read again only as it doubles, not at every chunk', async () => {
+    const make = (n: number) =>
+      guide(prog(4, `<credits>${'x'.repeat(n)}</credits><title>T</title>`));
+    const small = make(3000);
+    const large = make(12000);
+    // Linear work gives about 4; reading the kept bytes again at every chunk would give 16.
+    let ratio = (await workPerRun(large)) / (await workPerRun(small));
+    if (ratio >= 9) ratio = (await workPerRun(large)) / (await workPerRun(small));
+    expect(ratio).toBeLessThan(9);
+  });
+});
