@@ -97,5 +97,15 @@ test('a playlist whose header names a gzip guide shows what is on in its rows, t
   await expect(grid.getByTestId('guide-grid-details')).toContainText('About Now on Films');
   await backUntilGone(app, grid.getByTestId('guide-grid-details'));
   await expect(grid).toBeVisible();
+
+  // Settings: the address in use and what the guide holds.
+  await backUntilGone(app, grid);
+  await main.tab(3).click();
+  const settings = page.getByTestId('guide-settings');
+  await expect(settings.getByTestId('guide-source')).toHaveText(`${server.url}/guide.xml.gz`);
+  await expect(settings.getByTestId('guide-matched')).toHaveText('2');
+  await expect(settings.getByTestId('guide-programmes')).toHaveText('12');
+  await settings.getByTestId('guide-refresh').click();
+  await expect(page.getByTestId('notice')).toContainText('The programme guide is up to date');
   app.expectNoErrors();
 });

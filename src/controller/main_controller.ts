@@ -23,6 +23,7 @@ import { prefs } from '../utils/prefs';
 import { playlistStringKeyPref, selectedPlayListPref } from '../utils/setting_utils';
 import type { ControllerContext } from './controller_context';
 import type { DownloadOutcome, ProviderOutcome } from './outcomes';
+import { GuideController } from './guide_controller';
 import { PlaylistController } from './play_list_controller';
 import {
   defaultDownloadLimits,
@@ -75,6 +76,8 @@ export class MainController {
   );
   playlistName?: string;
   playlistUrl?: string;
+  /** The user's own guide address for the playlist being added; none when undefined. */
+  guideAddress?: string;
   /** The account `downloadProviderAccount` adds; the password goes to the secret store only. */
   providerAccount?: ProviderAccountInput;
   downloadPath?: string;
@@ -297,6 +300,12 @@ export class MainController {
       const now = Date.now();
       await sources.save(path, prepared.source, { updatedAt: now, channelCount });
       if (prepared.status) sources.recordAccountStatus(path, prepared.status, now);
+      const guide = this.guideAddress?.trim();
+      if (guide) {
+        await sources.setGuideAddress(path, guide);
+        // The guide's load after the parse did not know this address yet.
+        void this.app.controllers.maybeFind(GuideController)?.refresh(false);
+      }
     } catch (error) {
       log(logLine.error(errorText(error)));
     }

@@ -540,6 +540,14 @@ export class S {
     return message('guide_user_address_hint', 'Guide address (XMLTV, optional)');
   }
 
+  get guide_partial_cut(): string {
+    return message('guide_partial_cut', 'The file was cut short; what came before is kept');
+  }
+
+  get guide_partial_mended(): string {
+    return message('guide_partial_mended', 'Some entries were damaged and were skipped or mended');
+  }
+
   get warning(): string {
     return message('warning', 'Warning');
   }

@@ -89,6 +89,8 @@ export const AddLinkPage = observer(function AddLinkPage() {
     serverFocus: new FocusNode(),
     userFocus: new FocusNode(),
     passwordFocus: new FocusNode(),
+    guideInput: new TextEditingController(),
+    guideFocus: new FocusNode(),
     mainController: app.controllers.find(MainController),
   }));
   const { nameInput, linkInput, nameFocus, linkFocus, mainController } = fields;
@@ -121,6 +123,7 @@ export const AddLinkPage = observer(function AddLinkPage() {
     setNameProblem(null);
     setServerError(null);
     mainController.playlistName = name;
+    mainController.guideAddress = fields.guideInput.peek().trim() || undefined;
     let outcome: DownloadFileEnd;
     if (mode === 'link') {
       mainController.playlistUrl = link;
@@ -222,6 +225,13 @@ export const AddLinkPage = observer(function AddLinkPage() {
               </label>
             </>
           )}
+          <LinkField
+            controller={fields.guideInput}
+            focusNode={fields.guideFocus}
+            hint={s.guide_user_address_hint}
+            testId="guide-address"
+            type="url"
+          />
           <button
             type="button"
             className="download-button text-label-large"

@@ -43,6 +43,7 @@ import {
 } from '../utils/setting_utils';
 import { useApp, type AppRuntime } from '../ui/app_context';
 import { usePageController } from '../ui/page_context';
+import { GuideSettingsSection } from './guide_settings_section';
 import './settings_page.css';
 
 /** The store page of the app for the platform it runs on. */
@@ -190,6 +191,7 @@ const SettingsView = observer(function SettingsView(_props: { drawing: object })
           prefKey={canShowMuteOptionPref}
         />
       </SettingsGroup>
+      <GuideSettingsSection />
       <SettingsGroup title="Privacy">
         <SettingsRow
           icon={shieldCheckmarkOutline}

@@ -33,7 +33,7 @@ const GUIDE = guideAround(NOW, [
 const OTHER = guideAround(NOW, [{ id: 'news.test', name: 'News', titles: titles('Other') }]);
 
 // What the server answers, per path; changed by the tests.
-let answers: Record<string, 'gzip' | 'plain' | 'other' | 'stall' | 'html' | number> = {};
+let answers: Record<string, 'gzip' | 'plain' | 'other' | 'stall' | 'html' | 'm3u' | number> = {};
 let server: TestServer;
 let platform: TestPlatform;
 let app: AppRuntime;
@@ -48,13 +48,15 @@ beforeAll(async () => {
       return;
     }
     const body =
-      answer === 'gzip'
-        ? gzipSync(GUIDE)
-        : answer === 'html'
-          ? '<html><body>Welcome</body></html>'
-          : answer === 'other'
-            ? OTHER
-            : GUIDE;
+      answer === 'm3u'
+        ? '#EXTM3U\n#EXTINF:-1 tvg-id="news.test",Main,Added News\nhttp://streams.test/added\n'
+        : answer === 'gzip'
+          ? gzipSync(GUIDE)
+          : answer === 'html'
+            ? '<html><body>Welcome</body></html>'
+            : answer === 'other'
+              ? OTHER
+              : GUIDE;
     // A gzip file as servers send one: no Content-Encoding, so only its first bytes tell.
     response.writeHead(200, { 'content-type': 'application/octet-stream' }).end(body);
   });
@@ -194,6 +196,19 @@ describe('GuideController', () => {
     expect(nowTitles(playlists, guide)).toEqual(['Other 3', null, null]);
     await guide.setUserGuideAddress(null);
     expect(guide.summary.peek()?.sources).toHaveLength(1);
+  });
+
+  it('the guide address typed on the add page is kept with the new playlist and fetched', async () => {
+    answers = { '/added.m3u': 'm3u', '/mine.xml': 'other' };
+    const { playlists, guide } = start();
+    const main = app.controllers.find(MainController);
+    main.playlistName = 'Added';
+    main.playlistUrl = `${server.url}/added.m3u`;
+    main.guideAddress = `${server.url}/mine.xml`;
+    await main.downloadFile();
+    await until(() => guide.guide.peek() !== null);
+    expect(nowTitles(playlists, guide)).toEqual(['Other 3']);
+    expect(guide.summary.peek()?.userAddressShown).toBe(`${server.url}/mine.xml`);
   });
 
   it('a later load wins over a refresh still running', async () => {

@@ -54,6 +54,8 @@ export const enMessages = {
   guide_nothing: 'The guide has no programmes for this channel',
   guide_now: 'Now',
   guide_partial: 'Partly read',
+  guide_partial_cut: 'The file was cut short; what came before is kept',
+  guide_partial_mended: 'Some entries were damaged and were skipped or mended',
   guide_programmes: 'Programmes held',
   guide_refresh: 'Refresh now',
   guide_refresh_failed: 'The programme guide could not be updated; the previous one is kept',

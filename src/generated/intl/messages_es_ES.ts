@@ -58,6 +58,8 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     guide_nothing: 'La guía no tiene programas para este canal',
     guide_now: 'Ahora',
     guide_partial: 'Leída en parte',
+    guide_partial_cut: 'El archivo se cortó; se conserva lo anterior',
+    guide_partial_mended: 'Algunas entradas estaban dañadas y se omitieron o corrigieron',
     guide_programmes: 'Programas guardados',
     guide_refresh: 'Actualizar ahora',
     guide_refresh_failed: 'No se ha podido actualizar la guía; se conserva la anterior',

@@ -58,6 +58,8 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     guide_nothing: "Le guide n'a aucun programme pour cette chaîne",
     guide_now: 'Maintenant',
     guide_partial: 'Lu en partie',
+    guide_partial_cut: 'Le fichier a été coupé ; ce qui précédait est conservé',
+    guide_partial_mended: 'Certaines entrées étaient abîmées et ont été ignorées ou réparées',
     guide_programmes: 'Programmes conservés',
     guide_refresh: 'Actualiser maintenant',
     guide_refresh_failed: "Le guide n'a pas pu être mis à jour ; le précédent est conservé",

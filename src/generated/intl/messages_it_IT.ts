@@ -55,6 +55,8 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     guide_nothing: 'La guida non ha programmi per questo canale',
     guide_now: 'Ora',
     guide_partial: 'Letta in parte',
+    guide_partial_cut: 'Il file si è interrotto; quanto lo precede è conservato',
+    guide_partial_mended: 'Alcune voci erano danneggiate e sono state saltate o corrette',
     guide_programmes: 'Programmi conservati',
     guide_refresh: 'Aggiorna ora',
     guide_refresh_failed: 'Non è stato possibile aggiornare la guida; resta quella precedente',

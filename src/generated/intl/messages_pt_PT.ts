@@ -57,6 +57,8 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     guide_nothing: 'O guia não tem programas para este canal',
     guide_now: 'Agora',
     guide_partial: 'Lido em parte',
+    guide_partial_cut: 'O ficheiro foi cortado; mantém-se o que vinha antes',
+    guide_partial_mended: 'Algumas entradas estavam danificadas e foram ignoradas ou corrigidas',
     guide_programmes: 'Programas guardados',
     guide_refresh: 'Atualizar agora',
     guide_refresh_failed: 'Não foi possível atualizar o guia; mantém-se o anterior',
