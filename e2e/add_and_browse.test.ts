@@ -11,6 +11,8 @@ import {
 } from './support';
 import {
   DEMO_CHANNEL_NAMES,
+  addFailingPlaylist,
+  leaveAddPage,
   addPlaylist,
   AddLinkPageObject,
   MainPageObject,
@@ -183,10 +185,11 @@ test.describe('adding a playlist and browsing it', () => {
     baseURL,
   }) => {
     await app.start();
-    await addPlaylist(app, 'Missing', `${baseURL}/demo/no-such-playlist.m3u`);
+    await addFailingPlaylist(app, 'Missing', `${baseURL}/demo/no-such-playlist.m3u`);
     await expect(notice(page)).toContainText('Download error');
     await expect(notice(page)).toContainText('please check the URL');
     await expect(notice(page)).toHaveCSS('background-color', 'rgb(239, 83, 80)');
+    await leaveAddPage(page);
     const main = new MainPageObject(page);
     await expect(main.emptyHint).toBeVisible();
     await page.reload();

@@ -10,6 +10,8 @@ import {
 } from './support';
 import {
   DEMO_CHANNEL_NAMES,
+  addFailingPlaylist,
+  leaveAddPage,
   addPlaylist,
   AddLinkPageObject,
   MainPageObject,
@@ -69,13 +71,12 @@ test.describe('a download that fails through the proxy', () => {
       { path: '/status.m3u', colour: 'rgb(239, 83, 80)' },
     ]) {
       // The same name: a failure must not replace the file already stored under it.
-      await addPlaylist(app, 'Demo', `${server.url}${path}`);
+      await addFailingPlaylist(app, 'Demo', `${server.url}${path}`);
       await expect(notice(page)).toContainText('Download error');
       await expect(notice(page)).toContainText(DOWNLOAD_ERROR);
       await expect(notice(page)).toHaveCSS('background-color', colour);
+      await leaveAddPage(page);
       expect(await main.rowNames(0)).toEqual(DEMO_CHANNEL_NAMES);
-      await app.pressBack();
-      await expect(notice(page)).toHaveCount(0);
     }
     // The browser may try a dropped request once more on its own.
     expect(new Set(server.requests.map((request) => request.url))).toEqual(
@@ -163,15 +164,16 @@ test.describe('a download that is not a playlist, or never ends', () => {
     await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
     await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
 
-    await addPlaylist(app, 'Demo', `${server.url}/page.html`);
+    await addFailingPlaylist(app, 'Demo', `${server.url}/page.html`);
     await expect(notice(page)).toContainText('Download error');
     await expect(notice(page)).toContainText('This address did not return a playlist');
+    await leaveAddPage(page);
     expect(await main.rowNames(0)).toEqual(DEMO_CHANNEL_NAMES);
     expect(await storedFiles(page)).toEqual(['/documents/Demo.m3u']);
     // Under a new name: nothing is written at all.
-    await app.pressBack();
-    await addPlaylist(app, 'Fresh', `${server.url}/page.html`);
+    await addFailingPlaylist(app, 'Fresh', `${server.url}/page.html`);
     await expect(notice(page)).toContainText('This address did not return a playlist');
+    await leaveAddPage(page);
     expect(await storedFiles(page)).toEqual(['/documents/Demo.m3u']);
 
     await page.reload();
@@ -183,8 +185,9 @@ test.describe('a download that is not a playlist, or never ends', () => {
 
   test('a body cut off under a new name leaves no file behind', async ({ app, page }) => {
     await app.start();
-    await addPlaylist(app, 'Fresh', `${server.url}/cut.m3u`);
+    await addFailingPlaylist(app, 'Fresh', `${server.url}/cut.m3u`);
     await expect(notice(page)).toContainText('Download error');
+    await leaveAddPage(page);
     expect(await storedFiles(page)).toEqual([]);
     await expect(new MainPageObject(page).emptyHint).toBeVisible();
     app.expectNoErrors();

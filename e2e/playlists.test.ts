@@ -1,6 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support';
-import { addDemoPlaylist, MainPageObject } from './pageobjects/main_page';
+import {
+  addDemoPlaylist,
+  AddLinkPageObject,
+  MainPageObject,
+  notice,
+} from './pageobjects/main_page';
 
 const sheetRows = (page: Page) => page.getByTestId('playlist-sheet').getByTestId('playlist-row');
 
@@ -51,5 +56,44 @@ test('deleting the selected playlist selects the first remaining one, also after
   await expect(
     page.getByTestId('settings-page').locator('.settings-row', { hasText: 'Playlists' }),
   ).toContainText('Selected playlist: first.m3u');
+  app.expectNoErrors();
+});
+
+test('the add page says which field is wrong, keeps what was typed and adds on Enter', async ({
+  app,
+  baseURL,
+}) => {
+  const page = app.page;
+  const main = new MainPageObject(page);
+  await app.start();
+  await main.addButton.click();
+  const addLink = new AddLinkPageObject(page);
+  await expect(addLink.link).toHaveAttribute('type', 'url');
+  await expect(addLink.link).toHaveAttribute('inputmode', 'url');
+
+  await addLink.name.fill('News');
+  await addLink.link.fill('ftp://127.0.0.1/list.m3u');
+  await addLink.link.press('Enter');
+  await expect(page.getByTestId('playlist-link-error')).toHaveText(
+    'Enter the playlist address with http:// or https://',
+  );
+  await expect(addLink.link).toHaveAttribute('aria-invalid', 'true');
+  await expect(addLink.link).toBeFocused();
+  await expect(addLink.nameError).toHaveCount(0);
+  await expect(addLink.name).toHaveValue('News');
+
+  // An empty name is marked, and the focus goes to it.
+  await addLink.name.fill('');
+  await addLink.link.fill(`${baseURL}/demo/playlist.m3u`);
+  await expect(page.getByTestId('playlist-link-error')).toHaveCount(0);
+  await addLink.link.press('Enter');
+  await expect(notice(page).filter({ hasText: 'All fields required' })).toBeVisible();
+  await expect(addLink.name).toHaveAttribute('aria-invalid', 'true');
+  await expect(addLink.name).toBeFocused();
+
+  await addLink.name.fill('News');
+  await addLink.name.press('Enter');
+  await expect(addLink.root).toHaveCount(0);
+  await expect(main.rows(0).first()).toBeVisible();
   app.expectNoErrors();
 });

@@ -145,6 +145,33 @@ export async function addPlaylist(app: { page: Page }, name: string, link: strin
   await expect(addLink.root).toHaveCount(0);
 }
 
+/** Tries to add a playlist that fails: the page stays with what was typed, the notice says why. */
+export async function addFailingPlaylist(
+  app: { page: Page },
+  name: string,
+  link: string,
+): Promise<void> {
+  const main = new MainPageObject(app.page);
+  await main.addButton.click();
+  const addLink = new AddLinkPageObject(app.page);
+  await expect(addLink.root).toBeVisible();
+  await addLink.add(name, link);
+  await expect(app.page.getByTestId('notice')).toBeVisible({ timeout: 30_000 });
+  await expect(addLink.busy).toHaveCount(0);
+  await expect(addLink.root).toBeVisible();
+  await expect(addLink.name).toHaveValue(name);
+  await expect(addLink.link).toHaveValue(link);
+}
+
+/** Leaves the add page by its back arrow (which closes a notice first). */
+export async function leaveAddPage(page: Page): Promise<void> {
+  const root = new AddLinkPageObject(page).root;
+  await expect(async () => {
+    await root.getByTestId('app-bar-back').click({ timeout: 1_000 });
+    await expect(root).toHaveCount(0, { timeout: 1_000 });
+  }).toPass();
+}
+
 /** Adds the demo playlist under `name` and waits for its channels. */
 export async function addDemoPlaylist(
   app: { page: Page; baseURL: string },

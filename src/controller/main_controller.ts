@@ -36,11 +36,15 @@ import { playlistFileName, type PlaylistNameProblem } from './playlist_name';
 import { refreshPlaylist, type RefreshResult } from './playlist_refresh';
 
 /**
- * How `downloadFile` ended for the page: reported (its outcome went to the reporter), cancelled
- * (nothing to say), or refused for its name before anything was fetched (said at the name).
+ * How `downloadFile` ended for the page: added (the success was reported), reported (a failure
+ * went to the reporter), cancelled (nothing to say), or refused for its name before anything
+ * was fetched (said at the name).
  */
 export type DownloadFileEnd =
+  | { readonly kind: 'added' }
   | { readonly kind: 'reported' }
+  /** The typed address is no http(s) address (reported too): said at the address field. */
+  | { readonly kind: 'badAddress' }
   | { readonly kind: 'cancelled' }
   | { readonly kind: 'badName'; readonly problem: PlaylistNameProblem }
   /** The provider's server address cannot be one (said at the server field). */
@@ -238,6 +242,7 @@ export class MainController {
       this.downloadProgress.set({ received: 0, total: null });
     });
     let outcome: DownloadOutcome | ProviderOutcome | 'cancelled';
+    let badAddress = false;
     try {
       const directory = await this.app.services.files.documentsDirectory();
       const path = `${directory}/${fileName}`;
@@ -273,6 +278,7 @@ export class MainController {
       }
     } catch (error) {
       log(logLine.error(errorText(error)));
+      badAddress = error instanceof PlaylistAddressError;
       outcome = outcomeOf({ kind: 'failed', error });
     }
     if (this.isDownloading.peek()) {
@@ -283,7 +289,9 @@ export class MainController {
     }
     if (outcome === 'cancelled') return { kind: 'cancelled' };
     this.app.report(outcome);
-    return isProviderOutcome(outcome) ? { kind: 'accountNotAdded' } : { kind: 'reported' };
+    if (isProviderOutcome(outcome)) return { kind: 'accountNotAdded' };
+    if (outcome.kind === 'downloaded') return { kind: 'added' };
+    return badAddress ? { kind: 'badAddress' } : { kind: 'reported' };
   }
 
   /**
@@ -346,22 +354,25 @@ function outcomeOf(
   }
 }
 
+/** A typed playlist address that cannot be downloaded from: the address field is at fault. */
+export class PlaylistAddressError extends Error {}
+
 /**
  * The typed address, which must be an absolute http or https URL. Headers after a "|" (the
  * `link|User-Agent=…` form) stay as typed, for the download to send.
  */
 export function downloadUrl(typed: string | undefined): string {
-  if (typed === undefined) throw new Error('No playlist address was given');
+  if (typed === undefined) throw new PlaylistAddressError('No playlist address was given');
   const bar = typed.indexOf('|');
   const address = bar < 0 ? typed : typed.slice(0, bar).trim();
   let url: URL;
   try {
     url = new URL(address);
   } catch (error) {
-    throw new Error(`Invalid URL: ${typed}`, { cause: error });
+    throw new PlaylistAddressError(`Invalid URL: ${typed}`, { cause: error });
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`Unsupported scheme '${url.protocol.slice(0, -1)}' in ${typed}`);
+    throw new PlaylistAddressError(`Unsupported scheme '${url.protocol.slice(0, -1)}' in ${typed}`);
   }
   return bar < 0 ? url.href : url.href + typed.slice(bar);
 }

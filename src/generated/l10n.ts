@@ -154,6 +154,10 @@ export class S {
     );
   }
 
+  get error_link_address(): string {
+    return message('error_link_address', 'Enter the playlist address with http:// or https://');
+  }
+
   get error_name_control(): string {
     return message('error_name_control', 'A name cannot hold control characters');
   }

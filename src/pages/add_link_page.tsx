@@ -20,6 +20,7 @@ const LinkField = observer(function LinkField({
   testId,
   error,
   type = 'text',
+  invalid = false,
 }: {
   controller: TextEditingController;
   focusNode: FocusNode;
@@ -29,6 +30,8 @@ const LinkField = observer(function LinkField({
   error?: string | null;
   /** "url" brings the address keyboard; "password" hides what is typed. */
   type?: 'text' | 'url' | 'password';
+  /** Marked invalid without a text of its own (an empty field, said by the notice). */
+  invalid?: boolean;
 }) {
   const errorId = `${testId}-error`;
   return (
@@ -38,13 +41,14 @@ const LinkField = observer(function LinkField({
         className="link-field"
         data-testid={testId}
         type={type}
+        inputMode={type === 'url' ? 'url' : undefined}
         aria-label={hint}
         autoComplete={type === 'password' ? 'current-password' : 'off'}
         autoCapitalize="off"
         spellCheck={false}
         placeholder={hint}
         value={controller.text}
-        aria-invalid={error ? true : undefined}
+        aria-invalid={error || invalid ? true : undefined}
         aria-describedby={error ? errorId : undefined}
         onChange={(event) => {
           controller.text = event.target.value;
@@ -101,6 +105,9 @@ export const AddLinkPage = observer(function AddLinkPage() {
     problem: PlaylistNameProblem;
     name: string;
   } | null>(null);
+  // The address that was refused, said until it is changed.
+  const [badLink, setBadLink] = useState<string | null>(null);
+  const [missing, setMissing] = useState<ReadonlySet<FocusNode>>(new Set());
   // Leaving the page (back, or any other way) stops its download: nothing of it is kept.
   useEffect(() => () => mainController.cancelDownload(), [mainController]);
 
@@ -112,16 +119,32 @@ export const AddLinkPage = observer(function AddLinkPage() {
       username: fields.userInput.peek(),
       password: fields.passwordInput.peek(),
     };
-    const given = mode === 'link' ? [link] : [account.server, account.username, account.password];
+    if (mainController.isDownloading.peek()) return;
+    const given: [string, FocusNode][] =
+      mode === 'link'
+        ? [
+            [name, nameFocus],
+            [link, linkFocus],
+          ]
+        : [
+            [name, nameFocus],
+            [account.server, fields.serverFocus],
+            [account.username, fields.userFocus],
+            [account.password, fields.passwordFocus],
+          ];
     // Only an empty text is refused: spaces are a name like any other.
-    if (name === '' || given.includes('')) {
+    const empty = given.filter(([text]) => text === '').map(([, focus]) => focus);
+    setMissing(new Set(empty));
+    if (empty.length > 0) {
       app.report({ kind: 'nameOrLinkMissing' });
+      empty[0].focus();
       return;
     }
     linkFocus.unfocus();
     fields.passwordFocus.unfocus();
     setNameProblem(null);
     setServerError(null);
+    setBadLink(null);
     mainController.playlistName = name;
     mainController.guideAddress = fields.guideInput.peek().trim() || undefined;
     let outcome: DownloadFileEnd;
@@ -146,8 +169,14 @@ export const AddLinkPage = observer(function AddLinkPage() {
       nameFocus.focus();
       return;
     }
-    // Cancelled: the page stays, with what was typed, to try again or go back.
-    if (outcome.kind === 'cancelled') return;
+    if (outcome.kind === 'badAddress') {
+      setBadLink(link);
+      linkFocus.focus();
+      return;
+    }
+    // Cancelled or failed (the notice says why): the page stays, with what was typed, to try
+    // again or go back.
+    if (outcome.kind !== 'added') return;
     // This page only: if it was left during the download, nothing else closes.
     if (page) app.pages.close(page);
   };
@@ -156,7 +185,15 @@ export const AddLinkPage = observer(function AddLinkPage() {
     <div className="lumeno-page" data-testid="add-link-page">
       <AppBar title={s.title} showBack />
       <IonContent className="add-link-content" forceOverscroll={false}>
-        <div className="add-link-body">
+        <form
+          className="add-link-body"
+          noValidate
+          onSubmit={(event) => {
+            // Enter in any field adds, as the button does.
+            event.preventDefault();
+            void onDownload();
+          }}
+        >
           <img className="add-link-icon" src={lumenoIcon} alt="" width={100} height={100} />
           <div className="add-link-modes" role="group">
             {(['link', 'account'] as const).map((choice) => (
@@ -177,6 +214,7 @@ export const AddLinkPage = observer(function AddLinkPage() {
             focusNode={nameFocus}
             hint={s.play_list_name}
             testId="playlist-name"
+            invalid={missing.has(nameFocus) && nameInput.text === ''}
             // Said until the name is changed.
             error={
               nameProblem && nameProblem.name === nameInput.text
@@ -190,6 +228,9 @@ export const AddLinkPage = observer(function AddLinkPage() {
               focusNode={linkFocus}
               hint={s.iptv_link_hint}
               testId="playlist-link"
+              type="url"
+              invalid={missing.has(linkFocus) && linkInput.text === ''}
+              error={badLink !== null && badLink === linkInput.text ? s.error_link_address : null}
             />
           ) : (
             <>
@@ -200,12 +241,14 @@ export const AddLinkPage = observer(function AddLinkPage() {
                 testId="provider-server"
                 type="url"
                 error={serverError}
+                invalid={missing.has(fields.serverFocus) && fields.serverInput.text === ''}
               />
               <LinkField
                 controller={fields.userInput}
                 focusNode={fields.userFocus}
                 hint={s.provider_user_hint}
                 testId="provider-user"
+                invalid={missing.has(fields.userFocus) && fields.userInput.text === ''}
               />
               <LinkField
                 controller={fields.passwordInput}
@@ -213,6 +256,7 @@ export const AddLinkPage = observer(function AddLinkPage() {
                 hint={s.provider_password_hint}
                 testId="provider-password"
                 type="password"
+                invalid={missing.has(fields.passwordFocus) && fields.passwordInput.text === ''}
               />
               <label className="add-link-option">
                 <input
@@ -233,14 +277,13 @@ export const AddLinkPage = observer(function AddLinkPage() {
             type="url"
           />
           <button
-            type="button"
+            type="submit"
             className="download-button text-label-large"
             data-testid="download-button"
-            onClick={() => void onDownload()}
           >
             {s.download_file}
           </button>
-        </div>
+        </form>
       </IonContent>
       <PostingWidget
         isPosting={mainController.isDownloading.value}

@@ -305,7 +305,7 @@ describe('MainController', () => {
     ])('takes $file', async ({ name, file }) => {
       const { main } = await start();
       expect(await download(main, name, `${server.url}/body/new.m3u`)).toEqual({
-        kind: 'reported',
+        kind: 'added',
       });
       expect(await documents()).toEqual([file, 'Old.m3u'].sort());
     });
@@ -352,7 +352,7 @@ describe('MainController', () => {
       expect(await done).toEqual({ kind: 'cancelled' });
 
       expect(await download(main, 'News', `${server.url}/body/new.m3u`)).toEqual({
-        kind: 'reported',
+        kind: 'added',
       });
       expect(channelNames(playlists)).toEqual(['Cinema One']);
       expect(await documents()).toEqual(['News.m3u', 'Old.m3u']);
@@ -362,7 +362,7 @@ describe('MainController', () => {
       const { main } = await start();
       main.cancelDownload();
       expect(await download(main, 'News', `${server.url}/body/new.m3u`)).toEqual({
-        kind: 'reported',
+        kind: 'added',
       });
     });
   });
@@ -374,16 +374,30 @@ describe('MainController', () => {
       expected: { title: string; message: string; background: string };
       error?: RegExp;
       limits?: Partial<DownloadLimits>;
+      /** The page is told to mark the address field. */
+      badAddress?: true;
     }[] = [
       { what: 'status 404', url: (b) => `${b}/status/404`, expected: statusError },
       { what: 'status 500', url: (b) => `${b}/status/500`, expected: statusError },
-      { what: 'a text that is no URL', url: () => 'not a url', expected: failure, error: /URL/ },
-      { what: 'a relative address', url: () => '/body/new.m3u', expected: failure },
+      {
+        what: 'a text that is no URL',
+        url: () => 'not a url',
+        expected: failure,
+        error: /URL/,
+        badAddress: true,
+      },
+      {
+        what: 'a relative address',
+        url: () => '/body/new.m3u',
+        expected: failure,
+        badAddress: true,
+      },
       {
         what: 'an unsupported scheme',
         url: () => 'ftp://127.0.0.1/list.m3u',
         expected: failure,
         error: /scheme/,
+        badAddress: true,
       },
       { what: 'a connection refused', url: () => deadAddress(), expected: failure },
       { what: 'a connection reset mid-body', url: (b) => `${b}/reset`, expected: failure },
@@ -442,7 +456,7 @@ describe('MainController', () => {
         clearLog();
         const outcome = await download(main, name, url);
 
-        expect(outcome).toEqual({ kind: 'reported' });
+        expect(outcome).toEqual({ kind: c.badAddress ? 'badAddress' : 'reported' });
         expect(snapshot()).toEqual(before);
         expect(playlistStringList()).toEqual([oldPath]);
         expect(await readFile(oldPath, 'utf8')).toBe(OLD);

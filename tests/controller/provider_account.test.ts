@@ -101,7 +101,7 @@ const notice = () => app.notices.current.peek();
 describe('adding a provider account', () => {
   it('checks the account, saves and selects its playlist, keeps the password only as a secret', async () => {
     const { main, playlists } = await start();
-    expect(await add(main, 'joe', PASSWORD)).toEqual({ kind: 'reported' });
+    expect(await add(main, 'joe', PASSWORD)).toEqual({ kind: 'added' });
 
     const path = `${platform.files.root}/My TV.m3u`;
     expect(store.getString(selectedPlayListPref)).toBe(path);

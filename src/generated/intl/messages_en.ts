@@ -25,6 +25,7 @@ export const enMessages = {
   error_down_file:
     'Some error happened in downloading file, please check the URL or try again after some time',
   error_download: 'Some error happen in downloading file. Please try again after some time.',
+  error_link_address: 'Enter the playlist address with http:// or https://',
   error_name_control: 'A name cannot hold control characters',
   error_name_or_link: 'All fields required',
   error_name_reserved: 'This name holds a character that a file name cannot hold',

@@ -28,6 +28,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     error_down_file:
       'Some error happened in downloading file, please check the URL or try again after some time',
     error_download: 'Some error happen in downloading file. Please try again after some time.',
+    error_link_address: 'Escribe la dirección de la lista con http:// o https://',
     error_name_control: 'Un nombre no puede contener caracteres de control',
     error_name_or_link: 'All fields required',
     error_name_reserved:

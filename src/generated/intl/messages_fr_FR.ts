@@ -28,6 +28,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
       "Une erreur est survenue lors du téléchargement du fichier, veuillez vérifier l'URL ou réessayer plus tard",
     error_download:
       'Une erreur est survenue lors du téléchargement du fichier. Veuillez réessayer plus tard.',
+    error_link_address: "Saisissez l'adresse de la liste avec http:// ou https://",
     error_name_control: 'Un nom ne peut pas contenir de caractères de contrôle',
     error_name_or_link: 'Tous les champs sont requis',
     error_name_reserved: 'Ce nom contient un caractère interdit dans un nom de fichier',

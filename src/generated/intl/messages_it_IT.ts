@@ -26,6 +26,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     error_down_file:
       "Si è verificato un errore durante il download del file, controlla l'URL o riprova più tardi",
     error_download: 'Si è verificato un errore durante il download del file. Riprova più tardi.',
+    error_link_address: "Inserisci l'indirizzo della playlist con http:// o https://",
     error_name_control: 'Un nome non può contenere caratteri di controllo',
     error_name_or_link: 'Tutti i campi sono obbligatori',
     error_name_reserved: 'Questo nome contiene un carattere non consentito in un nome di file',

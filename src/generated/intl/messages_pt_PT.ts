@@ -26,6 +26,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     error_down_file:
       'Ocorreu um erro ao baixar o arquivo. Por favor, verifique a URL ou tente novamente mais tarde',
     error_download: 'Ocorreu um erro ao baixar o arquivo. Por favor, tente novamente mais tarde.',
+    error_link_address: 'Introduza o endereço da lista com http:// ou https://',
     error_name_control: 'Um nome não pode conter caracteres de controle',
     error_name_or_link: 'Todos os campos são obrigatórios',
     error_name_reserved:
