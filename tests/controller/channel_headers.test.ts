@@ -110,7 +110,7 @@ describe('a playlist address in the `address|User-Agent=…&Referer=…` form', 
       app.controllers.put(new PlaylistController(app));
       main.playlistName = 'Provider';
       main.playlistUrl = `${server.url}/get.php?type=m3u|User-Agent=Box%2F1%20(TV)&Referer=http://portal.test/`;
-      expect(await main.downloadFile()).toEqual({ kind: 'reported' });
+      expect(await main.downloadFile()).toEqual({ kind: 'added' });
       expect(app.notices.current.peek()?.message).toBe('File download and saved successfully');
       expect(
         server.requests.map((r) => [r.url, r.headers['user-agent'], r.headers.referer]),

@@ -75,14 +75,17 @@ const browsingKeys = [
   'sort_playlist',
 ];
 
+/** Keys added with the playlist management: translated everywhere. */
+const playlistKeys = ['error_link_address'];
+
 /** Keys added with the programme guide: translated everywhere. */
 const guideKeys = Object.keys(enMessages).filter((key) => /^guide(_|$)/.test(key));
 
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 136 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 137 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(136);
+    expect(keys).toHaveLength(137);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
@@ -134,7 +137,8 @@ describe('message catalogues', () => {
         !providerKeys.includes(key) &&
         !guideKeys.includes(key) &&
         !refreshKeys.includes(key) &&
-        !browsingKeys.includes(key),
+        !browsingKeys.includes(key) &&
+        !playlistKeys.includes(key),
     );
     expect(differing).toEqual(spanishOnly);
   });
@@ -161,6 +165,10 @@ describe('message catalogues', () => {
     for (const key of ['no_channel_match', 'no_favorite_match', 'no_group_match']) {
       expect(catalogue(name)[key]).toContain('{query}');
     }
+  });
+
+  it.each(names.slice(1))('%s has a text of its own for every playlist key', (name) => {
+    for (const key of playlistKeys) expect(catalogue(name)[key]).not.toBe(catalogue('en')[key]);
   });
 
   it.each(names.slice(1))('%s has a text of its own for every provider key', (name) => {
