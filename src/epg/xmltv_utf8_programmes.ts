@@ -55,12 +55,28 @@ function startsName(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 58 || c >= 0x80;
 }
 
-function bytesAre(b: Uint8Array, at: number, word: string): boolean {
-  for (let i = 0; i < word.length; i++) if (b[at + i] !== word.charCodeAt(i)) return false;
+/** A word as its bytes: compared with the guide's bytes without a string's character reads. */
+function ascii(word: string): Uint8Array {
+  return Uint8Array.from(word, (c) => c.charCodeAt(0));
+}
+
+function bytesAre(b: Uint8Array, at: number, word: Uint8Array): boolean {
+  for (let i = 0; i < word.length; i++) if (b[at + i] !== word[i]) return false;
   return true;
 }
 
-const CHILDREN = ['title', 'sub-title', 'desc', 'category', 'episode-num', 'icon'];
+const CHILDREN = ['title', 'sub-title', 'desc', 'category', 'episode-num', 'icon'].map(ascii);
+const W_TV = ascii('tv');
+const W_CHANNEL_WORD = ascii('channel');
+const W_PROGRAMME = ascii('programme');
+const W_DISPLAY_NAME = ascii('display-name');
+const W_START = ascii('start');
+const W_STOP = ascii('stop');
+const W_PROGRAMME_END = ascii('programme>');
+const W_SYSTEM = ascii('system');
+const W_SRC = ascii('src');
+const W_ONSCREEN = ascii('onscreen');
+const W_XMLTV_NS = ascii('xmltv_ns');
 const CHILD_SLOTS = [T_TITLE, T_SUB_TITLE, T_DESCRIPTION, T_CATEGORY, T_EPISODE, T_ICON];
 const OTHER = -1;
 
@@ -94,10 +110,10 @@ function isOurs(b: Uint8Array, from: number, to: number): boolean {
   if (childCode(b, from, to) !== OTHER) return true;
   const length = to - from;
   return (
-    (length === 2 && bytesAre(b, from, 'tv')) ||
-    (length === 7 && bytesAre(b, from, 'channel')) ||
-    (length === 9 && bytesAre(b, from, 'programme')) ||
-    (length === 12 && bytesAre(b, from, 'display-name'))
+    (length === 2 && bytesAre(b, from, W_TV)) ||
+    (length === 7 && bytesAre(b, from, W_CHANNEL_WORD)) ||
+    (length === 9 && bytesAre(b, from, W_PROGRAMME)) ||
+    (length === 12 && bytesAre(b, from, W_DISPLAY_NAME))
   );
 }
 
@@ -235,7 +251,7 @@ export class XmltvUtf8Programmes {
       this.count++;
       p = end;
       while (p < to && isSpace(b[p])) p++;
-      if (p + 11 > to || b[p] !== LT || !bytesAre(b, p + 1, 'programme') || !isSpace(b[p + 10]))
+      if (p + 11 > to || b[p] !== LT || !bytesAre(b, p + 1, W_PROGRAMME) || !isSpace(b[p + 10]))
         return p;
     }
   }
@@ -265,14 +281,14 @@ export class XmltvUtf8Programmes {
       const close = find(b, quote, eq + 2, to);
       if (close < 0 || close >= to) return CUT;
       const length = eq - p;
-      if (length === 5 && bytesAre(b, p, 'start')) {
+      if (length === 5 && bytesAre(b, p, W_START)) {
         start = this.time(b, eq + 2, close);
         if (start !== start) return NOT_PLAIN;
-      } else if (length === 4 && bytesAre(b, p, 'stop')) {
+      } else if (length === 4 && bytesAre(b, p, W_STOP)) {
         stop = this.time(b, eq + 2, close);
         if (stop !== stop) return NOT_PLAIN;
         hasStop = true;
-      } else if (length === 7 && bytesAre(b, p, 'channel')) {
+      } else if (length === 7 && bytesAre(b, p, W_CHANNEL_WORD)) {
         const id = this.channel(b, eq + 2, close);
         if (id === null) return NOT_PLAIN;
         channel = id;
@@ -293,7 +309,7 @@ export class XmltvUtf8Programmes {
       if (open < 0 || open + 1 >= to) return CUT;
       if (b[open + 1] === SLASH) {
         if (open + 12 > to) return CUT;
-        if (!bytesAre(b, open + 2, 'programme>')) return NOT_PLAIN;
+        if (!bytesAre(b, open + 2, W_PROGRAMME_END)) return NOT_PLAIN;
         p = open + 12;
         break;
       }
@@ -328,8 +344,8 @@ export class XmltvUtf8Programmes {
         for (let k = q; k < eq; k++) if (endsName(b[k])) return NOT_PLAIN;
         const close = find(b, quote, eq + 2, to);
         if (close < 0 || close >= to) return CUT;
-        const isSystem = eq - q === 6 && bytesAre(b, q, 'system');
-        const isSrc = eq - q === 3 && bytesAre(b, q, 'src');
+        const isSystem = eq - q === 6 && bytesAre(b, q, W_SYSTEM);
+        const isSrc = eq - q === 3 && bytesAre(b, q, W_SRC);
         // The text reader decodes these two on every element (and counts what is bad in them).
         if ((isSystem || isSrc) && hasAmpersand(b, eq + 2, close)) return NOT_PLAIN;
         if (isSystem) {
@@ -417,13 +433,13 @@ export class XmltvUtf8Programmes {
       }
       if (episodeOnscreen) continue;
       if (system >= 0 && !isPlainText(b, system, systemEnd)) return NOT_PLAIN;
-      if (system >= 0 && systemEnd - system === 8 && bytesAre(b, system, 'onscreen')) {
+      if (system >= 0 && systemEnd - system === 8 && bytesAre(b, system, W_ONSCREEN)) {
         episode = null;
         texts[T_EPISODE] = q;
         texts[T_EPISODE + 1] = textEnd;
         episodeOnscreen = true;
       } else if (episode === null && texts[T_EPISODE] === texts[T_EPISODE + 1]) {
-        if (system >= 0 && systemEnd - system === 8 && bytesAre(b, system, 'xmltv_ns')) {
+        if (system >= 0 && systemEnd - system === 8 && bytesAre(b, system, W_XMLTV_NS)) {
           episode = episodeFromXmltvNs(b, q, textEnd);
           // An episode number without a number is no episode: the next one may still give it.
           if (episode === '') episode = null;
