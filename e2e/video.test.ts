@@ -60,6 +60,24 @@ class VideoPageObject {
   get fullScreenButton(): Locator {
     return this.view.getByTestId('fullscreen-button');
   }
+  get channelName(): Locator {
+    return this.view.getByTestId('player-channel-name');
+  }
+  get channelNumber(): Locator {
+    return this.view.getByTestId('player-channel-number');
+  }
+  get channelLogo(): Locator {
+    return this.view.getByTestId('player-channel-logo');
+  }
+  /** The overlay's way out. */
+  get leaveButton(): Locator {
+    return this.view.getByTestId('player-leave');
+  }
+
+  /** Brings the controls and the overlay up, as a move of the mouse would. */
+  async revealControls(): Promise<void> {
+    await this.view.hover({ position: { x: 40, y: 40 } });
+  }
 
   async presentation(): Promise<string | null> {
     return this.view.getAttribute('data-presentation');
@@ -205,6 +223,71 @@ test.describe('playing a channel', () => {
       app.expectNoErrors();
     });
   }
+
+  test('the overlay names the channel; its back leaves full screen and the page in one press', async ({
+    app,
+    page,
+    baseURL,
+  }) => {
+    const main = await startWithDemo(app, baseURL!);
+    const video = new VideoPageObject(page);
+    await main.row(0, 'World Live HLS').click();
+    await video.expectPlaying();
+    expect(await video.presentation()).toBe('fullscreen');
+    await expect(video.channelName).toHaveText('World Live HLS');
+    await expect(video.channelNumber).toHaveText('2');
+    await expect(video.channelLogo).toHaveAttribute('src', /\/demo\/logos\/live\.svg$/);
+
+    const element = await video.videoHandle();
+    await video.revealControls();
+    await video.leaveButton.click();
+    await expect(video.root).toHaveCount(0);
+    await expect(main.row(0, 'World Live HLS')).toBeVisible();
+    expect(await app.orientation()).toBe('portraitUp');
+    expect(await isReleased(element)).toBe(true);
+    expect(await app.logLines()).toContain(logLine.backOnVideoPage);
+    app.expectNoErrors();
+  });
+
+  test('keys zap through the list in full screen and the new channel plays', async ({
+    app,
+    page,
+    baseURL,
+  }) => {
+    const main = await startWithDemo(app, baseURL!);
+    const video = new VideoPageObject(page);
+    await main.row(0, 'Demo News').click();
+    await video.expectPlaying();
+    expect(await video.presentation()).toBe('fullscreen');
+
+    await page.keyboard.press('ArrowUp');
+    await expect(video.channelName).toHaveText('World Live HLS');
+    await expect(video.channelNumber).toHaveText('2');
+    await video.expectPlaying();
+    expect(await video.video.getAttribute('src')).toMatch(/\/demo\/hls\/master\.m3u8$/);
+    expect(await video.presentation()).toBe('fullscreen');
+
+    // Channel down goes back; a number jumps (the movie is third and seekable).
+    await page.keyboard.press('PageDown');
+    await expect(video.channelName).toHaveText('Demo News');
+    await video.expectPlaying();
+    await page.keyboard.press('3');
+    await expect(video.channelName).toHaveText('Demo Movie');
+    await video.expectPlaying();
+    await expect(video.progressBar).toHaveCount(1);
+    await expect(video.liveMarker).toHaveCount(0);
+    expect(await video.presentation()).toBe('fullscreen');
+
+    // Back from the keyboard keeps the system order: full screen first, then the page.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => video.presentation()).toBe('inline');
+    await expect(video.root).toBeVisible();
+    expect(await app.orientation()).toBe('landscapeLeft,landscapeRight');
+    await page.keyboard.press('Backspace');
+    await expect(video.root).toHaveCount(0);
+    expect(await app.orientation()).toBe('portraitUp');
+    app.expectNoErrors();
+  });
 
   test('from the favourites tab, back runs no interstitial hook', async ({
     app,

@@ -94,6 +94,8 @@ export class PlaylistController {
   readonly channelSearchList = new ObservableList<ChannelModel>([], 'channelSearchList');
   readonly isLoaded = new Observable(false, 'isLoaded');
   readonly selectedChannel = new Observable(new ChannelModel(), 'selectedChannel');
+  /** The channels, as the user saw them, of the list the player was opened from: it zaps through them. */
+  readonly playingList = new Observable<readonly ChannelModel[]>([], 'playingList');
   readonly selectedGroup = new Observable(new GroupModel(), 'selectedGroup');
   readonly isSearching = new Observable(false, 'isSearching');
   /** The "Group channels by" and "Sort channels" settings, as last chosen. */

@@ -1,6 +1,10 @@
 import { logLine } from '../platform/log_lines';
 import { errorText, log } from '../platform/logger';
-import { PreparationReplacedError, type ChannelPlayer } from '../platform/media/network_player';
+import {
+  PreparationReplacedError,
+  type ChannelPlayer,
+  type PlaybackRequest,
+} from '../platform/media/network_player';
 import type { Orientation } from '../platform/orientation';
 import { BackPriority } from '../state/back_dispatcher';
 import { Observable } from '../state/observable';
@@ -51,14 +55,22 @@ export class PlayerViewController {
   private removeBackHandler: (() => void) | null = null;
   private isReleased = false;
   private hasBegun = false;
+  /** The options of the channel playing now: mode and aspect follow each new channel. */
+  private readonly currentOptions: Observable<PlayerViewOptions>;
 
   constructor(
     private readonly app: Pick<ControllerContext, 'services' | 'back'>,
     readonly player: ChannelPlayer,
-    readonly options: PlayerViewOptions,
+    options: PlayerViewOptions,
     start = true,
   ) {
+    this.currentOptions = new Observable(options, 'playerViewOptions');
     this.started = start ? this.run() : Promise.resolve();
+  }
+
+  /** Observable: a view reading it follows the change of channel. */
+  get options(): PlayerViewOptions {
+    return this.currentOptions.value;
   }
 
   get released(): boolean {
@@ -103,6 +115,29 @@ export class PlayerViewController {
     if (this.isReleased || player.released) return;
     // A stream that failed from the start begins as it would have; one that stopped plays on
     // in the presentation the user left it in.
+    if (!this.hasBegun) await this.begin();
+    else if (this.options.autoplay) await player.play();
+  }
+
+  /**
+   * Plays another channel on the same picture, in the presentation the user is in: the
+   * media player stops the old engine before it loads anything of the new one. Settles
+   * once the new channel plays, failed (the view shows why) or was replaced by a later one.
+   */
+  async switchTo(request: PlaybackRequest, options: PlayerViewOptions): Promise<void> {
+    const player = this.player;
+    if (this.isReleased || player.released) return;
+    this.currentOptions.set(options);
+    try {
+      await player.load(request);
+    } catch (error) {
+      if (!this.isReleased && !(error instanceof PreparationReplacedError)) {
+        log(logLine.playerStartFailed(errorText(error)));
+      }
+      return;
+    }
+    if (this.isReleased || player.released) return;
+    this.currentOptions.set({ ...options, aspectRatio: player.aspectRatio });
     if (!this.hasBegun) await this.begin();
     else if (this.options.autoplay) await player.play();
   }

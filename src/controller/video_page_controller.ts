@@ -1,4 +1,7 @@
 import type { ControllerContext } from './controller_context';
+import { dueNumber, typeDigit, type NumberEntry } from './channel_number_entry';
+import { channelByNumber, zapTarget, type ZapStep } from './zapping_order';
+import type { ChannelModel } from '../model/channel_model';
 import { PlaylistController } from './play_list_controller';
 import { PlayerViewController, type PlayerViewOptions } from './player_view_controller';
 import { errorText, log } from '../platform/logger';
@@ -7,6 +10,7 @@ import {
   networkPlayerFactory,
   type ChannelPlayer,
   type MediaPlayerFactory,
+  type PlaybackRequest,
 } from '../platform/media/network_player';
 import type { Controller } from '../state/controller_registry';
 import { Observable } from '../state/observable';
@@ -56,6 +60,14 @@ export class VideoPageController implements Controller {
   streamPlayer?: ChannelPlayer;
   playerController?: PlayerViewController;
   readonly playlistController: PlaylistController;
+  /** The channel on screen; zapping changes it (and the playlist's selected channel). */
+  readonly channel: Observable<ChannelModel>;
+  /** The list the page was opened from, in the order the user saw it. */
+  readonly zapList: readonly ChannelModel[];
+  /** Digits typed so far for a jump to a channel number; null when none. */
+  readonly typedNumber = new Observable<string | null>(null, 'typedNumber');
+  private numberEntry: NumberEntry | null = null;
+  private numberTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
 
   constructor(
@@ -63,6 +75,10 @@ export class VideoPageController implements Controller {
     private readonly makePlayer: MediaPlayerFactory = networkPlayerFactory,
   ) {
     this.playlistController = app.controllers.find(PlaylistController);
+    const selected = this.playlistController.selectedChannel.peek();
+    this.channel = new Observable(selected, 'playingChannel');
+    const list = this.playlistController.playingList.peek();
+    this.zapList = list.includes(selected) ? list : [selected];
   }
 
   onInit(): void {
@@ -72,13 +88,97 @@ export class VideoPageController implements Controller {
   /** The page has closed: a preparation still under way must start nothing. */
   onClose(): void {
     this.closed = true;
+    this.clearNumberEntry();
+  }
+
+  /** Where the channel stands in its list, counted from 1; null when it is not in it. */
+  numberOf(channel: ChannelModel): number | null {
+    const at = this.zapList.indexOf(channel);
+    return at < 0 ? null : at + 1;
+  }
+
+  /** Whether there is another channel to zap to. */
+  get canZap(): boolean {
+    return this.zapList.length > 1;
+  }
+
+  /** The next (+1) or previous (-1) channel of the list, round past either end. */
+  zap(step: ZapStep): ChannelModel | null {
+    const target = zapTarget(this.zapList, this.channel.peek(), step, 'wrap');
+    if (!target || target === this.channel.peek()) return null;
+    return this.switchChannel(target) ? target : null;
+  }
+
+  /** A digit key: the number is taken once no digit has followed for a moment. */
+  typeDigit(digit: number, now = Date.now()): void {
+    if (this.closed) return;
+    const entry = typeDigit(this.numberEntry, digit, now);
+    this.numberEntry = entry;
+    this.typedNumber.set(entry.digits);
+    if (this.numberTimer !== null) clearTimeout(this.numberTimer);
+    this.numberTimer = setTimeout(() => this.takeNumber(entry.deadline), entry.deadline - now);
+  }
+
+  /** Plays the channel with this number in the list; null when there is none. */
+  playNumber(number: number): ChannelModel | null {
+    const target = channelByNumber(this.zapList, number);
+    if (!target) return null;
+    if (target === this.channel.peek()) return target;
+    return this.switchChannel(target) ? target : null;
+  }
+
+  private takeNumber(now: number): void {
+    const number = dueNumber(this.numberEntry, now);
+    this.clearNumberEntry();
+    if (number !== null) this.playNumber(number);
+  }
+
+  private clearNumberEntry(): void {
+    if (this.numberTimer !== null) clearTimeout(this.numberTimer);
+    this.numberTimer = null;
+    this.numberEntry = null;
+    this.typedNumber.set(null);
+  }
+
+  /**
+   * Starts `channel` on the same picture and presentation; the old engine stops first.
+   * False while nothing plays yet, or once the page has closed.
+   */
+  private switchChannel(channel: ChannelModel): boolean {
+    const view = this.playerController;
+    if (this.closed || !view || view.released) return false;
+    this.playlistController.selectedChannel.set(channel);
+    this.channel.set(channel);
+    const link = channel.link ?? '';
+    log(logLine.videoLink(link));
+    void view.switchTo(
+      this.requestFor(channel),
+      this.optionsFor(channel, view.options.aspectRatio),
+    );
+    return true;
+  }
+
+  /** What the media player needs to play `channel`. */
+  private requestFor(channel: ChannelModel): PlaybackRequest {
+    return { link: channel.link ?? '', headers: channel.requestHeaders };
+  }
+
+  /** The switches as they are now, with the mode of `channel`'s link. */
+  private optionsFor(channel: ChannelModel, aspectRatio: number) {
+    return playerViewOptions({
+      canShowFullScreen: canShowFullScreen(),
+      canShowControls: canShowControls(),
+      canShowMute: canShowMute(),
+      aspectRatio,
+      liveMode: isLiveLink(channel.link ?? ''),
+    });
   }
 
   async initVideoController(): Promise<void> {
     const link = this.selectedLink();
     log(logLine.videoLink(link));
     try {
-      const headers = this.playlistController.selectedChannel.peek().requestHeaders;
+      const headers = this.channel.peek().requestHeaders;
       this.streamPlayer = this.makePlayer(link, headers);
       await this.streamPlayer.prepare();
     } catch (error) {
@@ -91,18 +191,9 @@ export class VideoPageController implements Controller {
 
   createPlayerController(): void {
     try {
-      const showFullScreen = canShowFullScreen();
-      const showControls = canShowControls();
-      const showMute = canShowMute();
       const player = this.streamPlayer;
       if (!player) throw new Error('The stream player has not been made');
-      const options = playerViewOptions({
-        canShowFullScreen: showFullScreen,
-        canShowControls: showControls,
-        canShowMute: showMute,
-        aspectRatio: player.aspectRatio,
-        liveMode: isLiveLink(this.selectedLink()),
-      });
+      const options = this.optionsFor(this.channel.peek(), player.aspectRatio);
       this.playerController = new PlayerViewController(this.app, player, options, !this.closed);
       this.isPlayerReady.value = true;
       this.isPlayerReady.refresh();
@@ -125,6 +216,6 @@ export class VideoPageController implements Controller {
   }
 
   private selectedLink(): string {
-    return this.playlistController.selectedChannel.peek().link ?? '';
+    return this.channel.peek().link ?? '';
   }
 }

@@ -89,6 +89,26 @@ export class S {
     return message('add_by_link', 'Playlist link');
   }
 
+  get aspect_fill(): string {
+    return message('aspect_fill', 'Fill');
+  }
+
+  get aspect_fit(): string {
+    return message('aspect_fit', 'Fit');
+  }
+
+  get aspect_ratio(): string {
+    return message('aspect_ratio', 'Picture size');
+  }
+
+  get aspect_zoom(): string {
+    return message('aspect_zoom', 'Zoom');
+  }
+
+  get audio_default(): string {
+    return message('audio_default', 'Default');
+  }
+
   get audio_track(): string {
     return message('audio_track', 'Audio');
   }
@@ -189,6 +209,10 @@ export class S {
     return message('error_too_big', 'This playlist is too large to be saved');
   }
 
+  get exit_full_screen(): string {
+    return message('exit_full_screen', 'Exit full screen');
+  }
+
   get favorites(): string {
     return message('favorites', 'Favorites');
   }
@@ -199,6 +223,10 @@ export class S {
 
   get file_down_desc(): string {
     return message('file_down_desc', 'File download and saved successfully');
+  }
+
+  get full_screen(): string {
+    return message('full_screen', 'Full screen');
   }
 
   get groups(): string {
@@ -218,6 +246,10 @@ export class S {
       'list_deselect_warning',
       "One list has to be selected, you can't deselect the selected list.",
     );
+  }
+
+  get next_channel(): string {
+    return message('next_channel', 'Next channel');
   }
 
   get no_channel_group(): string {
@@ -333,6 +365,10 @@ export class S {
 
   get playlists(): string {
     return message('playlists', 'Playlists');
+  }
+
+  get previous_channel(): string {
+    return message('previous_channel', 'Previous channel');
   }
 
   get privacy(): string {
@@ -550,6 +586,10 @@ export class S {
 
   get guide_partial_mended(): string {
     return message('guide_partial_mended', 'Some entries were damaged and were skipped or mended');
+  }
+
+  get tracks(): string {
+    return message('tracks', 'Audio and subtitles');
   }
 
   get warning(): string {

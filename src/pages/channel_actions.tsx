@@ -11,15 +11,19 @@ import { lazyView } from '../widgets/lazy_view';
 const VideoPage = lazyView(() => import('./video_page').then((m) => m.VideoPage));
 
 /**
- * Plays `channel` on the video page. Once the user is back, portrait returns and
- * `afterReturn` runs. What the three list pages do on a tap on a channel.
+ * Plays `channel` on the video page; the player zaps through `list`, the channels the page
+ * shows (sorted, searched, one group, the favourites). Once the user is back, portrait
+ * returns and `afterReturn` runs. What the three list pages do on a tap on a channel.
  */
 export async function playChannel(
   app: AppRuntime,
   channel: ChannelModel,
   afterReturn?: () => void,
+  list: readonly ChannelModel[] = [channel],
 ): Promise<void> {
-  app.controllers.find(PlaylistController).selectedChannel.set(channel);
+  const playlists = app.controllers.find(PlaylistController);
+  playlists.playingList.set(list);
+  playlists.selectedChannel.set(channel);
   await app.pages.push(() => <VideoPage />);
   app.services.orientation.setPreferredOrientations(['portraitUp']);
   afterReturn?.();

@@ -20,12 +20,18 @@ async function _goToVideoPage(
   app: AppRuntime,
   channel: ChannelModel,
   mainController: MainController,
+  list: readonly ChannelModel[],
 ): Promise<void> {
   log(logLine.channelLink(channel.link ?? ''));
-  await playChannel(app, channel, () => {
-    log(logLine.backOnChannelList);
-    interstitialUnlessRemoved(mainController);
-  });
+  await playChannel(
+    app,
+    channel,
+    () => {
+      log(logLine.backOnChannelList);
+      interstitialUnlessRemoved(mainController);
+    },
+    list,
+  );
 }
 
 /** The first tab: every channel of the selected playlist, or the search results. */
@@ -43,7 +49,7 @@ export const ChannelListPage = observer(function ChannelListPage(props: ChannelL
     return (
       <ChannelListview
         channels={channels}
-        onChannelTap={(channel) => void _goToVideoPage(app, channel, mainController)}
+        onChannelTap={(channel) => void _goToVideoPage(app, channel, mainController, channels)}
         onFavoriteTap={(channel) => tapHeart(app, channel)}
       />
     );

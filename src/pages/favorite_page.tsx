@@ -23,7 +23,7 @@ export const FavoritePage = observer(function FavoritePage() {
   return (
     <ChannelListview
       channels={channels}
-      onChannelTap={(channel) => void playChannel(app, channel)}
+      onChannelTap={(channel) => void playChannel(app, channel, undefined, channels)}
       onFavoriteTap={(channel) => tapHeart(app, channel)}
     />
   );

@@ -38,10 +38,11 @@ export const GroupChannelList = observer(function GroupChannelList() {
   let body;
   if (channelList.isNotEmpty) {
     // A search that matches nothing leaves the whole group in view.
+    const channels = searchList.isNotEmpty ? searchList.array : channelList.array;
     body = (
       <ChannelListview
-        channels={searchList.isNotEmpty ? searchList.array : channelList.array}
-        onChannelTap={(channel) => void goToVideoPage(app, channel)}
+        channels={channels}
+        onChannelTap={(channel) => void goToVideoPage(app, channel, channels)}
         onFavoriteTap={(channel) => tapHeart(app, channel, () => controller.channelList.refresh())}
       />
     );
@@ -74,9 +75,16 @@ export const GroupChannelList = observer(function GroupChannelList() {
   );
 });
 
-async function goToVideoPage(app: AppRuntime, channel: ChannelModel) {
+async function goToVideoPage(
+  app: AppRuntime,
+  channel: ChannelModel,
+  list: readonly ChannelModel[],
+) {
   log(logLine.channelTileTapped);
-  await playChannel(app, channel, () =>
-    interstitialUnlessRemoved(app.controllers.find(MainController)),
+  await playChannel(
+    app,
+    channel,
+    () => interstitialUnlessRemoved(app.controllers.find(MainController)),
+    list,
   );
 }

@@ -27,7 +27,7 @@ const pageStyle = {
   justifyContent: 'center',
 } as const;
 
-/** Plays the selected channel in landscape; left only through the back action. */
+/** Plays the selected channel in landscape; left with the back action or the overlay's back. */
 export const VideoPage = observer(function VideoPage() {
   const app = useApp();
   const videoPageController = usePageController(() => new VideoPageController(app));
@@ -46,34 +46,36 @@ export const VideoPage = observer(function VideoPage() {
   }, [page, videoPageController]);
   return (
     <div data-testid="video-page" style={pageStyle}>
-      <VideoPageBody controller={videoPageController} />
+      <VideoPageBody controller={videoPageController} onTop={!page || app.pages.top === page} />
     </div>
   );
 });
 
 const VideoPageBody = observer(function VideoPageBody({
   controller,
+  onTop,
 }: {
   controller: VideoPageController;
+  /** No page covers this one: the player's keys are its own. */
+  onTop: boolean;
 }) {
   const app = useApp();
   const spinner = <IonSpinner name="circular" color="light" data-testid="video-loading" />;
   if (controller.isPlayerReady.value && controller.playerController) {
     const channel = app.controllers.find(PlaylistController).selectedChannel.value;
+    const openGuide = () => {
+      // The full-screen layer lies over every page: the guide must be seen.
+      controller.playerController?.exitFullScreen();
+      void app.pages.push(() => <ChannelGuidePage />);
+    };
     return (
       <Suspense fallback={spinner}>
         <VideoPlayerView
           controller={controller.playerController}
-          topChrome={
-            <GuidePlayerPanel
-              channel={channel}
-              onOpen={() => {
-                // The full-screen layer lies over every page: the guide must be seen.
-                controller.playerController?.exitFullScreen();
-                void app.pages.push(() => <ChannelGuidePage />);
-              }}
-            />
-          }
+          topChrome={<GuidePlayerPanel channel={channel} onOpen={openGuide} />}
+          page={controller}
+          onGuide={openGuide}
+          keysActive={onTop}
         />
       </Suspense>
     );

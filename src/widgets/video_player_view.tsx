@@ -10,7 +10,7 @@ import { createPortal } from 'react-dom';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { IonIcon } from './ionic_elements';
-import { contract, expand } from 'ionicons/icons';
+import { arrowBack, chevronDown, chevronUp, contract, expand } from 'ionicons/icons';
 import {
   MediaControlBar,
   MediaController,
@@ -23,22 +23,38 @@ import {
 } from 'media-chrome/react';
 import type { MediaController as MediaControllerElement } from 'media-chrome';
 import type { PlayerViewController } from '../controller/player_view_controller';
+import { playerActionForKey } from '../controller/player_key_map';
+import type { VideoPageController } from '../controller/video_page_controller';
 import { useS } from '../generated/l10n';
+import { isSafeImageAddress } from './channel_listview';
+import { useApp } from '../ui/app_context';
 import { playbackFailureText } from '../ui/playback_failure_text';
 import { NO_ZOOM, pan, pinch, zoomAt, zoomTransform, type Point, type Zoom } from './zoom_pan';
 import './video_player_view.css';
 
 interface Props {
   controller: PlayerViewController;
-  /** Shown over the top of the picture with the controls (what is on). */
+  /** The channel on screen and the list it zaps through; without it the view plays what it is given. */
+  page?: VideoPageController;
+  /** Shown in the overlay under the channel's name, with the controls (what is on). */
   topChrome?: ReactNode;
+  /** The I key: the channel's guide. */
+  onGuide?: () => void;
+  /** The player takes keys only while this holds (its page is on top). */
+  keysActive?: boolean;
 }
 
 /**
  * The video with its built-in controls. The picture lives in one stage element that moves
  * between its place in the page and the full-screen layer, so playback never restarts.
  */
-export const VideoPlayerView = observer(function VideoPlayerView({ controller, topChrome }: Props) {
+export const VideoPlayerView = observer(function VideoPlayerView({
+  controller,
+  page,
+  topChrome,
+  onGuide,
+  keysActive = true,
+}: Props) {
   const [stage] = useState(() => {
     const element = document.createElement('div');
     element.className = 'player-stage';
@@ -67,11 +83,19 @@ export const VideoPlayerView = observer(function VideoPlayerView({ controller, t
   useEffect(() => () => stage.remove(), [stage]);
 
   useDocumentFullScreen(controller, fullScreen ? layer : null);
+  usePlayerKeys(controller, page, stage, keysActive, onGuide);
+  useVerticalSwipe(stage, page);
 
   return (
     <div ref={hostRef} className="player-host" data-testid="player-host">
       {createPortal(
-        <PlayerStage controller={controller} stage={stage} placed={placed} topChrome={topChrome} />,
+        <PlayerStage
+          controller={controller}
+          page={page}
+          topChrome={topChrome}
+          stage={stage}
+          placed={placed}
+        />,
         stage,
       )}
       {/* Kept mounted: removing it with the stage inside would take the video out of the page. */}
@@ -113,19 +137,195 @@ function useDocumentFullScreen(controller: PlayerViewController, layer: HTMLElem
   }, [controller, layer]);
 }
 
+/**
+ * Keys of a keyboard or remote: pause, mute, full screen, seek (video on demand), back,
+ * zapping and channel numbers. Keys held with a modifier and keys typed into a field are
+ * left alone.
+ */
+function usePlayerKeys(
+  controller: PlayerViewController,
+  page: VideoPageController | undefined,
+  stage: HTMLElement,
+  active: boolean,
+  onGuide: (() => void) | undefined,
+) {
+  const app = useApp();
+  useEffect(() => {
+    if (!active) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || isTextField(event.target)) return;
+      const action = playerActionForKey(event, { onDemand: !controller.options.liveMode });
+      if (!action) return;
+      const video = stage.querySelector('video');
+      switch (action.type) {
+        case 'togglePause':
+          if (!video) return;
+          if (video.paused) void controller.player.play();
+          else video.pause();
+          break;
+        case 'toggleMute':
+          if (!video) return;
+          video.muted = !video.muted;
+          break;
+        case 'toggleFullScreen':
+          controller.toggleFullScreen();
+          break;
+        case 'seek':
+          if (!video || !Number.isFinite(video.duration)) return;
+          video.currentTime = Math.min(
+            Math.max(0, video.currentTime + action.seconds),
+            video.duration,
+          );
+          break;
+        case 'back':
+          app.back.handleBack();
+          break;
+        case 'zap':
+          if (!page?.canZap) return;
+          page.zap(action.step);
+          break;
+        case 'digit':
+          if (!page) return;
+          page.typeDigit(action.digit);
+          break;
+        case 'guide':
+          if (!onGuide) return;
+          onGuide();
+          break;
+      }
+      event.preventDefault();
+      revealControls(stage.querySelector('media-controller'));
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [app, controller, page, stage, active, onGuide]);
+}
+
+function isTextField(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || target.tagName === 'INPUT' || target.tagName === 'TEXTAREA')
+  );
+}
+
+/** A vertical swipe on the unzoomed picture: up for the next channel, down for the previous. */
+function useVerticalSwipe(stage: HTMLElement, page: VideoPageController | undefined) {
+  useEffect(() => {
+    if (!page) return;
+    let start: { id: number; x: number; y: number } | null = null;
+    let pointers = 0;
+    const onDown = (event: PointerEvent) => {
+      pointers++;
+      start =
+        pointers === 1 && event.pointerType !== 'mouse'
+          ? { id: event.pointerId, x: event.clientX, y: event.clientY }
+          : null;
+    };
+    const onUp = (event: PointerEvent) => {
+      pointers = Math.max(0, pointers - 1);
+      const from = start;
+      start = null;
+      if (!from || from.id !== event.pointerId || event.type === 'pointercancel') return;
+      if (Number(stage.dataset.zoom ?? '1') > 1) return;
+      const dx = event.clientX - from.x;
+      const dy = event.clientY - from.y;
+      const far = Math.min(stage.clientHeight * 0.15, 80);
+      if (Math.abs(dy) < far || Math.abs(dy) < 2 * Math.abs(dx) || !page.canZap) return;
+      page.zap(dy < 0 ? 1 : -1);
+    };
+    stage.addEventListener('pointerdown', onDown);
+    stage.addEventListener('pointerup', onUp);
+    stage.addEventListener('pointercancel', onUp);
+    return () => {
+      stage.removeEventListener('pointerdown', onDown);
+      stage.removeEventListener('pointerup', onUp);
+      stage.removeEventListener('pointercancel', onUp);
+    };
+  }, [stage, page]);
+}
+
+/** The channel's logo, number and name, the way out, and what the guide says is on. */
+const PlayerOverlay = observer(function PlayerOverlay({
+  controller,
+  page,
+  extra,
+}: {
+  controller: PlayerViewController;
+  page?: VideoPageController;
+  extra?: ReactNode;
+}) {
+  const s = useS();
+  const channel = page?.channel.value;
+  const number = channel ? page.numberOf(channel) : null;
+  const typed = page?.typedNumber.value ?? null;
+  const name = channel?.name ?? '';
+  return (
+    <div slot="top-chrome" className="player-overlay" data-testid="player-overlay">
+      <button
+        type="button"
+        className="player-icon-button"
+        data-testid="player-leave"
+        aria-label={s.back}
+        onClick={() => controller.leave()}
+      >
+        <IonIcon icon={arrowBack} aria-hidden="true" />
+      </button>
+      {channel && <OverlayLogo key={channel.logo ?? ''} logo={channel.logo ?? ''} />}
+      <div className="player-channel">
+        <div className="player-channel-title">
+          {number !== null && (
+            <span className="player-channel-number" data-testid="player-channel-number">
+              {number}
+            </span>
+          )}
+          <span className="player-channel-name" data-testid="player-channel-name">
+            {name}
+          </span>
+        </div>
+        {extra}
+      </div>
+      {typed !== null && (
+        <span className="player-typed-number" data-testid="player-typed-number" aria-live="polite">
+          {typed}
+        </span>
+      )}
+    </div>
+  );
+});
+
+function OverlayLogo({ logo }: { logo: string }) {
+  const [failed, setFailed] = useState(false);
+  const address = logo.trim();
+  if (failed || !isSafeImageAddress(address)) return null;
+  return (
+    <img
+      className="player-channel-logo"
+      data-testid="player-channel-logo"
+      src={address}
+      alt=""
+      referrerPolicy="no-referrer"
+      draggable={false}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
 const PlayerStage = observer(function PlayerStage({
   controller,
+  page,
   stage,
   placed,
   topChrome,
 }: {
   controller: PlayerViewController;
+  page?: VideoPageController;
   stage: HTMLElement;
   /** The stage is in the page: the controls can be shown. */
   placed: boolean;
   topChrome?: ReactNode;
 }) {
   const { options, player } = controller;
+  const s = useS();
   const mediaRef = useRef<MediaControllerElement>(null);
   const [started, setStarted] = useState(false);
   const errorDescription = options.showErrorDescription ? player.value.errorDescription : null;
@@ -177,14 +377,18 @@ const PlayerStage = observer(function PlayerStage({
         noMutedPref
         defaultStreamType={options.liveMode ? 'live' : 'on-demand'}
       >
+        <PlayerOverlay
+          controller={controller}
+          page={page}
+          extra={
+            options.controlsEnabled && errorDescription === null && topChrome ? (
+              <div className="player-top-chrome">{topChrome}</div>
+            ) : null
+          }
+        />
         {errorDescription === null && (
           <MediaLoadingIndicator slot="centered-chrome" noAutohide loadingDelay={500} />
         )}
-        {options.controlsEnabled && errorDescription === null && topChrome ? (
-          <div slot="top-chrome" className="player-top-chrome">
-            {topChrome}
-          </div>
-        ) : null}
         {options.controlsEnabled && errorDescription === null && (
           <MediaControlBar className="player-controls">
             <MediaPlayButton />
@@ -199,13 +403,35 @@ const PlayerStage = observer(function PlayerStage({
                 <MediaTimeDisplay showDuration />
               </>
             )}
+            {page?.canZap && (
+              <>
+                <button
+                  type="button"
+                  className="player-fullscreen-button"
+                  data-testid="player-previous-channel"
+                  aria-label={s.previous_channel}
+                  onClick={() => page.zap(-1)}
+                >
+                  <IonIcon icon={chevronDown} aria-hidden="true" />
+                </button>
+                <button
+                  type="button"
+                  className="player-fullscreen-button"
+                  data-testid="player-next-channel"
+                  aria-label={s.next_channel}
+                  onClick={() => page.zap(1)}
+                >
+                  <IonIcon icon={chevronUp} aria-hidden="true" />
+                </button>
+              </>
+            )}
             {options.muteButton && <MediaMuteButton data-testid="mute-button" />}
             {options.fullScreenButton && (
               <button
                 type="button"
                 className="player-fullscreen-button"
                 data-testid="fullscreen-button"
-                aria-label={fullScreen ? 'Exit full screen' : 'Full screen'}
+                aria-label={fullScreen ? s.exit_full_screen : s.full_screen}
                 onClick={() => controller.toggleFullScreen()}
               >
                 <IonIcon icon={fullScreen ? contract : expand} aria-hidden="true" />

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logLine } from '../../src/platform/log_lines';
 import { makeRuntime } from '../../src/app_runtime';
 import type { AppRuntime } from '../../src/ui/app_context';
@@ -18,6 +18,7 @@ import {
   type AttachedSurface,
   type ChannelPlayer,
   type MediaPlayerValue,
+  type PlaybackRequest,
 } from '../../src/platform/media/network_player';
 import type { PlaybackFailure } from '../../src/platform/media/playback_failure';
 import type { PrefValue } from '../../src/platform/preferences';
@@ -52,7 +53,7 @@ class FakePlayer implements ChannelPlayer {
   readonly trackChoice = {};
   private settle: { resolve: () => void; reject: (e: Error) => void } | null = null;
 
-  constructor(readonly link: string) {}
+  constructor(public link: string) {}
 
   get aspectRatio(): number {
     return aspectRatioOf(this.value);
@@ -78,8 +79,12 @@ class FakePlayer implements ChannelPlayer {
     this.failure = null;
     return this.prepare();
   }
-  load(): Promise<void> {
-    return this.retry();
+  load(request: PlaybackRequest): Promise<void> {
+    this.calls.push(`load ${request.link}`);
+    this.link = request.link;
+    this.value = { ...this.value, initialized: false, errorDescription: null };
+    this.failure = null;
+    return this.prepare();
   }
   selectTrack(): void {}
   setLooping(looping: boolean): void {
@@ -284,6 +289,135 @@ describe('VideoPageController', () => {
     const second = openPage(navigator);
     expect(second.controller.streamPlayer).toBe(players[1]);
     expect(players.map((p) => p.link)).toEqual(['http://tv.example/live/1', 'http://tv.example/2']);
+  });
+});
+
+describe('zapping through the list the player was opened from', () => {
+  const channel = (name: string, link = `http://tv.example/${name}`) =>
+    new ChannelModel({ name, link });
+  const [news, sport, movie, kids, music] = [
+    channel('News'),
+    channel('Sport'),
+    channel('Movie', 'http://tv.example/movie.mp4'),
+    channel('Kids'),
+    channel('Music'),
+  ];
+
+  /** Opens the player on `first` from `list`, as a list page does, and lets it start. */
+  async function openFrom(list: readonly ChannelModel[], first: ChannelModel) {
+    await setUp();
+    playlists.playingList.set(list);
+    playlists.selectedChannel.set(first);
+    const page = app.controllers.put(new VideoPageController(app, factory));
+    players[0].succeed();
+    await settle();
+    await page.playerController!.started;
+    return page;
+  }
+
+  /** Zaps by each step, letting each new channel prepare; the names played, in order. */
+  async function zapAll(page: VideoPageController, steps: readonly (1 | -1)[]) {
+    const names: (string | undefined)[] = [];
+    for (const step of steps) {
+      page.zap(step);
+      players[0].succeed();
+      await settle();
+      names.push(page.channel.peek().name);
+    }
+    return names;
+  }
+
+  it.each([
+    // The channel list as sorted (Z to A here), round past its end.
+    ['sorted list', [music, news, kids], news, [1, 1, 1], ['Kids', 'Music', 'News']],
+    // A search's results; previous from the first wraps to the last.
+    ['search results', [sport, movie], sport, [-1, -1], ['Movie', 'Sport']],
+    ['one group', [news, sport, kids], kids, [1, -1, -1], ['News', 'Kids', 'Sport']],
+    ['the favourites', [movie, music], music, [-1, 1], ['Movie', 'Music']],
+  ] as const)('%s: zaps in the order shown', async (_name, list, first, steps, expected) => {
+    const page = await openFrom(list, first);
+    expect(await zapAll(page, steps)).toEqual(expected);
+    // One picture throughout: each channel is loaded on the same player, never a second one.
+    expect(players).toHaveLength(1);
+    const links = expected.map((name) => list.find((c) => c.name === name)!.link);
+    expect(players[0].calls.filter((call) => call.startsWith('load '))).toEqual(
+      links.map((link) => `load ${link}`),
+    );
+    expect(playlists.selectedChannel.peek().name).toBe(expected.at(-1));
+  });
+
+  it('keeps full screen, and takes the mode and aspect of each new channel', async () => {
+    const page = await openFrom([news, movie], news);
+    const view = page.playerController!;
+    expect(view.isFullScreen.peek()).toBe(true);
+    expect(view.options.liveMode).toBe(true);
+
+    page.zap(1);
+    expect(page.numberOf(page.channel.peek())).toBe(2);
+    players[0].succeed(640, 480);
+    await settle();
+    expect(view.isFullScreen.peek()).toBe(true);
+    expect(view.options.liveMode).toBe(false);
+    expect(view.options.aspectRatio).toBeCloseTo(4 / 3);
+    expect(logLines().at(-1)).toBe(logLine.videoLink('http://tv.example/movie.mp4'));
+
+    page.zap(1);
+    players[0].succeed(1920, 1080);
+    await settle();
+    expect(view.options.liveMode).toBe(true);
+    expect(view.options.aspectRatio).toBeCloseTo(16 / 9);
+  });
+
+  it('a lone channel, or one no longer in the list, has nothing to zap to', async () => {
+    for (const list of [[news], [], [sport, kids]]) {
+      const page = await openFrom(list, news);
+      expect(page.canZap).toBe(false);
+      expect(page.zap(1)).toBeNull();
+      expect(players[0].calls.some((call) => call.startsWith('load '))).toBe(false);
+    }
+  });
+
+  it('digits jump to the channel of that number once typing pauses', async () => {
+    const page = await openFrom([news, sport, movie, kids, music], news);
+    vi.useFakeTimers();
+    try {
+      page.typeDigit(0, 0);
+      page.typeDigit(4, 100);
+      expect(page.typedNumber.peek()).toBe('04');
+      vi.advanceTimersByTime(1000);
+      expect(page.channel.peek()).toBe(news);
+      vi.advanceTimersByTime(1000);
+      expect(page.channel.peek()).toBe(kids);
+      expect(page.typedNumber.peek()).toBeNull();
+
+      // No channel 9: nothing changes.
+      page.typeDigit(9, 5000);
+      vi.advanceTimersByTime(2000);
+      expect(page.channel.peek()).toBe(kids);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('after the page closed, neither a zap nor a typed number starts anything', async () => {
+    await setUp();
+    const navigator = new PageStack(app.controllers);
+    navigator.setRoot(() => null);
+    playlists.playingList.set([news, sport]);
+    playlists.selectedChannel.set(news);
+    const { controller } = openPage(navigator);
+    players[0].succeed();
+    await settle();
+    vi.useFakeTimers();
+    try {
+      controller.typeDigit(2);
+      navigator.maybePop();
+      vi.advanceTimersByTime(5000);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(controller.zap(1)).toBeNull();
+    expect(players[0].calls.filter((call) => call.startsWith('load '))).toEqual([]);
   });
 });
 

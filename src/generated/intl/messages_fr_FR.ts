@@ -4,6 +4,11 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
   return {
     add_by_account: 'Compte fournisseur',
     add_by_link: 'Lien de la liste',
+    aspect_fill: 'Remplir',
+    aspect_fit: 'Ajuster',
+    aspect_ratio: "Taille de l'image",
+    aspect_zoom: 'Zoom',
+    audio_default: 'Par défaut',
     audio_track: 'Audio',
     auto_refresh: 'Actualisation automatique',
     auto_refresh_desc:
@@ -36,6 +41,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     error_not_playlist: "Cette adresse n'a pas renvoyé de liste de lecture",
     error_server_address: "Saisissez l'adresse du serveur avec http:// ou https://",
     error_too_big: 'Cette liste de lecture est trop volumineuse pour être enregistrée',
+    exit_full_screen: 'Quitter le plein écran',
     favorites: 'Favoris',
     file_down: 'Fichier téléchargé',
     file_down_desc: 'Fichier téléchargé et enregistré avec succès',
@@ -83,6 +89,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     load_test_link: 'Charger le lien de test',
     mute_option: "Afficher l'option muet",
     mute_option_desc: "Afficher l'option de coupure du son sur la vidéo",
+    next_channel: 'Chaîne suivante',
     no_channel_group: "Aucun groupe de chaînes n'a été trouvé.",
     no_channel_match: 'Aucune chaîne ne correspond à « {query} »',
     no_channels: "Aucune chaîne n'a été trouvée.",
@@ -101,6 +108,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     play_list_name: 'Entrez un nom',
     playlist_title: 'Liste sélectionnée',
     playlists: 'Listes de lecture',
+    previous_channel: 'Chaîne précédente',
     privacy: 'Politique de confidentialité',
     privacy_subtitle: 'Consultez notre politique de confidentialité',
     provider_expired: 'Ce compte du fournisseur a expiré',
@@ -146,6 +154,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     terms_desc: 'Consultez nos conditions générales',
     terms_title: 'Conditions générales',
     title: 'Lumeno',
+    tracks: 'Audio et sous-titres',
     video_ad_desc:
       "Regardez une publicité vidéo et supprimez toutes les publicités pour cette session. Profitez de l'application",
     warning: 'Avertissement',

@@ -11,8 +11,15 @@ const catalogue = (name: string) => {
 const spanishOnly = ['list_change_desc', 'list_deselect_warning', 'success', 'warning'];
 /** Keys added with the player's error screen, tracks and picture-in-picture: translated everywhere. */
 const playerKeys = [
+  'aspect_fill',
+  'aspect_fit',
+  'aspect_ratio',
+  'aspect_zoom',
+  'audio_default',
   'audio_track',
   'back',
+  'exit_full_screen',
+  'next_channel',
   'picture_in_picture',
   'play_error_bad_address',
   'play_error_not_video',
@@ -20,8 +27,10 @@ const playerKeys = [
   'play_error_stopped',
   'play_error_unreachable',
   'play_error_unsupported',
+  'previous_channel',
   'subtitles',
   'subtitles_off',
+  'tracks',
 ];
 
 /** Keys added with the download checks and the name field's errors: translated everywhere. */
@@ -82,10 +91,10 @@ const playlistKeys = ['error_link_address'];
 const guideKeys = Object.keys(enMessages).filter((key) => /^guide(_|$)/.test(key));
 
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 137 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 146 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(137);
+    expect(keys).toHaveLength(146);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
@@ -145,9 +154,11 @@ describe('message catalogues', () => {
 
   it.each(names.filter((name) => name !== 'en'))('%s translates the player’s texts', (name) => {
     const translated = playerKeys.filter((key) => catalogue(name)[key] !== catalogue('en')[key]);
-    // "Audio" is the word in most of them.
+    // "Audio" and "Zoom" are the words in most of them.
     expect(translated).toEqual(
-      playerKeys.filter((key) => key !== 'audio_track' || name === 'pt_PT'),
+      playerKeys.filter(
+        (key) => key !== 'aspect_zoom' && (key !== 'audio_track' || name === 'pt_PT'),
+      ),
     );
     expect(catalogue(name).play_error_refused).toContain('{status}');
   });
