@@ -267,15 +267,15 @@ test.describe('playing a channel', () => {
     expect(await video.video.getAttribute('src')).toMatch(/\/demo\/hls\/master\.m3u8$/);
     expect(await video.presentation()).toBe('fullscreen');
 
-    // Channel down goes back; a number jumps (the movie is third and seekable).
+    // Channel down goes back; a number jumps.
     await page.keyboard.press('PageDown');
     await expect(video.channelName).toHaveText('Demo News');
     await video.expectPlaying();
-    await page.keyboard.press('3');
-    await expect(video.channelName).toHaveText('Demo Movie');
+    await page.keyboard.press('4');
+    await expect(video.channelName).toHaveText('Sports HLS');
+    await expect(video.channelNumber).toHaveText('4');
     await video.expectPlaying();
-    await expect(video.progressBar).toHaveCount(1);
-    await expect(video.liveMarker).toHaveCount(0);
+    expect(await video.video.getAttribute('src')).toMatch(/\/demo\/hls\/index\.m3u8$/);
     expect(await video.presentation()).toBe('fullscreen');
 
     // Back from the keyboard keeps the system order: full screen first, then the page.
