@@ -179,9 +179,14 @@ function isProgrammeTag(b: Uint8Array, lt: number): boolean {
  * kept back and read with the next chunk.
  */
 class Utf8Feed {
-  /** What is kept back: the bytes from a "<" on that could not be read yet. */
-  private carry: Uint8Array[] = [];
+  /**
+   * What is kept back (the bytes from a "<" on that could not be read yet) and where it is
+   * joined with the next bytes. Both are reused: nothing read from them is kept (texts are
+   * copied into the store), and a new buffer for every chunk would make the collector run.
+   */
+  private carry = new Uint8Array(1 << 12);
   private carryBytes = 0;
+  private joined = new Uint8Array(1 << 17);
   /** What was kept back is read again only once it has doubled: linear on any split. */
   private retryAt = 0;
   private readonly programmes: XmltvUtf8Programmes;
@@ -200,29 +205,45 @@ class Utf8Feed {
       this.feed(chunk, false);
       return;
     }
-    // A copy: the source may reuse its chunk once it is handed over.
-    this.carry.push(chunk.slice());
-    this.carryBytes += chunk.length;
-    if (this.carryBytes >= this.retryAt) this.feed(this.takeCarry(), false);
+    if (this.carryBytes + chunk.length < this.retryAt) {
+      this.keep(chunk, 0);
+      return;
+    }
+    this.feed(this.withCarry(chunk), false);
   }
 
   /** Hands on what was kept back; the caller then ends the decoder and the reader. */
   end(): void {
-    if (this.carryBytes > 0) this.feed(this.takeCarry(), true);
+    if (this.carryBytes > 0) this.feed(this.withCarry(new Uint8Array(0)), true);
     this.parser.countProgrammes(this.programmes.count);
     this.programmes.count = 0;
   }
 
-  private takeCarry(): Uint8Array {
-    const all = joined(this.carry);
-    this.carry = [];
+  /** What was kept back, then `chunk`, in the joining buffer; the carry is then empty. */
+  private withCarry(chunk: Uint8Array): Uint8Array {
+    const length = this.carryBytes + chunk.length;
+    if (this.joined.length < length) this.joined = new Uint8Array(length * 2);
+    this.joined.set(this.carry.subarray(0, this.carryBytes));
+    this.joined.set(chunk, this.carryBytes);
     this.carryBytes = 0;
-    return all;
+    return this.joined.subarray(0, length);
   }
 
+  /** Adds b[from, end) to what is kept back (copied: the source may reuse its chunk). */
   private keep(b: Uint8Array, from: number): void {
-    this.carry = [b.slice(from)];
-    this.carryBytes = b.length - from;
+    const length = this.carryBytes + b.length - from;
+    if (this.carry.length < length) {
+      const bigger = new Uint8Array(length * 2);
+      bigger.set(this.carry.subarray(0, this.carryBytes));
+      this.carry = bigger;
+    }
+    this.carry.set(b.subarray(from), this.carryBytes);
+    this.carryBytes = length;
+  }
+
+  /** Keeps back b[from, end) until the bytes after it have doubled it. */
+  private keepFrom(b: Uint8Array, from: number): void {
+    this.keep(b, from);
     this.retryAt = this.carryBytes * 2;
   }
 
@@ -243,9 +264,9 @@ class Utf8Feed {
       if (lt < 0) break;
       if (lt + PROGRAMME_TAG > to) {
         if (final) break;
-        // Too near the end to tell: kept for the next chunk (a copy: the chunk may be reused).
+        // Too near the end to tell: kept for the next chunk.
         this.text(b, handed, lt);
-        this.keep(b, lt);
+        this.keepFrom(b, lt);
         return;
       }
       search = lt + 1;
@@ -255,7 +276,7 @@ class Utf8Feed {
       if (!this.parser.betweenRecords()) continue;
       const end = this.programmes.read(b, lt, to);
       if (end === CUT && !final) {
-        this.keep(b, lt);
+        this.keepFrom(b, lt);
         return;
       }
       // NOT_PLAIN (or cut at the guide's end): the text reader reads it, and mends it.
