@@ -87,12 +87,15 @@ test.describe('adding a playlist and browsing it', () => {
     expect(await main.rowNames(0)).toEqual(DEMO_CHANNEL_NAMES);
     await expect(main.search).toHaveAttribute('placeholder', 'Search Channel');
 
-    // Search narrows the list; a search that matches nothing leaves it whole.
+    // Search narrows the list; a search that matches nothing says so, with the query.
     await main.search.fill('hls');
     await expect(main.rows(0)).toHaveCount(2);
     expect(await main.rowNames(0)).toEqual(['World Live HLS', 'Sports HLS']);
     await main.search.fill('zzz');
-    await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
+    await expect(main.rows(0)).toHaveCount(0);
+    await expect(page.getByTestId('tab-page-0').getByTestId('no-match')).toHaveText(
+      'No channel matches “zzz”',
+    );
     // The field keeps its text across a visit to the settings tab, which has none.
     await main.search.fill('hls');
     await main.tab(3).click();

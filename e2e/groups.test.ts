@@ -28,9 +28,12 @@ test('lists the groups with their counts and narrows them by the group search', 
   const search = page.getByTestId('home').getByTestId('searchbar').locator('input');
   await search.fill('SPO');
   await expect(groupTitles(page)).toHaveText(['Sports']);
-  // A search that matches nothing leaves every group in view.
+  // A search that matches nothing says so, with the query.
   await search.fill('nothing like it');
-  await expect(groupRows(page)).toHaveCount(4);
+  await expect(groupRows(page)).toHaveCount(0);
+  await expect(page.getByTestId('tab-page-1').getByTestId('no-match')).toHaveText(
+    'No group matches “nothing like it”',
+  );
   await search.fill('kid');
   await page.getByTestId('home').getByTestId('searchbar-clear').click();
   await expect(groupRows(page)).toHaveCount(4);
@@ -43,6 +46,7 @@ test('a group page searches its channels, marks favourites and plays a channel',
   const page = app.page;
   await groupRows(page).filter({ hasText: 'Kids' }).click();
   await expect(titles(groupChannels(page))).toHaveText(['Kids TS', 'Offline Channel']);
+  await expect(groupPage(page).getByTestId('group-page-name')).toHaveText('Kids');
 
   const search = groupPage(page).getByTestId('searchbar').locator('input');
   await expect(search).toHaveAttribute('placeholder', 'Search Channel');
@@ -51,7 +55,8 @@ test('a group page searches its channels, marks favourites and plays a channel',
   await search.fill('');
   await expect(groupChannels(page)).toHaveCount(2);
   await search.fill('zzz');
-  await expect(groupChannels(page)).toHaveCount(2);
+  await expect(groupChannels(page)).toHaveCount(0);
+  await expect(groupPage(page).getByTestId('no-match')).toHaveText('No channel matches “zzz”');
   await groupPage(page).getByTestId('searchbar-clear').click();
   await expect(search).toHaveValue('');
   await expect(search).not.toBeFocused();
@@ -76,6 +81,13 @@ test('a group page searches its channels, marks favourites and plays a channel',
   await expect(titles(page.getByTestId('tab-page-2').getByTestId('channel-row'))).toHaveText([
     'Kids TS',
   ]);
+  const mainSearch = page.getByTestId('home').getByTestId('searchbar').locator('input');
+  await mainSearch.fill('zzz');
+  await expect(page.getByTestId('tab-page-2').getByTestId('no-match')).toHaveText(
+    'No favourite matches “zzz”',
+  );
+  await page.getByTestId('home').getByTestId('searchbar-clear').click();
+  await expect(page.getByTestId('tab-page-2').getByTestId('channel-row')).toHaveCount(1);
 
   // Another group opens with its own channels and an empty search.
   await page.getByTestId('tab-1').click();

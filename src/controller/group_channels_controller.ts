@@ -1,3 +1,4 @@
+import { runInAction } from 'mobx';
 import { PlaylistController } from './play_list_controller';
 import type { ChannelModel } from '../model/channel_model';
 import type { Controller } from '../state/controller_registry';
@@ -15,6 +16,8 @@ export class GroupChannelController implements Controller {
   readonly channelList = new ObservableList<ChannelModel>([], 'groupChannels');
   readonly searchList = new ObservableList<ChannelModel>([], 'groupSearch');
   readonly isLoaded = new Observable(false, 'groupLoaded');
+  /** The query of the search in force ('' for none). */
+  readonly query = new Observable('', 'groupQuery');
   readonly playlistController: PlaylistController;
   /** The page's search field. */
   readonly search: SearchSlot = {
@@ -47,18 +50,24 @@ export class GroupChannelController implements Controller {
 
   startSearch(query: string): void {
     if (query.length === 0) {
-      this.searchList.clear();
+      this.clearSearch();
       return;
     }
     const needle = query.toLowerCase();
-    this.searchList.assignAll(
-      this.channelList
-        .peek()
-        .filter((channel) => (channel.name ?? '').toLowerCase().includes(needle)),
-    );
+    runInAction(() => {
+      this.searchList.assignAll(
+        this.channelList
+          .peek()
+          .filter((channel) => (channel.name ?? '').toLowerCase().includes(needle)),
+      );
+      this.query.set(query);
+    });
   }
 
   clearSearch(): void {
-    this.searchList.clear();
+    runInAction(() => {
+      this.searchList.clear();
+      this.query.set('');
+    });
   }
 }

@@ -98,6 +98,15 @@ export class PlaylistController {
   readonly playingList = new Observable<readonly ChannelModel[]>([], 'playingList');
   readonly selectedGroup = new Observable(new GroupModel(), 'selectedGroup');
   readonly isSearching = new Observable(false, 'isSearching');
+  /**
+   * The query of the search in force on each list ('' for none), so that a list can tell a
+   * search that found nothing from no search at all.
+   */
+  readonly channelQuery = new Observable('', 'channelQuery');
+  readonly groupQuery = new Observable('', 'groupQuery');
+  readonly favoriteQuery = new Observable('', 'favoriteQuery');
+  /** A channel search is still looking through later slices of the list. */
+  readonly channelSearchPending = new Observable(false, 'channelSearchPending');
   /** The "Group channels by" and "Sort channels" settings, as last chosen. */
   readonly grouping = new Observable<ChannelGrouping>('title', 'grouping');
   readonly sort = new Observable<ChannelSort>('playlist', 'sort');
@@ -219,10 +228,12 @@ export class PlaylistController {
       return;
     }
     const index = validIndex(this.channelIndex, this.channelList);
-    const show = (found: ChannelModel[]) =>
+    const show = (found: ChannelModel[], pending = false) =>
       runInAction(() => {
         // A fresh array each time: held as it is, not copied again.
         this.channelSearchList.wrap(found);
+        this.channelQuery.set(query);
+        this.channelSearchPending.set(pending);
         this.isSearching.set(true);
       });
     if (!index) {
@@ -237,7 +248,7 @@ export class PlaylistController {
       show(scan.hits);
       return;
     }
-    show(scan.hits.slice());
+    show(scan.hits.slice(), true);
     void (async () => {
       while (!scan.done) {
         await nextTask();
@@ -258,6 +269,7 @@ export class PlaylistController {
       this.groupSearchList.wrap(
         search(this.groupList.peek(), validIndex(this.groupIndex, this.groupList), query),
       );
+      this.groupQuery.set(query);
       this.isSearching.set(true);
     });
   }
@@ -269,6 +281,7 @@ export class PlaylistController {
         return;
       }
       this.favoriteSearchList.wrap(search(this.favoriteList.peek(), null, query));
+      this.favoriteQuery.set(query);
       this.isSearching.set(true);
     });
     if (query.length > 0) {
@@ -280,6 +293,8 @@ export class PlaylistController {
     this.channelSearchGeneration++;
     runInAction(() => {
       this.channelSearchList.clear();
+      this.channelQuery.set('');
+      this.channelSearchPending.set(false);
       this.isSearching.set(false);
     });
   }
@@ -287,6 +302,7 @@ export class PlaylistController {
   clearGroupSearch(): void {
     runInAction(() => {
       this.groupSearchList.clear();
+      this.groupQuery.set('');
       this.isSearching.set(false);
     });
   }
@@ -294,6 +310,7 @@ export class PlaylistController {
   clearFavoriteChannelSearch(): void {
     runInAction(() => {
       this.favoriteSearchList.clear();
+      this.favoriteQuery.set('');
       this.isSearching.set(false);
     });
   }
@@ -347,10 +364,21 @@ export class PlaylistController {
       if (superseded()) return;
       this.publish(lists);
       this.arrangedBy = by;
+      // Searches in force show the new grouping and order too.
+      this.searchAgain();
     } catch (error) {
       if (error instanceof SupersededParse || superseded()) return;
       log(logLine.error(errorText(error)));
     }
+  }
+
+  private searchAgain(): void {
+    const channels = this.channelQuery.peek();
+    const groups = this.groupQuery.peek();
+    const favorites = this.favoriteQuery.peek();
+    if (channels !== '') this.searchChannels(channels);
+    if (groups !== '') this.searchGroups(groups);
+    if (favorites !== '') this.searchFavoriteChannels(favorites);
   }
 
   private chosenArrangement(): ArrangedBy {

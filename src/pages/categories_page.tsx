@@ -7,6 +7,8 @@ import type { PlaylistController } from '../controller/play_list_controller';
 import { useS, type S } from '../generated/l10n';
 import type { GroupModel } from '../model/channel_model';
 import { useApp, type AppRuntime } from '../ui/app_context';
+import { avatarLetter } from '../widgets/channel_listview';
+import { NoMatch } from '../widgets/no_match';
 import { useDrawnValue } from '../widgets/tab_visibility';
 import { GroupChannelList } from './group_channel_list';
 import './groups_pages.css';
@@ -26,16 +28,15 @@ export const CategoriesPage = observer(function CategoriesPage({
 }: CategoriesPageProps) {
   const app = useApp();
   const s = useS();
-  const { groupList, groupSearchList, isSearching } = playlistController;
-  // A search that matches nothing leaves every group in view.
+  const { groupList, groupSearchList, groupQuery } = playlistController;
+  const query = groupQuery.value;
   const groups = useDrawnValue(
-    groupList.isEmpty
-      ? noGroups
-      : isSearching.value && groupSearchList.isNotEmpty
-        ? groupSearchList.array
-        : groupList.array,
+    groupList.isEmpty ? noGroups : query !== '' ? groupSearchList.array : groupList.array,
     noGroups,
   );
+  if (groups.length === 0 && groupList.isNotEmpty && query !== '') {
+    return <NoMatch text={s.no_group_match(query)} />;
+  }
   if (groups.length === 0) {
     return (
       <div className="centered-fill text-headline-medium" data-testid="no-groups">
@@ -117,7 +118,7 @@ function GroupRow({
   return (
     <div className="group-row" data-testid="group-row" onClick={() => onTap(group)}>
       <div className="group-leading" aria-hidden="true">
-        {name === '' ? <IonIcon icon={tvOutline} /> : name.charAt(0)}
+        {name === '' ? <IonIcon icon={tvOutline} /> : avatarLetter(name)}
       </div>
       <div className="group-text">
         <div className="group-title text-headline-medium">{name === '' ? s.no_found : name}</div>

@@ -8,6 +8,7 @@ import { log } from '../platform/logger';
 import { logLine } from '../platform/log_lines';
 import { useApp, type AppRuntime } from '../ui/app_context';
 import { ChannelListview } from '../widgets/channel_listview';
+import { NoMatch } from '../widgets/no_match';
 import { interstitialUnlessRemoved, playChannel, tapHeart } from './channel_actions';
 
 export interface ChannelListPageProps {
@@ -42,10 +43,12 @@ export const ChannelListPage = observer(function ChannelListPage(props: ChannelL
   const isLoaded = playlistController.isLoaded.value;
 
   if (isLoaded && playlistController.channelList.isNotEmpty) {
-    const channels =
-      playlistController.isSearching.value && playlistController.channelSearchList.isNotEmpty
-        ? playlistController.channelSearchList.array
-        : playlistController.channelList.array;
+    const query = playlistController.channelQuery.value;
+    const found = playlistController.channelSearchList;
+    if (query !== '' && found.isEmpty && !playlistController.channelSearchPending.value) {
+      return <NoMatch text={s.no_channel_match(query)} />;
+    }
+    const channels = query !== '' ? found.array : playlistController.channelList.array;
     return (
       <ChannelListview
         channels={channels}

@@ -13,6 +13,7 @@ import { useApp, type AppRuntime } from '../ui/app_context';
 import { usePageController } from '../ui/page_context';
 import { AppBar } from '../widgets/app_bar';
 import { ChannelListview } from '../widgets/channel_listview';
+import { NoMatch } from '../widgets/no_match';
 import { Searchbar } from '../widgets/search_bar_widget';
 import { interstitialUnlessRemoved, playChannel, tapHeart } from './channel_actions';
 import './groups_pages.css';
@@ -35,10 +36,13 @@ export const GroupChannelList = observer(function GroupChannelList() {
   useEffect(() => app.services.systemBars.setStyle(appBarSystemBarStyle), [app]);
 
   const { channelList, searchList, isLoaded } = controller;
+  const query = controller.query.value;
+  const groupName = controller.playlistController.selectedGroup.value.name ?? '';
   let body;
-  if (channelList.isNotEmpty) {
-    // A search that matches nothing leaves the whole group in view.
-    const channels = searchList.isNotEmpty ? searchList.array : channelList.array;
+  if (channelList.isNotEmpty && query !== '' && searchList.isEmpty) {
+    body = <NoMatch text={s.no_channel_match(query)} />;
+  } else if (channelList.isNotEmpty) {
+    const channels = query !== '' ? searchList.array : channelList.array;
     body = (
       <ChannelListview
         channels={channels}
@@ -70,6 +74,9 @@ export const GroupChannelList = observer(function GroupChannelList() {
           />
         }
       />
+      <h1 className="group-page-name text-headline-medium" data-testid="group-page-name">
+        {groupName === '' ? s.no_found : groupName}
+      </h1>
       <div className="lumeno-page-body">{body}</div>
     </div>
   );

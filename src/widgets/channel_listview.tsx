@@ -266,11 +266,22 @@ function ChannelLogo({ name, logo }: { name: string; logo: string }) {
   );
 }
 
-/** A round avatar holding the first character of `name` ("?" for an empty name). */
+/**
+ * What an avatar shows for a name: its first letter or digit, so "(UK) BBC" shows "U" and
+ * "+24" shows "2"; a name with neither shows its first character, an empty one nothing.
+ */
+export function avatarLetter(name: string): string {
+  const found = /[\p{L}\p{N}]/u.exec(name);
+  if (found) return found[0];
+  const first = name.codePointAt(0);
+  return first === undefined ? '' : String.fromCodePoint(first);
+}
+
+/** A round avatar holding the first letter or digit of `name` ("?" for an empty name). */
 export function CircularLeading({ name }: { name: string }) {
   return (
     <div className="circular-leading" data-testid="circular-leading" aria-hidden="true">
-      {name === '' ? '?' : name.charAt(0)}
+      {name === '' ? '?' : avatarLetter(name)}
     </div>
   );
 }

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import {
+  avatarLetter,
   ChannelListview,
   MAX_SCROLL_HEIGHT,
   channelWindow,
@@ -110,7 +111,7 @@ describe('ChannelListview', () => {
     ['no logo', 'news', '', 'news', 'n'],
     ['a script address as logo', 'Éire', 'javascript:alert(1)', 'Éire', 'É'],
     ['an address of another scheme', 'Film', 'file:///etc/passwd', 'Film', 'F'],
-    ['a surrogate pair keeps its first code unit', '😀 Fun', '', '😀 Fun', '\ud83d'],
+    ['an emoji is passed over for the first letter', '😀 Fun', '', '😀 Fun', 'F'],
   ])('%s: shows the avatar, never an image', (_, name, logo, title, letter) => {
     render(
       <ChannelListview
@@ -183,5 +184,21 @@ describe('isSafeImageAddress', () => {
     ['', false],
   ])('%s → %s', (address, safe) => {
     expect(isSafeImageAddress(address)).toBe(safe);
+  });
+});
+
+describe('avatarLetter', () => {
+  it.each([
+    ['BBC One', 'B'],
+    ['(UK) BBC', 'U'],
+    ['+24 News', '2'],
+    ['- Sports -', 'S'],
+    ['«Ж» Россия', 'Ж'],
+    ['😀 Fun', 'F'],
+    ['𝐀lpha', '𝐀'],
+    ['+++', '+'],
+    ['', ''],
+  ])('%j shows %j', (name, letter) => {
+    expect(avatarLetter(name)).toBe(letter);
   });
 });
