@@ -367,7 +367,8 @@ test.describe('playlists from another server', () => {
     const rows = main.rows(0);
     await expect(rows.locator('.channel-title *')).toHaveCount(0);
     await expect(rows.locator('img')).toHaveCount(0);
-    await expect(rows.getByTestId('circular-leading')).toHaveText(['<', '<']);
+    // The first letter, past the markup's "<".
+    await expect(rows.getByTestId('circular-leading')).toHaveText(['i', 's']);
     expect(dialogs).toEqual([]);
     app.expectNoErrors();
   });
