@@ -5,6 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { CompressedFiles, isCompressible, preferredEncoding } from './compressed_files.ts';
 import { CONTENT_SECURITY_POLICY, contentTypeOf, plainHost, sendText } from './http_util.ts';
+import { serveDemoGuide } from './demo_guide.ts';
 import { PROXY_PATH } from './proxy.ts';
 
 const PROXY_META = `<meta name="lumeno-proxy" content="${PROXY_PATH}">`;
@@ -20,6 +21,7 @@ export async function serveDemo(
 ): Promise<void> {
   const rest = path.slice('/demo'.length) || '/';
   if (rest === '/playlist.m3u') return serveDemoPlaylist(request, response, demoDir);
+  if (rest === '/guide.xml.gz') return serveDemoGuide(request, response);
   const alias = DEMO_ALIASES.get(rest);
   if (alias) return serveFile(request, response, join(demoDir, alias.file), { type: alias.type });
   const file = insideRoot(demoDir, rest);

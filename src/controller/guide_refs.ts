@@ -18,6 +18,34 @@ const PIECE_CHARS = 256 * 1024;
 const ROW_START = '\n#EXTINF';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// Bytes decoded between two pauses: a millisecond or so.
+const DECODE_SLICE = 1 << 20;
+
+/**
+ * The text as the playlist's own parse decodes it (UTF-16 by its mark, else UTF-8, else
+ * Windows-1252), a slice at a time: this runs on the page's thread, beside the lists.
+ */
+async function decodeInSlices(bytes: Uint8Array, pause: () => Promise<void>): Promise<string> {
+  if (bytes.length <= DECODE_SLICE) return decodePlaylistText(bytes);
+  const decode = async (label: string, fatal: boolean, from = 0) => {
+    const decoder = new TextDecoder(label, { fatal });
+    const parts: string[] = [];
+    for (let at = from; at < bytes.length; at += DECODE_SLICE) {
+      parts.push(decoder.decode(bytes.subarray(at, at + DECODE_SLICE), { stream: true }));
+      await pause();
+    }
+    parts.push(decoder.decode());
+    return parts.join('');
+  };
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return decode('utf-16le', false);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return decode('utf-16be', false);
+  try {
+    return await decode('utf-8', true);
+  } catch {
+    const mark = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+    return decode('windows-1252', false, mark ? 3 : 0);
+  }
+}
 
 /**
  * Reads the playlist's text again for the attributes the channel records leave out, a piece
@@ -28,7 +56,7 @@ export async function readGuideRefs(
   bytes: Uint8Array,
   pause: () => Promise<void> = nextTask,
 ): Promise<PlaylistGuideRefs> {
-  const text = decodePlaylistText(bytes);
+  const text = await decodeInSlices(bytes, pause);
   const firstBreak = text.search(/[\r\n]/);
   const header = headerAttributes(firstBreak < 0 ? text : text.slice(0, firstBreak));
   const refs: PlaylistGuideRefs = {
