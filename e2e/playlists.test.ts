@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support';
+import { expect, startFixtureServer, test } from './support';
 import {
   addDemoPlaylist,
   AddLinkPageObject,
+  addPlaylist,
   MainPageObject,
   notice,
 } from './pageobjects/main_page';
@@ -96,4 +97,40 @@ test('the add page says which field is wrong, keeps what was typed and adds on E
   await expect(addLink.root).toHaveCount(0);
   await expect(main.rows(0).first()).toBeVisible();
   app.expectNoErrors();
+});
+
+test('a refresh from the sheet shows what the server serves now, favourites kept', async ({
+  app,
+}) => {
+  let body = '#EXTM3U\n#EXTINF:-1 group-title="News",First\nhttp://127.0.0.1:9/1\n';
+  const server = await startFixtureServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(body);
+  });
+  try {
+    const page = app.page;
+    const main = new MainPageObject(page);
+    await app.start();
+    await addPlaylist(app, 'Changing', `${server.url}/list.m3u`);
+    await expect(main.rows(0)).toHaveCount(1);
+    await main.heart(0, 'First').click();
+    await expect(main.heart(0, 'First')).toHaveAttribute('aria-pressed', 'true');
+
+    body += '#EXTINF:-1 group-title="News",Second\nhttp://127.0.0.1:9/2\n';
+    await openPlaylistSheet(page);
+    await sheetRows(page)
+      .filter({ hasText: 'Changing.m3u' })
+      .getByTestId('playlist-refresh')
+      .click();
+    await expect(notice(page).filter({ hasText: 'Playlist updated: Changing.m3u' })).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(page.getByTestId('posting')).toHaveCount(0);
+    await page.getByTestId('sheet-barrier').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('tab-0').click();
+    expect(await main.rowNames(0)).toEqual(['First', 'Second']);
+    await expect(main.heart(0, 'First')).toHaveAttribute('aria-pressed', 'true');
+    app.expectNoErrors();
+  } finally {
+    await server.close();
+  }
 });

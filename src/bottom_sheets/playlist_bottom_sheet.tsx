@@ -7,7 +7,11 @@ import { logUnhandled } from '../platform/logger';
 import { useApp } from '../ui/app_context';
 import type { SheetStack } from '../ui/bottom_sheet';
 import { HeadingListTile } from '../widgets/heading_list_tile';
+import { MainController } from '../controller/main_controller';
+import { useS } from '../generated/l10n';
+import { PostingWidget } from '../widgets/posting_widget';
 import { DeleteSheet } from './delete_sheet';
+import { refreshWithQuestions } from './playlist_refresh_flow';
 import './sheets.css';
 
 /** How long a press must last to count as a long press. */
@@ -48,7 +52,11 @@ const PlaylistRows = observer(function PlaylistRows({
 }: {
   settingsController: SettingsController;
 }) {
-  const { sheets } = useApp();
+  const app = useApp();
+  const { sheets } = app;
+  const s = useS();
+  const main = app.controllers.find(MainController);
+  const refreshing = main.refreshing.value;
   // Built from the stored playlists and selection when the sheet opens, before it is painted;
   // the controller keeps the rows in step with what it changes after that.
   useLayoutEffect(() => settingsController.setPlaylistModelList(), [settingsController]);
@@ -64,8 +72,20 @@ const PlaylistRows = observer(function PlaylistRows({
           onLongPress={() => {
             showDeleteSheet(sheets, settingsController, model).catch(logUnhandled);
           }}
+          refreshLabel={s.refresh}
+          onRefresh={() => {
+            refreshWithQuestions(sheets, main, model.path)
+              .then(() => settingsController.setPlaylistModelList())
+              .catch(logUnhandled);
+          }}
         />
       ))}
+      <PostingWidget
+        isPosting={refreshing !== null}
+        progress={refreshing?.progress}
+        onCancel={() => main.cancelRefresh()}
+        cancelLabel={s.cancel}
+      />
     </div>
   );
 });
@@ -85,11 +105,15 @@ function PlaylistRow({
   divider,
   onChanged,
   onLongPress,
+  refreshLabel,
+  onRefresh,
 }: {
   model: PlayListModel;
   divider: boolean;
   onChanged: (value: boolean) => void;
   onLongPress: () => void;
+  refreshLabel: string;
+  onRefresh: () => void;
 }) {
   const press = useLongPress(onLongPress);
   return (
@@ -100,6 +124,16 @@ function PlaylistRow({
       {...press}
     >
       <div className="playlist-row-name">{model.name}</div>
+      <button
+        type="button"
+        className="playlist-row-action"
+        data-testid="playlist-refresh"
+        aria-label={`${refreshLabel} ${model.name}`}
+        onPointerDown={(event) => event.stopPropagation()}
+        onClick={onRefresh}
+      >
+        {refreshLabel}
+      </button>
       <IonToggle
         className="playlist-row-switch"
         aria-label={model.name}

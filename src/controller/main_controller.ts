@@ -52,6 +52,22 @@ export type DownloadFileEnd =
   /** The provider did not accept the account (reported): the typed account can be mended. */
   | { readonly kind: 'accountNotAdded' };
 
+/**
+ * How a refresh asked by the user ended for the view: reported (its outcome went to the
+ * reporter), cancelled, or what must be asked before it can run.
+ */
+export type RefreshEnd =
+  | { readonly kind: 'reported' }
+  | { readonly kind: 'cancelled' }
+  /** Another refresh runs. */
+  | { readonly kind: 'busy' }
+  /** No address is known for the playlist: ask for one. */
+  | { readonly kind: 'needsAddress' }
+  /** The provider password can no longer be read: ask for it. */
+  | { readonly kind: 'needsPassword' }
+  /** The address given is no http(s) address. */
+  | { readonly kind: 'badAddress' };
+
 /** A provider account as typed on the add page. */
 export interface ProviderAccountInput {
   server: string;
@@ -78,6 +94,11 @@ export class MainController {
     { received: 0, total: null },
     'downloadProgress',
   );
+  /** The playlist being downloaded again, and how far it is. */
+  readonly refreshing = new Observable<{
+    path: string;
+    progress: DownloadProgress;
+  } | null>(null, 'refreshing');
   playlistName?: string;
   playlistUrl?: string;
   /** The user's own guide address for the playlist being added; none when undefined. */
@@ -87,6 +108,7 @@ export class MainController {
   downloadPath?: string;
   private readonly limits: DownloadLimits;
   private current: { abort: AbortController; done: Promise<DownloadFileEnd> } | null = null;
+  private refreshAbort: AbortController | null = null;
 
   constructor(
     private readonly app: ControllerContext,
@@ -130,7 +152,7 @@ export class MainController {
       }
       if (getSelectedListName() === path) {
         const playlists = this.app.controllers.find(PlaylistController);
-        await playlists.parseList();
+        await playlists.parseList({ keepShown: true });
         sources.recordUpdate(path, {
           updatedAt: sources.info(path)?.updatedAt ?? now,
           channelCount: playlists.channelList.peek().length,
@@ -141,6 +163,82 @@ export class MainController {
       log(logLine.error(errorText(error)));
       return null;
     }
+  }
+
+  /**
+   * Downloads the playlist at `path` again, as the user asked, with progress in `refreshing`.
+   * The new file replaces the old one only when it is a playlist; favourites and the selection
+   * stay, and the channels in view stay until the new ones are ready. `source` is one the user
+   * just gave (an address, a password typed again). Reports how it went, except what the view
+   * has to ask for first. Never fails.
+   */
+  async refreshList(path: string, source?: PlaylistSource): Promise<RefreshEnd> {
+    if (this.refreshing.peek() !== null) return { kind: 'busy' };
+    if (source?.kind === 'address') {
+      try {
+        source = { kind: 'address', address: downloadUrl(source.address) };
+      } catch (error) {
+        if (error instanceof PlaylistAddressError) return { kind: 'badAddress' };
+        throw error;
+      }
+    }
+    const abort = new AbortController();
+    this.refreshAbort = abort;
+    this.refreshing.set({ path, progress: { received: 0, total: null } });
+    try {
+      const sources = new PlaylistSourceStore(prefs(), this.app.services.secrets);
+      const result = await refreshPlaylist(this.app.services, sources, path, {
+        limits: this.limits,
+        signal: abort.signal,
+        onProgress: (progress) => this.refreshing.set({ path, progress }),
+        source,
+      });
+      if (result.kind === 'needsAddress' || result.kind === 'needsPassword') return result;
+      if (result.kind === 'notRefreshed') {
+        if (result.result.kind === 'cancelled') return { kind: 'cancelled' };
+        if (result.result.kind === 'failed') log(logLine.error(errorText(result.result.error)));
+        this.app.report(outcomeOf(result.result));
+        return { kind: 'reported' };
+      }
+      if (!playlistStringList().includes(path)) {
+        // Deleted while it downloaded: the new file must not outlive its entry.
+        await this.app.services.files.delete(path).catch(() => undefined);
+        return { kind: 'cancelled' };
+      }
+      if (getSelectedListName() === path) {
+        const playlists = this.app.controllers.find(PlaylistController);
+        await playlists.parseList({ keepShown: true });
+        sources.recordUpdate(path, {
+          updatedAt: sources.info(path)?.updatedAt ?? Date.now(),
+          channelCount: playlists.channelList.peek().length,
+        });
+      }
+      this.app.report({ kind: 'playlistRefreshed', name: getReadableName(path) });
+      return { kind: 'reported' };
+    } catch (error) {
+      log(logLine.error(errorText(error)));
+      this.app.report(outcomeOf({ kind: 'failed', error }));
+      return { kind: 'reported' };
+    } finally {
+      if (this.refreshAbort === abort) this.refreshAbort = null;
+      this.refreshing.set(null);
+    }
+  }
+
+  /** Refreshes a provider playlist whose password was lost, with the password typed again. */
+  refreshWithPassword(path: string, password: string): Promise<RefreshEnd> {
+    const info = new PlaylistSourceStore(prefs(), this.app.services.secrets).info(path);
+    if (info?.kind !== 'provider') return this.refreshList(path);
+    return this.refreshList(path, {
+      kind: 'provider',
+      account: { server: info.server, username: info.username, password },
+      output: info.output,
+    });
+  }
+
+  /** Stops the refresh under way; the old file stays. */
+  cancelRefresh(): void {
+    this.refreshAbort?.abort(new DOMException('The refresh was cancelled', 'AbortError'));
   }
 
   /** Opens the on-disk cache of channel logos; later calls wait for the first one. */

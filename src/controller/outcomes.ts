@@ -17,6 +17,8 @@ export type DownloadFailureCause =
 
 export type DownloadOutcome =
   | { readonly kind: 'downloaded' }
+  /** A stored playlist was downloaded again; `name` is its file name. */
+  | { readonly kind: 'playlistRefreshed'; readonly name: string }
   | { readonly kind: 'downloadFailed'; readonly cause: DownloadFailureCause };
 
 export type SettingsOutcome =

@@ -167,18 +167,22 @@ export class PlaylistController {
   }
 
   /** Reads, parses and publishes the selected playlist. Never fails. */
-  async parseList(): Promise<void> {
+  async parseList(options: { keepShown?: boolean } = {}): Promise<void> {
     const generation = ++this.generation;
     this.arrangeGeneration++;
     this.parsed = null;
     this.arrangedBy = null;
     this.cancelRunning?.();
     this.cancelRunning = null;
-    runInAction(() => {
-      this.channelList.clear();
-      this.favoriteList.clear();
-      this.groupList.clear();
-    });
+    // A refresh of the same playlist keeps the old lists in view until the new ones replace
+    // them (or for good, when the new file cannot be read).
+    if (!options.keepShown) {
+      runInAction(() => {
+        this.channelList.clear();
+        this.favoriteList.clear();
+        this.groupList.clear();
+      });
+    }
     try {
       const selected = getSelectedListName();
       const filePath = playlistStringList().find((path) => path === selected);

@@ -2,7 +2,7 @@ import type { FileSystem } from '../platform/files';
 import type { HttpClient } from '../platform/http';
 import { SecretUnreadableError } from '../platform/secrets';
 import { playlistAddress } from '../provider/xtream_addresses';
-import type { PlaylistSourceStore } from '../utils/playlist_sources';
+import type { PlaylistSource, PlaylistSourceStore } from '../utils/playlist_sources';
 import {
   downloadPlaylist,
   type DownloadLimits,
@@ -27,6 +27,8 @@ export type RefreshResult =
  * Downloads the playlist at `path` again from where it came from. The new file replaces the old
  * one only when it is a whole playlist (as every download); its favourites and the selection
  * are untouched, being kept by name and path. Records the time on success. Never fails.
+ * `options.source` replaces the stored source (an address typed for a playlist that had none,
+ * a password typed again): it is used for this download and kept only when it gave a playlist.
  */
 export async function refreshPlaylist(
   services: { http: HttpClient; files: FileSystem },
@@ -37,13 +39,13 @@ export async function refreshPlaylist(
     signal: AbortSignal;
     onProgress?: (progress: DownloadProgress) => void;
     now?: () => number;
+    source?: PlaylistSource;
   },
 ): Promise<RefreshResult> {
   let url: string;
   try {
-    const resolved = await sources.resolve(path);
-    if (!resolved || resolved.source.kind === 'file') return { kind: 'needsAddress' };
-    const { source } = resolved;
+    const source = options.source ?? (await sources.resolve(path))?.source;
+    if (!source || source.kind === 'file') return { kind: 'needsAddress' };
     url =
       source.kind === 'address' ? source.address : playlistAddress(source.account, source.output);
   } catch (error) {
@@ -59,9 +61,16 @@ export async function refreshPlaylist(
   });
   if (result.kind !== 'saved') return { kind: 'notRefreshed', result };
   // The count is the parse's to tell; until then the last one stands.
-  sources.recordUpdate(path, {
+  const update = {
     updatedAt: (options.now ?? Date.now)(),
     channelCount: sources.info(path)?.channelCount ?? null,
-  });
+  };
+  if (options.source) {
+    try {
+      await sources.save(path, options.source, update);
+    } catch {
+      // The secret store refused: the new file stands, the next refresh asks again.
+    }
+  } else sources.recordUpdate(path, update);
   return { kind: 'refreshed' };
 }

@@ -322,6 +322,32 @@ export class S {
     return message('group_by_playlist', 'The playlist’s groups');
   }
 
+  get playlist_address(): string {
+    return message('playlist_address', 'Playlist address');
+  }
+
+  get playlist_refreshed(): string {
+    return message('playlist_refreshed', 'Playlist updated');
+  }
+
+  get refresh(): string {
+    return message('refresh', 'Refresh');
+  }
+
+  get refresh_address_desc(): string {
+    return message(
+      'refresh_address_desc',
+      'This playlist does not say where it came from. Enter its address to refresh it.',
+    );
+  }
+
+  get refresh_password_desc(): string {
+    return message(
+      'refresh_password_desc',
+      'The password of this provider account could not be read. Enter it again to refresh.',
+    );
+  }
+
   get sort_channels(): string {
     return message('sort_channels', 'Sort channels');
   }

@@ -76,6 +76,13 @@ function noticeFor(outcome: Outcome, s: S): NoticeLook {
   switch (outcome.kind) {
     case 'downloaded':
       return look(checkmarkCircle, s.file_down_desc, s.file_down, downloadedBackground);
+    case 'playlistRefreshed':
+      return look(
+        checkmarkCircle,
+        `${s.playlist_refreshed}: ${outcome.name}`,
+        s.success,
+        downloadedBackground,
+      );
     case 'downloadFailed':
       return downloadFailureLook(s, outcome.cause);
     case 'listDeleted':

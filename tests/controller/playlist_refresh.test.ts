@@ -163,3 +163,81 @@ describe('automatic refresh at start', () => {
     expect(await readFile(path, 'utf8')).toBe(V1);
   });
 });
+
+describe('the refresh the user asks for', () => {
+  async function loaded() {
+    const main = app.controllers.put(new MainController(app));
+    const playlists = app.controllers.put(new PlaylistController(app));
+    await expect.poll(() => playlists.channelList.peek().length).toBe(1);
+    return { main, playlists };
+  }
+  const rows = (playlists: PlaylistController) =>
+    playlists.channelList.peek().map((c) => [c.name, c.isFavorite]);
+
+  it('shows the new channels with the favourites and selection kept, never an empty list', async () => {
+    await fromAddress(Date.now());
+    const { main, playlists } = await loaded();
+    const lengths: number[] = [];
+    playlists.channelList.listen((list) => lengths.push(list.length));
+
+    expect(await main.refreshList(path)).toEqual({ kind: 'reported' });
+
+    expect(rows(playlists)).toEqual([
+      ['News One', true],
+      ['News Two', false],
+    ]);
+    expect(lengths).not.toContain(0);
+    expect(store.getString(selectedPlayListPref)).toBe(path);
+    expect(store.getStringList('News.m3u')).toEqual([FAVORITE]);
+    expect(sources.info(path)?.channelCount).toBe(2);
+    expect(app.notices.current.peek()?.message).toBe('Playlist updated: News.m3u');
+    expect(main.refreshing.peek()).toBeNull();
+  });
+
+  it('keeps the old file and list on a failure, and says so', async () => {
+    await fromAddress(Date.now());
+    const { main, playlists } = await loaded();
+    served = { status: 200, body: '<html>maintenance</html>' };
+    expect(await main.refreshList(path)).toEqual({ kind: 'reported' });
+    expect(app.notices.current.peek()?.message).toBe('This address did not return a playlist');
+    expect(rows(playlists)).toEqual([['News One', true]]);
+    expect(await readFile(path, 'utf8')).toBe(V1);
+  });
+
+  it('asks an old playlist for its address, refuses one that is none, keeps one that works', async () => {
+    const { main, playlists } = await loaded();
+    expect(await main.refreshList(path)).toEqual({ kind: 'needsAddress' });
+    const wrong = { kind: 'address', address: 'ftp://127.0.0.1/news.m3u' } as const;
+    expect(await main.refreshList(path, wrong)).toEqual({ kind: 'badAddress' });
+    served = { status: 404, body: 'gone' };
+    const given = { kind: 'address', address: `${server.url}/news.m3u` } as const;
+    expect(await main.refreshList(path, given)).toEqual({ kind: 'reported' });
+    // An address that gave no playlist is not kept.
+    expect(sources.info(path)).toBeUndefined();
+    served = { status: 200, body: V2 };
+    expect(await main.refreshList(path, given)).toEqual({ kind: 'reported' });
+    expect(rows(playlists)).toEqual([
+      ['News One', true],
+      ['News Two', false],
+    ]);
+    expect(sources.info(path)).toMatchObject({ kind: 'address', channelCount: 2 });
+    // The next refresh needs nothing more.
+    expect(await main.refreshList(path)).toEqual({ kind: 'reported' });
+  });
+
+  it('takes a lost provider password typed again, and keeps it', async () => {
+    const account = { server: provider.server, username: 'joe', password: 'pw' };
+    await sources.save(
+      path,
+      { kind: 'provider', account, output: 'ts' },
+      { updatedAt: Date.now(), channelCount: 1 },
+    );
+    const { main, playlists } = await loaded();
+    platform.secrets.values.clear();
+    expect(await main.refreshList(path)).toEqual({ kind: 'needsPassword' });
+    expect(await main.refreshWithPassword(path, 'pw')).toEqual({ kind: 'reported' });
+    expect(playlists.channelList.peek().map((c) => c.name)).toContain('News 24');
+    expect(await main.refreshList(path)).toEqual({ kind: 'reported' });
+    expect(app.notices.current.peek()?.title).toBe('Success');
+  });
+});

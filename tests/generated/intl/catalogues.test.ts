@@ -85,16 +85,23 @@ const browsingKeys = [
 ];
 
 /** Keys added with the playlist management: translated everywhere. */
-const playlistKeys = ['error_link_address'];
+const playlistKeys = [
+  'error_link_address',
+  'playlist_address',
+  'playlist_refreshed',
+  'refresh',
+  'refresh_address_desc',
+  'refresh_password_desc',
+];
 
 /** Keys added with the programme guide: translated everywhere. */
 const guideKeys = Object.keys(enMessages).filter((key) => /^guide(_|$)/.test(key));
 
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 146 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 151 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(146);
+    expect(keys).toHaveLength(151);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');

@@ -1,0 +1,49 @@
+import type { MainController, RefreshEnd } from '../controller/main_controller';
+import { S } from '../generated/l10n';
+import type { SheetStack } from '../ui/bottom_sheet';
+import { TextPromptSheet, type TextPrompt } from './text_prompt_sheet';
+
+function ask(sheets: SheetStack, prompt: TextPrompt): Promise<string | undefined> {
+  return sheets.showBottomSheet<string>((close) => (
+    <TextPromptSheet prompt={prompt} close={close} />
+  ));
+}
+
+/**
+ * Refreshes the playlist at `path`, asking for what the refresh lacks: an address for a
+ * playlist that never kept one, the provider password when it can no longer be read. A
+ * cancelled question ends it with nothing changed.
+ */
+export async function refreshWithQuestions(
+  sheets: SheetStack,
+  main: MainController,
+  path: string,
+): Promise<RefreshEnd> {
+  let end = await main.refreshList(path);
+  let error: string | undefined;
+  while (end.kind === 'needsAddress' || end.kind === 'badAddress' || end.kind === 'needsPassword') {
+    const s = S.of();
+    if (end.kind === 'needsPassword') {
+      const password = await ask(sheets, {
+        title: s.provider_password_hint,
+        description: s.refresh_password_desc,
+        confirm: s.refresh,
+        type: 'password',
+      });
+      if (password === undefined) return { kind: 'cancelled' };
+      end = await main.refreshWithPassword(path, password);
+      continue;
+    }
+    if (end.kind === 'badAddress') error = s.error_link_address;
+    const address = await ask(sheets, {
+      title: s.playlist_address,
+      description: s.refresh_address_desc,
+      confirm: s.refresh,
+      type: 'url',
+      error,
+    });
+    if (address === undefined) return { kind: 'cancelled' };
+    end = await main.refreshList(path, { kind: 'address', address });
+  }
+  return end;
+}
