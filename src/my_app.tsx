@@ -9,6 +9,7 @@ import { installLocales } from './generated/l10n';
 import { BackPriority } from './state/back_dispatcher';
 import { AppContext, type AppRuntime } from './ui/app_context';
 import { PageStackView } from './ui/page_stack_view';
+import { wireArrowNavigation } from './widgets/arrow_navigation';
 import { NoticeView } from './widgets/notice_view';
 import { SheetHost } from './widgets/sheet_host';
 import { MainPage } from './pages/main_page';
@@ -30,6 +31,7 @@ function buildApplication(app: AppRuntime): void {
   app.controllers.put(new GuideController(app));
   wireBackAction(app);
   wireEscapeKey(app);
+  wireArrowNavigation();
   app.pages.setRoot(() => <MainPage />);
 }
 
@@ -51,14 +53,13 @@ export function wireBackAction(app: AppRuntime): () => void {
 }
 
 /**
- * Escape closes what back would close first: the notice on screen, else the top sheet. It
- * never closes a page: on a keyboard that is the back arrow's job.
+ * Escape is the keyboard's back: the notice on screen, then the top sheet, then the top page
+ * (and the main page's tab rule). Unlike back it never leaves the app.
  */
 export function wireEscapeKey(app: AppRuntime, target: EventTarget = document): () => void {
   const onKeyDown = (event: Event) => {
     if ((event as KeyboardEvent).key !== 'Escape' || event.defaultPrevented) return;
-    const { notices, sheets } = app;
-    if ((notices.isShown && notices.dismiss()) || sheets.closeTopSheet()) event.preventDefault();
+    if (app.back.handleBack()) event.preventDefault();
   };
   target.addEventListener('keydown', onKeyDown);
   return () => target.removeEventListener('keydown', onKeyDown);

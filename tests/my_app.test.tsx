@@ -76,7 +76,7 @@ describe('the back action', () => {
 });
 
 describe('the Escape key', () => {
-  it('closes the notice, then the top sheet, and never a page', () => {
+  it('closes the notice, then the top sheet, then the page, and never leaves the app', () => {
     const keys = new EventTarget();
     const unEscape = wireEscapeKey(app, keys);
     const escape = () =>
@@ -99,7 +99,12 @@ describe('the Escape key', () => {
     expect(app.sheets.open.length).toBe(0);
 
     escape();
-    expect(app.pages.stack.length).toBe(2);
+    vi.advanceTimersByTime(1000);
+    expect(app.pages.stack.length).toBe(1);
+    // On the first tab's page nothing takes it, and nothing leaves.
+    escape();
+    expect(app.pages.stack.length).toBe(1);
+    expect(platform.backButton.exits).toBe(0);
     unEscape();
   });
 });

@@ -54,6 +54,8 @@ export const ChannelListPage = observer(function ChannelListPage(props: ChannelL
         channels={channels}
         onChannelTap={(channel) => void _goToVideoPage(app, channel, mainController, channels)}
         onFavoriteTap={(channel) => tapHeart(app, channel)}
+        // A remote has no other way in: the app opens with the first row focused.
+        autoFocus={app.services.device.isTelevision()}
       />
     );
   }

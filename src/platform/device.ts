@@ -3,4 +3,6 @@ export interface DeviceInfo {
   isAndroid(): boolean;
   /** Running inside the native shell (not a browser). */
   isNative(): boolean;
+  /** Driven by a remote rather than by touch (a TV): no touch screen in the native shell. */
+  isTelevision(): boolean;
 }

@@ -9,4 +9,8 @@ export class CapacitorDeviceInfo implements DeviceInfo {
   isNative(): boolean {
     return Capacitor.isNativePlatform();
   }
+
+  isTelevision(): boolean {
+    return this.isNative() && typeof navigator !== 'undefined' && navigator.maxTouchPoints === 0;
+  }
 }

@@ -1,4 +1,11 @@
-import { useDeferredValue, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
+import {
+  useDeferredValue,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type UIEvent,
+} from 'react';
 import { flushSync } from 'react-dom';
 import { heart, heartOutline } from 'ionicons/icons';
 import type { ChannelModel } from '../model/channel_model';
@@ -25,6 +32,8 @@ export interface ChannelListviewProps {
   channels: readonly ChannelModel[];
   onChannelTap: (channel: ChannelModel) => void;
   onFavoriteTap: (channel: ChannelModel, position: number) => void;
+  /** Moves the keyboard focus to the first row once the list has rows (a TV at start). */
+  autoFocus?: boolean;
 }
 
 interface Viewport {
@@ -45,6 +54,49 @@ export function channelWindow(count: number, viewport: Viewport) {
   return { areaHeight, scale, top, first, last };
 }
 
+/**
+ * The row a key moves the focus to from row `index` of `count`, with `pageRows` rows in a
+ * screen; null for a key the list leaves alone (Up on the first row and Down on the last
+ * go on to whatever stands above or below the list).
+ */
+export function rowAfterKey(
+  key: string,
+  index: number,
+  count: number,
+  pageRows: number,
+): number | null {
+  if (count === 0) return null;
+  const last = count - 1;
+  switch (key) {
+    case 'ArrowDown':
+      return index < last ? index + 1 : null;
+    case 'ArrowUp':
+      return index > 0 ? index - 1 : null;
+    case 'PageDown':
+      return Math.min(last, index + Math.max(1, pageRows));
+    case 'PageUp':
+      return Math.max(0, index - Math.max(1, pageRows));
+    case 'Home':
+      return 0;
+    case 'End':
+      return last;
+    default:
+      return null;
+  }
+}
+
+/**
+ * The scroll position (in list coordinates) that brings row `index` fully into a view of
+ * `height` standing at `top`; `top` itself when the row is in view already.
+ */
+export function topShowingRow(index: number, top: number, height: number): number {
+  const rowTop = index * PITCH;
+  const rowBottom = rowTop + CHANNEL_ROW_HEIGHT;
+  if (rowTop < top) return rowTop;
+  if (rowBottom > top + height) return Math.max(0, rowBottom - height);
+  return top;
+}
+
 /** An update to where the browser has the view now; unchanged views keep their state. */
 function readViewport(el: HTMLElement) {
   const next = { scrollTop: el.scrollTop, height: el.clientHeight };
@@ -60,6 +112,7 @@ export function ChannelListview({
   channels: current,
   onChannelTap,
   onFavoriteTap,
+  autoFocus = false,
 }: ChannelListviewProps) {
   // A new list (a search keystroke) is drawn in a render of its own that React can pause
   // and restart: the keystroke's task only updates the field, and a faster typist's next
@@ -98,6 +151,67 @@ export function ChannelListview({
     if (el) setViewport(readViewport(el));
   }, [count]);
 
+  // The keyboard focus follows a row's index, not a row's element: rows come and go with
+  // the window. The row that takes the focus from outside is the one last focused when it
+  // is drawn, else the first drawn row in view.
+  const [focusIndex, setFocusIndex] = useState(0);
+  const focusWanted = useRef<number | null>(null);
+  const firstInView = Math.min(count - 1, Math.max(first, Math.ceil(top / PITCH)));
+  const tabStop =
+    focusIndex >= first && focusIndex <= last && focusIndex < count ? focusIndex : firstInView;
+
+  useLayoutEffect(() => {
+    const wanted = focusWanted.current;
+    if (wanted === null) return;
+    const row = scroller.current?.querySelector<HTMLElement>(
+      `.channel-row[data-index="${wanted}"]`,
+    );
+    if (!row) return;
+    focusWanted.current = null;
+    // The list has scrolled the row into view itself.
+    row.focus({ preventScroll: true });
+  });
+
+  const autoFocused = useRef(false);
+  useLayoutEffect(() => {
+    if (!autoFocus || autoFocused.current || count === 0) return;
+    autoFocused.current = true;
+    const active = scroller.current?.ownerDocument.activeElement;
+    // Only where nothing has the focus yet: a field being typed in keeps it.
+    if (active && active !== active.ownerDocument.body) return;
+    focusRow(0);
+  });
+
+  /** Scrolls row `index` into view and gives it the focus once it is drawn. */
+  function focusRow(index: number) {
+    const el = scroller.current;
+    if (!el) return;
+    const height = el.clientHeight;
+    const wantedTop = topShowingRow(index, top, height);
+    if (wantedTop !== top) {
+      el.scrollTop = wantedTop / scale;
+      setViewport({ scrollTop: el.scrollTop, height });
+    }
+    focusWanted.current = index;
+    setFocusIndex(index);
+  }
+
+  const onRowKeyDown = (event: KeyboardEvent<HTMLDivElement>, index: number) => {
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (event.target !== event.currentTarget) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      const channel = channels[index];
+      if (channel) onChannelTap(channel);
+      return;
+    }
+    const pageRows = Math.floor((scroller.current?.clientHeight ?? 0) / PITCH);
+    const next = rowAfterKey(event.key, index, count, pageRows);
+    if (next === null) return;
+    event.preventDefault();
+    focusRow(next);
+  };
+
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     const el = event.currentTarget;
     const next = { scrollTop: el.scrollTop, height: el.clientHeight };
@@ -123,6 +237,11 @@ export function ChannelListview({
         <ChannelRow
           channel={channel}
           position={index}
+          isTabStop={index === tabStop}
+          onFocus={() => {
+            if (focusIndex !== index) setFocusIndex(index);
+          }}
+          onKeyDown={onRowKeyDown}
           onChannelTap={onChannelTap}
           onFavoriteTap={onFavoriteTap}
         />
@@ -150,11 +269,18 @@ export function ChannelListview({
 function ChannelRow({
   channel,
   position,
+  isTabStop,
+  onFocus,
+  onKeyDown,
   onChannelTap,
   onFavoriteTap,
 }: {
   channel: ChannelModel;
   position: number;
+  /** The one row Tab stops at; arrows move between the others. */
+  isTabStop: boolean;
+  onFocus: () => void;
+  onKeyDown: (event: KeyboardEvent<HTMLDivElement>, position: number) => void;
   onChannelTap: ChannelListviewProps['onChannelTap'];
   onFavoriteTap: ChannelListviewProps['onFavoriteTap'];
 }) {
@@ -165,6 +291,11 @@ function ChannelRow({
       className="channel-row"
       data-testid="channel-row"
       data-index={position}
+      role="button"
+      tabIndex={isTabStop ? 0 : -1}
+      aria-label={name === '' ? 'Name not found' : name}
+      onFocus={onFocus}
+      onKeyDown={(event) => onKeyDown(event, position)}
       onClick={() => onChannelTap(channel)}
     >
       <div className="channel-leading">
@@ -180,6 +311,8 @@ function ChannelRow({
         data-testid="favorite-button"
         aria-pressed={favorite}
         aria-label="Favorite"
+        // Only the focused row's heart is a Tab stop: a long list is not a thousand stops.
+        tabIndex={isTabStop ? 0 : -1}
         onClick={(event) => {
           event.stopPropagation();
           onFavoriteTap(channel, position);

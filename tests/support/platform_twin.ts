@@ -242,7 +242,11 @@ export async function makeTestPlatform(options: TestPlatformOptions = {}): Promi
   const prefsBackend = new MemoryPreferencesBackend(options.prefs ?? {});
   const android = options.android ?? false;
   const native = options.native ?? false;
-  const device: DeviceInfo = { isAndroid: () => android, isNative: () => native };
+  const device: DeviceInfo = {
+    isAndroid: () => android,
+    isNative: () => native,
+    isTelevision: () => false,
+  };
   const handles = {
     files,
     http: new FetchHttpClient(),

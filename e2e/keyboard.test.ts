@@ -1,0 +1,87 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, startFixtureServer, test, type FixtureServer } from './support';
+import { addDemoPlaylist, addPlaylist, MainPageObject } from './pageobjects/main_page';
+
+const focusedIndex = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-index') ?? null);
+
+/** Presses Tab until `target` has the focus, at most `limit` times. */
+async function tabTo(page: Page, target: Locator, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+test.describe('keyboard and remote', () => {
+  let server: FixtureServer;
+  const LONG = `#EXTM3U\n${Array.from(
+    { length: 300 },
+    (_, i) => `#EXTINF:-1,Group,Channel ${i}\nhttp://127.0.0.1:9/${i}.ts\n`,
+  ).join('')}`;
+
+  test.beforeAll(async () => {
+    server = await startFixtureServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(LONG);
+    });
+  });
+  test.afterAll(() => server.close());
+
+  test('Tab reaches the first channel, with a visible ring, and Enter plays it', async ({
+    app,
+  }) => {
+    const page = app.page;
+    await app.start();
+    await addDemoPlaylist(app, 'demo');
+    const main = new MainPageObject(page);
+    const first = main.rows(0).first();
+    await tabTo(page, first);
+    const outline = await first.evaluate((el) => getComputedStyle(el).outlineStyle);
+    expect(outline).toBe('solid');
+    // Only one row of the list is a Tab stop.
+    await expect(main.rows(0).and(page.locator('[tabindex="0"]'))).toHaveCount(1);
+
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('video-page')).toBeVisible();
+    // Escape is the keyboard's back.
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await expect(page.getByTestId('video-page')).toHaveCount(0);
+  });
+
+  test('arrows move the focus through rows far beyond the first screen, the list following', async ({
+    app,
+  }) => {
+    const page = app.page;
+    await app.start();
+    await addPlaylist(app, 'long', `${server.url}/long.m3u`);
+    const main = new MainPageObject(page);
+    await expect(main.rows(0).first()).toBeVisible();
+    await tabTo(page, main.rows(0).first());
+
+    for (let i = 0; i < 25; i++) await page.keyboard.press('ArrowDown');
+    expect(await focusedIndex(page)).toBe('25');
+    const focused = page.locator('.channel-row:focus');
+    await expect(focused.locator('.channel-title')).toHaveText('Channel 25');
+    await expect(focused).toBeInViewport({ ratio: 1 });
+
+    await page.keyboard.press('End');
+    expect(await focusedIndex(page)).toBe('299');
+    await expect(focused).toBeInViewport({ ratio: 1 });
+    await page.keyboard.press('PageUp');
+    expect(Number(await focusedIndex(page))).toBeLessThan(299);
+    await page.keyboard.press('Home');
+    expect(await focusedIndex(page)).toBe('0');
+
+    // Up from the first row goes on to the search field; down comes back to the list.
+    await page.keyboard.press('ArrowUp');
+    await expect(main.search).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    expect(await focusedIndex(page)).toBe('0');
+
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('video-page')).toBeVisible();
+  });
+});
