@@ -180,11 +180,14 @@ test('the playlist sheet from the keyboard: the focus goes in and stays, Escape 
   await addDemoPlaylist(app, 'first');
   await addDemoPlaylist(app, 'second');
   await page.getByTestId('tab-3').click();
-  // The download notices first: Escape closes them before any sheet.
+  // The download notices first: Escape closes them before any sheet (and, with none left,
+  // would go back to the first tab).
   await expect(async () => {
-    await page.keyboard.press('Escape');
+    if ((await page.getByTestId('notice').count()) > 0) await page.keyboard.press('Escape');
     await expect(page.getByTestId('notice')).toHaveCount(0, { timeout: 1_000 });
   }).toPass();
+  // A press that met a notice just as it went took the page back to the first tab.
+  await page.getByTestId('tab-3').click();
 
   const playlistsRow = settingsPage(page).locator('.settings-row', { hasText: 'Playlists' });
   await playlistsRow.focus();
