@@ -523,6 +523,8 @@ export class PlaylistController {
     const nameStarts = names.starts;
     const linkStarts = links.starts;
     const logoStarts = logos.starts;
+    const { numbers } = columns;
+    const numberStarts = numbers.starts;
     let sliceStart = performance.now();
     for (let from = 0; from < count; from += clockEvery) {
       if (from > 0 && performance.now() - sliceStart >= sliceBudgetMs) {
@@ -537,6 +539,9 @@ export class PlaylistController {
         channel.link = links.text.substring(linkStarts[i], linkStarts[i + 1] - 1);
         channel.isFavorite = favorite[i] === 1;
         channel.logo = logos.text.substring(logoStarts[i], logoStarts[i + 1] - 1);
+        if (numberStarts[i + 1] - numberStarts[i] > 1) {
+          channel.number = numbers.text.substring(numberStarts[i], numberStarts[i + 1] - 1).trim();
+        }
         channels[i] = channel;
       }
     }

@@ -10,6 +10,8 @@ export class ChannelModel {
    * Not part of the stored favourite: they come back with the playlist.
    */
   requestHeaders?: Readonly<Record<string, string>>;
+  /** The playlist's channel number ("tvg-chno"), when it gives one. */
+  number?: string;
 
   constructor(fields?: ChannelFields) {
     if (fields) {

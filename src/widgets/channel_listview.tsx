@@ -301,6 +301,11 @@ function ChannelRow({
       <div className="channel-leading">
         <ChannelLogo key={channel.logo ?? ''} name={name} logo={channel.logo ?? ''} />
       </div>
+      {channel.number ? (
+        <div className="channel-number" data-testid="channel-number">
+          {channel.number}
+        </div>
+      ) : null}
       <div className="channel-text">
         <div className="channel-title">{name === '' ? 'Name not found' : name}</div>
         <GuideNowLine channel={channel} />

@@ -694,6 +694,14 @@ describe('grouping and sorting the loaded playlist', () => {
     const { controller } = await open('arranged.m3u', ARRANGED_PLAYLIST, {
       'arranged.m3u': [favorite('BBC'), favorite('Cinema')],
     });
+    // The playlist's channel numbers, for the rows.
+    expect(controller.channelList.peek().map((c) => c.number)).toEqual([
+      '3',
+      '1',
+      undefined,
+      '2',
+      '1',
+    ]);
     const objects = new Map(controller.channelList.peek().map((c) => [c.name, c]));
     const reads = vi.spyOn(platform.services.files, 'readBytes');
 

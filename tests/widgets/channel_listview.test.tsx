@@ -202,3 +202,20 @@ describe('avatarLetter', () => {
     expect(avatarLetter(name)).toBe(letter);
   });
 });
+
+describe('channel number', () => {
+  it('stands on the row when the playlist gives one, and nowhere else', () => {
+    const numbered = channel('One', '');
+    numbered.number = '101';
+    render(
+      <ChannelListview
+        channels={[numbered, channel('Two', '')]}
+        onChannelTap={() => {}}
+        onFavoriteTap={() => {}}
+      />,
+    );
+    const rows = screen.getAllByTestId('channel-row');
+    expect(within(rows[0]).getByTestId('channel-number').textContent).toBe('101');
+    expect(within(rows[1]).queryByTestId('channel-number')).toBeNull();
+  });
+});
