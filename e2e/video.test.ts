@@ -238,6 +238,15 @@ test.describe('playing a channel', () => {
     await expect(video.channelNumber).toHaveText('2');
     await expect(video.channelLogo).toHaveAttribute('src', /\/demo\/logos\/live\.svg$/);
 
+    // The aspect button goes fit, fill, zoom and back to fit; the picture plays on.
+    const media = video.view.locator('media-controller');
+    await video.revealControls();
+    for (const mode of ['fill', 'zoom', 'fit']) {
+      await video.view.getByTestId('player-aspect-button').click();
+      await expect(media).toHaveClass(new RegExp(`player-aspect-${mode}`));
+    }
+    await video.expectPlaying();
+
     const element = await video.videoHandle();
     await video.revealControls();
     await video.leaveButton.click();

@@ -7,10 +7,20 @@ import {
 } from '../platform/media/network_player';
 import type { Orientation } from '../platform/orientation';
 import { BackPriority } from '../state/back_dispatcher';
+import { reaction } from 'mobx';
 import { Observable } from '../state/observable';
 import type { ControllerContext } from './controller_context';
 
 export type SystemBars = 'top' | 'bottom';
+
+/** How the picture meets the screen: whole (bars), stretched to it, or enlarged to cover it. */
+export type AspectMode = 'fit' | 'fill' | 'zoom';
+
+const NEXT_ASPECT: Readonly<Record<AspectMode, AspectMode>> = {
+  fit: 'fill',
+  fill: 'zoom',
+  zoom: 'fit',
+};
 
 /** How the player view shows and drives its media player. */
 export interface PlayerViewOptions {
@@ -50,6 +60,7 @@ export interface PlayerViewOptions {
  */
 export class PlayerViewController {
   readonly isFullScreen = new Observable(false, 'isFullScreen');
+  readonly aspectMode = new Observable<AspectMode>('fit', 'aspectMode');
   /** Settles when the start-up run (looping, prepare, full screen, play) has ended. */
   readonly started: Promise<void>;
   private removeBackHandler: (() => void) | null = null;
@@ -140,6 +151,36 @@ export class PlayerViewController {
     this.currentOptions.set({ ...options, aspectRatio: player.aspectRatio });
     if (!this.hasBegun) await this.begin();
     else if (this.options.autoplay) await player.play();
+  }
+
+  /** The aspect button: fit, then fill, then zoom, then fit again. */
+  nextAspectMode(): void {
+    this.aspectMode.set(NEXT_ASPECT[this.aspectMode.peek()]);
+  }
+
+  /** Whether the picture can float in a window of its own here. */
+  canFloat(picture: HTMLElement | null): boolean {
+    return !this.isReleased && this.app.services.pictureInPicture.isAvailable(picture);
+  }
+
+  /** Floats the picture (the picture-in-picture button). */
+  async float(picture: HTMLElement): Promise<void> {
+    if (this.isReleased) return;
+    await this.app.services.pictureInPicture.enter(picture);
+  }
+
+  /** While the stream plays, leaving the app floats the picture; returns the end of that. */
+  floatOnLeave(picture: HTMLElement): () => void {
+    const pip = this.app.services.pictureInPicture;
+    const stop = reaction(
+      () => this.player.value.isPlaying && !this.player.released,
+      (playing) => pip.setAutoEnter(playing && !this.isReleased ? picture : null),
+      { fireImmediately: true },
+    );
+    return () => {
+      stop();
+      pip.setAutoEnter(null);
+    };
   }
 
   /** The on-screen Back: leaves the full-screen presentation, then does what the page's back does. */

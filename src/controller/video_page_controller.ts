@@ -14,7 +14,9 @@ import {
 } from '../platform/media/network_player';
 import type { Controller } from '../state/controller_registry';
 import { Observable } from '../state/observable';
+import type { TrackKind } from '../platform/media/media_tracks';
 import { canShowControls, canShowFullScreen, canShowMute } from '../utils/setting_utils';
+import { storeTrackChoice, storedTrackChoice, trackChannelKey } from '../utils/track_choices';
 
 /** Anything but a link ending in "mp4" (case-sensitive, dot or not) is played as live. */
 export function isLiveLink(link: string): boolean {
@@ -158,9 +160,21 @@ export class VideoPageController implements Controller {
     return true;
   }
 
+  /** Chooses an audio or subtitle track (null: subtitles off), kept for the channel's next playing. */
+  selectTrack(kind: TrackKind, id: string | null): void {
+    const player = this.streamPlayer;
+    if (this.closed || !player || player.released) return;
+    player.selectTrack(kind, id);
+    storeTrackChoice(trackChannelKey(this.channel.peek()), player.trackChoice);
+  }
+
   /** What the media player needs to play `channel`. */
   private requestFor(channel: ChannelModel): PlaybackRequest {
-    return { link: channel.link ?? '', headers: channel.requestHeaders };
+    return {
+      link: channel.link ?? '',
+      headers: channel.requestHeaders,
+      tracks: storedTrackChoice(trackChannelKey(channel)),
+    };
   }
 
   /** The switches as they are now, with the mode of `channel`'s link. */
@@ -178,9 +192,15 @@ export class VideoPageController implements Controller {
     const link = this.selectedLink();
     log(logLine.videoLink(link));
     try {
-      const headers = this.channel.peek().requestHeaders;
-      this.streamPlayer = this.makePlayer(link, headers);
-      await this.streamPlayer.prepare();
+      const channel = this.channel.peek();
+      this.streamPlayer = this.makePlayer(link, channel.requestHeaders);
+      // Tracks chosen on an earlier playing of the channel are asked for from the start.
+      const request = this.requestFor(channel);
+      if (request.tracks?.audio !== undefined || request.tracks?.subtitle !== undefined) {
+        await this.streamPlayer.load(request);
+      } else {
+        await this.streamPlayer.prepare();
+      }
     } catch (error) {
       if (this.closed) return;
       log(logLine.playerStartFailed(errorText(error)));

@@ -105,10 +105,6 @@ export class S {
     return message('aspect_zoom', 'Zoom');
   }
 
-  get audio_default(): string {
-    return message('audio_default', 'Default');
-  }
-
   get audio_track(): string {
     return message('audio_track', 'Audio');
   }

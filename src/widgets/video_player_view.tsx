@@ -10,7 +10,16 @@ import { createPortal } from 'react-dom';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
 import { IonIcon } from './ionic_elements';
-import { arrowBack, chevronDown, chevronUp, contract, expand } from 'ionicons/icons';
+import {
+  arrowBack,
+  browsers,
+  chevronDown,
+  chevronUp,
+  contract,
+  expand,
+  language,
+  scan,
+} from 'ionicons/icons';
 import {
   MediaControlBar,
   MediaController,
@@ -22,7 +31,8 @@ import {
   MediaTimeRange,
 } from 'media-chrome/react';
 import type { MediaController as MediaControllerElement } from 'media-chrome';
-import type { PlayerViewController } from '../controller/player_view_controller';
+import type { AspectMode, PlayerViewController } from '../controller/player_view_controller';
+import type { MediaTrack } from '../platform/media/media_tracks';
 import { playerActionForKey } from '../controller/player_key_map';
 import type { VideoPageController } from '../controller/video_page_controller';
 import { useS } from '../generated/l10n';
@@ -331,11 +341,16 @@ const PlayerStage = observer(function PlayerStage({
   const errorDescription = options.showErrorDescription ? player.value.errorDescription : null;
   const fullScreen = controller.isFullScreen.value;
 
+  const [picture, setPicture] = useState<HTMLElement | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const aspect = controller.aspectMode.value;
+
   useLayoutEffect(() => {
     const media = mediaRef.current;
     if (!media) return;
     const surface = player.attachTo(media, 'media');
     const picture = surface.element;
+    setPicture(picture);
     if (!picture || !options.zoomAndPan) return () => surface.detach();
     const stopZoom = followZoom(stage, picture, options.maxZoom);
     return () => {
@@ -343,6 +358,9 @@ const PlayerStage = observer(function PlayerStage({
       surface.detach();
     };
   }, [player, stage, options.zoomAndPan, options.maxZoom]);
+
+  // Leaving the app while the stream plays floats the picture, where the platform can.
+  useEffect(() => (picture ? controller.floatOnLeave(picture) : undefined), [controller, picture]);
 
   // Controls come up when playback first starts (if the switch says so) and hide on their own.
   useEffect(
@@ -368,7 +386,7 @@ const PlayerStage = observer(function PlayerStage({
     <>
       <MediaController
         ref={mediaRef}
-        className={`player-media${holdControls ? ' player-controls-held' : ''}`}
+        className={`player-media player-aspect-${aspect}${holdControls ? ' player-controls-held' : ''}`}
         style={style}
         autohide={String(options.controlsHideDelayMs / 1000)}
         gesturesDisabled
@@ -425,6 +443,38 @@ const PlayerStage = observer(function PlayerStage({
                 </button>
               </>
             )}
+            {offersTrackChoice(player.tracks) && (
+              <button
+                type="button"
+                className="player-fullscreen-button"
+                data-testid="player-tracks-button"
+                aria-label={s.tracks}
+                aria-expanded={menuOpen}
+                onClick={() => setMenuOpen(!menuOpen)}
+              >
+                <IonIcon icon={language} aria-hidden="true" />
+              </button>
+            )}
+            <button
+              type="button"
+              className="player-fullscreen-button"
+              data-testid="player-aspect-button"
+              aria-label={`${s.aspect_ratio}: ${aspectLabel(s, aspect)}`}
+              onClick={() => controller.nextAspectMode()}
+            >
+              <IonIcon icon={scan} aria-hidden="true" />
+            </button>
+            {controller.canFloat(picture) && picture && (
+              <button
+                type="button"
+                className="player-fullscreen-button"
+                data-testid="player-pip-button"
+                aria-label={s.picture_in_picture}
+                onClick={() => void controller.float(picture)}
+              >
+                <IonIcon icon={browsers} aria-hidden="true" />
+              </button>
+            )}
             {options.muteButton && <MediaMuteButton data-testid="mute-button" />}
             {options.fullScreenButton && (
               <button
@@ -440,10 +490,88 @@ const PlayerStage = observer(function PlayerStage({
           </MediaControlBar>
         )}
       </MediaController>
+      {menuOpen && errorDescription === null && offersTrackChoice(player.tracks) && (
+        <TracksMenu
+          tracks={player.tracks}
+          onChoose={(kind, id) => {
+            if (page) page.selectTrack(kind, id);
+            else player.selectTrack(kind, id);
+            setMenuOpen(false);
+          }}
+        />
+      )}
       {errorDescription !== null && <PlayerError controller={controller} />}
     </>
   );
 });
+
+/** More than one audio track, or any subtitles (with "off", that is a choice too). */
+function offersTrackChoice(tracks: readonly MediaTrack[]): boolean {
+  const audio = tracks.filter((track) => track.kind === 'audio').length;
+  return audio > 1 || tracks.some((track) => track.kind === 'subtitle');
+}
+
+function aspectLabel(s: ReturnType<typeof useS>, mode: AspectMode): string {
+  if (mode === 'fill') return s.aspect_fill;
+  if (mode === 'zoom') return s.aspect_zoom;
+  return s.aspect_fit;
+}
+
+function trackName(track: MediaTrack, place: number): string {
+  return track.label || track.language || String(place);
+}
+
+/** The audio and subtitle tracks of the stream, the chosen ones marked. */
+function TracksMenu({
+  tracks,
+  onChoose,
+}: {
+  tracks: readonly MediaTrack[];
+  onChoose: (kind: MediaTrack['kind'], id: string | null) => void;
+}) {
+  const s = useS();
+  const audio = tracks.filter((track) => track.kind === 'audio');
+  const subtitles = tracks.filter((track) => track.kind === 'subtitle');
+  const option = (key: string, label: string, checked: boolean, choose: () => void) => (
+    <button
+      key={key}
+      type="button"
+      role="menuitemradio"
+      aria-checked={checked}
+      className={`player-menu-item${checked ? ' player-menu-item-checked' : ''}`}
+      onClick={choose}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <div className="player-menu" role="menu" aria-label={s.tracks} data-testid="player-tracks-menu">
+      {audio.length > 1 && (
+        <div role="group" aria-label={s.audio_track} className="player-menu-group">
+          <div className="player-menu-heading">{s.audio_track}</div>
+          {audio.map((track, at) =>
+            option(track.id, trackName(track, at + 1), track.selected, () =>
+              onChoose('audio', track.id),
+            ),
+          )}
+        </div>
+      )}
+      {subtitles.length > 0 && (
+        <div role="group" aria-label={s.subtitles} className="player-menu-group">
+          <div className="player-menu-heading">{s.subtitles}</div>
+          {option('off', s.subtitles_off, !subtitles.some((track) => track.selected), () =>
+            onChoose('subtitle', null),
+          )}
+          {subtitles.map((track, at) =>
+            option(track.id, trackName(track, at + 1), track.selected, () =>
+              onChoose('subtitle', track.id),
+            ),
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
 
 /** What failed, in words (the technical text is in the log), with Retry and Back. */
 const PlayerError = observer(function PlayerError({

@@ -20,6 +20,7 @@ import {
   type MediaPlayerValue,
   type PlaybackRequest,
 } from '../../src/platform/media/network_player';
+import type { TrackChoice } from '../../src/platform/media/media_tracks';
 import type { PlaybackFailure } from '../../src/platform/media/playback_failure';
 import type { PrefValue } from '../../src/platform/preferences';
 import { BackPriority } from '../../src/state/back_dispatcher';
@@ -50,7 +51,9 @@ class FakePlayer implements ChannelPlayer {
   releaseError: Error | null = null;
   failure: PlaybackFailure | null = null;
   readonly tracks = [];
-  readonly trackChoice = {};
+  trackChoice: TrackChoice = {};
+  /** The tracks each load asked for. */
+  readonly requestedTracks: (TrackChoice | undefined)[] = [];
   private settle: { resolve: () => void; reject: (e: Error) => void } | null = null;
 
   constructor(public link: string) {}
@@ -81,12 +84,21 @@ class FakePlayer implements ChannelPlayer {
   }
   load(request: PlaybackRequest): Promise<void> {
     this.calls.push(`load ${request.link}`);
+    this.requestedTracks.push(request.tracks);
+    this.trackChoice = request.tracks ?? {};
     this.link = request.link;
     this.value = { ...this.value, initialized: false, errorDescription: null };
     this.failure = null;
     return this.prepare();
   }
-  selectTrack(): void {}
+  /** The id is taken as the track's label. */
+  selectTrack(kind: 'audio' | 'subtitle', id: string | null): void {
+    const key = id === null ? null : { label: id, language: '', index: 0 };
+    this.trackChoice =
+      kind === 'audio'
+        ? { ...this.trackChoice, audio: key ?? undefined }
+        : { ...this.trackChoice, subtitle: key };
+  }
   setLooping(looping: boolean): void {
     this.calls.push(`looping ${looping}`);
   }
@@ -397,6 +409,25 @@ describe('zapping through the list the player was opened from', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('a track chosen is kept for its channel and asked for whenever it plays again', async () => {
+    const page = await openFrom([news, sport], news);
+    page.selectTrack('audio', 'Français');
+    page.selectTrack('subtitle', null);
+    const kept = { audio: { label: 'Français', language: '', index: 0 }, subtitle: null };
+
+    // Sport has no choice of its own; News gets its choice back when zapped to again.
+    await zapAll(page, [1, 1]);
+    expect(players[0].requestedTracks).toEqual([{}, kept]);
+
+    // A new opening of the channel asks for it from the start.
+    page.stopVideoPlayer();
+    players = [];
+    playlists.selectedChannel.set(news);
+    const again = new VideoPageController(app, factory);
+    again.onInit();
+    expect(players[0].requestedTracks).toEqual([kept]);
   });
 
   it('after the page closed, neither a zap nor a typed number starts anything', async () => {

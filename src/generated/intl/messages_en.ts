@@ -7,7 +7,6 @@ export const enMessages = {
   aspect_fit: 'Fit',
   aspect_ratio: 'Picture size',
   aspect_zoom: 'Zoom',
-  audio_default: 'Default',
   audio_track: 'Audio',
   auto_refresh: 'Automatic refresh',
   auto_refresh_desc: 'Download the selected playlist again at start when it is older than this',

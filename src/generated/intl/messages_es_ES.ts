@@ -10,7 +10,6 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     aspect_fit: 'Ajustar',
     aspect_ratio: 'Tamaño de imagen',
     aspect_zoom: 'Zoom',
-    audio_default: 'Predeterminado',
     audio_track: 'Audio',
     auto_refresh: 'Actualización automática',
     auto_refresh_desc: 'Descargar de nuevo la lista seleccionada al iniciar si es más antigua',

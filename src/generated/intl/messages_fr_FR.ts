@@ -8,7 +8,6 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     aspect_fit: 'Ajuster',
     aspect_ratio: "Taille de l'image",
     aspect_zoom: 'Zoom',
-    audio_default: 'Par défaut',
     audio_track: 'Audio',
     auto_refresh: 'Actualisation automatique',
     auto_refresh_desc:

@@ -8,7 +8,6 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     aspect_fit: 'Adatta',
     aspect_ratio: "Dimensione dell'immagine",
     aspect_zoom: 'Zoom',
-    audio_default: 'Predefinito',
     audio_track: 'Audio',
     auto_refresh: 'Aggiornamento automatico',
     auto_refresh_desc: "Scaricare di nuovo la playlist selezionata all'avvio se è più vecchia",

@@ -8,7 +8,6 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     aspect_fit: 'Ajustar',
     aspect_ratio: 'Tamanho da imagem',
     aspect_zoom: 'Zoom',
-    audio_default: 'Predefinido',
     audio_track: 'Áudio',
     auto_refresh: 'Atualização automática',
     auto_refresh_desc: 'Transferir de novo a lista selecionada ao iniciar se for mais antiga',

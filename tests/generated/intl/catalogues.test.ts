@@ -15,7 +15,6 @@ const playerKeys = [
   'aspect_fit',
   'aspect_ratio',
   'aspect_zoom',
-  'audio_default',
   'audio_track',
   'back',
   'exit_full_screen',
@@ -98,10 +97,10 @@ const playlistKeys = [
 const guideKeys = Object.keys(enMessages).filter((key) => /^guide(_|$)/.test(key));
 
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 151 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 150 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(151);
+    expect(keys).toHaveLength(150);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
