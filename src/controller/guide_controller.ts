@@ -171,7 +171,7 @@ export class GuideController {
     };
     try {
       const path = getSelectedListName();
-      const channels = this.app.controllers.find(PlaylistController).channelList.peek();
+      const channels = this.app.controllers.find(PlaylistController).channelsInFileOrder();
       if (path === '' || channels.length === 0) {
         this.summary.set(null);
         return;
@@ -357,7 +357,7 @@ export class GuideController {
   /** Matches the loaded channels to the guide, a slice at a time, and shows it. */
   private async publish(path: string, store: GuideStore, generation: number): Promise<void> {
     const refs = await this.entryRefsOf(path);
-    const channels = this.app.controllers.find(PlaylistController).channelList.peek();
+    const channels = this.app.controllers.find(PlaylistController).channelsInFileOrder();
     const matcher = new GuideMatcher(store.channels());
     const matches = new WeakMap<ChannelModel, GuideMatch>();
     // The entries and the channels are the same rows of the same file, in the same order.

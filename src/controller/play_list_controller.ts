@@ -208,8 +208,9 @@ export class PlaylistController {
       const arrangement = await this.arrangement(columns, by, () => generation !== this.generation);
       if (generation !== this.generation) return;
       const { records, lists } = await this.buildLists(columns, arrangement, generation);
-      this.publish(lists);
+      // Before the lists are shown: what follows their load reads the records in file order.
       this.parsed = { columns, records };
+      this.publish(lists);
       this.arrangedBy = by;
       // A choice made while this parse ran is applied now.
       void this.rearrange();
@@ -225,6 +226,14 @@ export class PlaylistController {
    * runs now and shows what it found (a screenful and more), the rest follows in later tasks
    * and the full result replaces it. A later keystroke or a clear ends a search still running.
    */
+  /**
+   * The loaded channels in the order of the file's entries, whatever order is shown: what
+   * reads the file again (the guide) pairs its entries with these.
+   */
+  channelsInFileOrder(): readonly ChannelModel[] {
+    return this.parsed?.records ?? this.channelList.peek();
+  }
+
   searchChannels(query: string): void {
     const search = ++this.channelSearchGeneration;
     if (query.length === 0) {

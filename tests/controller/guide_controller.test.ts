@@ -9,6 +9,7 @@ import { S } from '../../src/generated/l10n';
 import { logLines } from '../../src/platform/logger';
 import { logLine } from '../../src/platform/log_lines';
 import { PlaylistSourceStore } from '../../src/utils/playlist_sources';
+import { channelSortPref } from '../../src/utils/playlist_settings';
 import { prefs } from '../../src/utils/prefs';
 import { playlistStringKeyPref, selectedPlayListPref } from '../../src/utils/setting_utils';
 import type { AppRuntime } from '../../src/ui/app_context';
@@ -209,6 +210,18 @@ describe('GuideController', () => {
     await until(() => guide.guide.peek() !== null);
     expect(nowTitles(playlists, guide)).toEqual(['Other 3']);
     expect(guide.summary.peek()?.userAddressShown).toBe(`${server.url}/mine.xml`);
+  });
+
+  it('in a list shown sorted by name each channel keeps the entry it came from', async () => {
+    prefs().setString(channelSortPref, 'name');
+    const { playlists, guide } = start();
+    await until(() => guide.guide.peek() !== null);
+    expect(playlists.channelList.peek().map((c) => c.name)).toEqual([
+      'Film Four HD',
+      'News One',
+      'Unknown',
+    ]);
+    expect(nowTitles(playlists, guide)).toEqual(['Film 3', 'Bulletin 3', null]);
   });
 
   it('a later load wins over a refresh still running', async () => {
