@@ -93,10 +93,14 @@ export class VideoPageController implements Controller {
     this.clearNumberEntry();
   }
 
-  /** Where the channel stands in its list, counted from 1; null when it is not in it. */
-  numberOf(channel: ChannelModel): number | null {
+  /**
+   * The channel's number: the playlist's own (tvg-chno) when it gives one, else where the
+   * channel stands in its list, counted from 1; null for neither.
+   */
+  numberOf(channel: ChannelModel): string | null {
+    if (channel.number) return channel.number;
     const at = this.zapList.indexOf(channel);
-    return at < 0 ? null : at + 1;
+    return at < 0 ? null : String(at + 1);
   }
 
   /** Whether there is another channel to zap to. */
@@ -121,9 +125,15 @@ export class VideoPageController implements Controller {
     this.numberTimer = setTimeout(() => this.takeNumber(entry.deadline), entry.deadline - now);
   }
 
-  /** Plays the channel with this number in the list; null when there is none. */
+  /**
+   * Plays the channel with this number: the one the playlist numbers so, else the one at
+   * that place in the list; null when there is none.
+   */
   playNumber(number: number): ChannelModel | null {
-    const target = channelByNumber(this.zapList, number);
+    const numbered = this.zapList.find(
+      (channel) => channel.number !== undefined && Number(channel.number) === number,
+    );
+    const target = numbered ?? channelByNumber(this.zapList, number);
     if (!target) return null;
     if (target === this.channel.peek()) return target;
     return this.switchChannel(target) ? target : null;

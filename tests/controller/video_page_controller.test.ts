@@ -365,7 +365,7 @@ describe('zapping through the list the player was opened from', () => {
     expect(view.options.liveMode).toBe(true);
 
     page.zap(1);
-    expect(page.numberOf(page.channel.peek())).toBe(2);
+    expect(page.numberOf(page.channel.peek())).toBe('2');
     players[0].succeed(640, 480);
     await settle();
     expect(view.isFullScreen.peek()).toBe(true);
@@ -428,6 +428,16 @@ describe('zapping through the list the player was opened from', () => {
     const again = new VideoPageController(app, factory);
     again.onInit();
     expect(players[0].requestedTracks).toEqual([kept]);
+  });
+
+  it('the playlist’s own channel numbers are shown and jumped to before places in the list', async () => {
+    const [first, second] = [channel('First'), channel('Second')];
+    first.number = '101';
+    const page = await openFrom([first, second, news], second);
+    expect([page.numberOf(first), page.numberOf(second)]).toEqual(['101', '2']);
+    expect(page.playNumber(101)).toBe(first);
+    expect(page.playNumber(3)).toBe(news);
+    expect(page.playNumber(4)).toBeNull();
   });
 
   it('after the page closed, neither a zap nor a typed number starts anything', async () => {
