@@ -674,11 +674,88 @@ function place(entries) {
   return { name, bytes: statSync(target).size };
 }
 
+const ARRANGE_ENTRIES = 500_000;
+/** The settings changes of the arrange part, in turn: which choice, what to pick, which tab shows it. */
+const ARRANGE_STEPS = [
+  { testId: 'group-by', value: 'playlist', tab: 1, label: 'group by the playlist' },
+  { testId: 'sort-channels', value: 'name', tab: 0, label: 'sort by name' },
+  { testId: 'sort-channels', value: 'playlist', tab: 0, label: 'sort in playlist order' },
+  { testId: 'group-by', value: 'title', tab: 1, label: 'group by the title' },
+];
+
 /**
- * `parts` picks what runs: "desktop" (the playlist added at full speed, the download) and
- * "phone" (slowed down, `sizes` entries); both by default.
+ * A 500,000-entry playlist added at full speed; then each choice of "Group channels by" and
+ * "Sort channels" made in the settings tab, timed from the choice until the tab that shows it
+ * has changed its first row, with the page's main-thread tasks traced meanwhile.
  */
-export async function run({ rounds = 3, sizes = PHONE_SIZES, parts = ['desktop', 'phone'] } = {}) {
+async function arrangeRounds(browser, server) {
+  const file = place(ARRANGE_ENTRIES);
+  const { page } = await openApp(browser, server.url);
+  try {
+    await addPlaylist(page, `${server.url}/demo/${file.name}`);
+    await waitForFirstRow(page);
+    await page.waitForTimeout(SETTLE_MS);
+    const results = [];
+    for (const step of ARRANGE_STEPS) {
+      const selector = `[data-testid="tab-page-${step.tab}"] [data-testid="${step.tab === 1 ? 'group-row' : 'channel-row'}"]`;
+      const firstRow = (sel) => document.querySelector(sel)?.textContent ?? '';
+      const before = await page.evaluate(firstRow, selector);
+      await page.getByTestId('tab-3').click();
+      await page.waitForTimeout(500);
+      const choice = page.getByTestId(step.testId).locator('select');
+      await page.evaluate(() => (window.__bench.longTasks.length = 0));
+      const { result, tasks } = await traced(browser, page, async () => {
+        const started = await page.evaluate(() => performance.now());
+        await choice.selectOption(step.value);
+        let seen = true;
+        await page
+          .waitForFunction(
+            ({ sel, was }) => (document.querySelector(sel)?.textContent ?? '') !== was,
+            { sel: selector, was: before },
+            { polling: 50, timeout: 60_000 },
+          )
+          .catch(() => (seen = false));
+        const shownAt = await page.evaluate(() => performance.now());
+        await page.waitForTimeout(SETTLE_MS);
+        return { ms: shownAt - started, seen };
+      });
+      const longTasks = await page.evaluate(() => window.__bench.longTasks.map((t) => t.duration));
+      results.push({ ...step, ...result, traced: tasks, longTasks });
+    }
+    return { entries: ARRANGE_ENTRIES, fileBytes: file.bytes, results };
+  } finally {
+    await page.close();
+  }
+}
+
+function reportArrange({ entries, fileBytes, results }, version) {
+  process.stdout.write(
+    `\nRe-arranging a loaded playlist of ${count(entries)} entries (${ms(fileBytes / 1e6)} MB), ` +
+      `full speed, Chromium ${version}\n`,
+  );
+  printTable(
+    results.map((r) => ({
+      choice: r.label,
+      'shown after': r.seen ? `${ms(r.ms)} ms` : 'not seen',
+      'longest main-thread task': `${ms(r.traced.ms)} ms`,
+      'tasks over 50 ms': r.traced.over50,
+      'long tasks seen by the page': r.longTasks.length,
+    })),
+  );
+  const worst = results.reduce((a, b) => (b.traced.ms > a.traced.ms ? b : a));
+  process.stdout.write(`longest task (${worst.label}): posted by ${worst.traced.source}\n`);
+}
+
+/**
+ * `parts` picks what runs: "desktop" (the playlist added at full speed, the download),
+ * "phone" (slowed down, `sizes` entries) and "arrange" (grouping and sorting a loaded
+ * 500,000-entry playlist again); all by default.
+ */
+export async function run({
+  rounds = 3,
+  sizes = PHONE_SIZES,
+  parts = ['desktop', 'phone', 'arrange'],
+} = {}) {
   // LUMENO_BENCH_APP names another build of the app to compare with (vite build --outDir …).
   const appDir = process.env.LUMENO_BENCH_APP || ensureE2eBuild();
   const executablePath = findChromium();
@@ -695,6 +772,8 @@ export async function run({ rounds = 3, sizes = PHONE_SIZES, parts = ['desktop',
       report(loads, download, browser.version());
     }
     if (parts.includes('phone')) await runPhone(browser, server, appDir, { rounds, sizes });
+    if (parts.includes('arrange'))
+      reportArrange(await arrangeRounds(browser, server), browser.version());
   } finally {
     await browser.close();
     await server.close();
