@@ -71,7 +71,7 @@ test.describe('a download that fails through the proxy', () => {
       { path: '/status.m3u', colour: 'rgb(239, 83, 80)' },
     ]) {
       // The same name: a failure must not replace the file already stored under it.
-      await addFailingPlaylist(app, 'Demo', `${server.url}${path}`);
+      await addFailingPlaylist(app, 'Demo', `${server.url}${path}`, true);
       await expect(notice(page)).toContainText('Download error');
       await expect(notice(page)).toContainText(DOWNLOAD_ERROR);
       await expect(notice(page)).toHaveCSS('background-color', colour);
@@ -164,7 +164,7 @@ test.describe('a download that is not a playlist, or never ends', () => {
     await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
     await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
 
-    await addFailingPlaylist(app, 'Demo', `${server.url}/page.html`);
+    await addFailingPlaylist(app, 'Demo', `${server.url}/page.html`, true);
     await expect(notice(page)).toContainText('Download error');
     await expect(notice(page)).toContainText('This address did not return a playlist');
     await leaveAddPage(page);

@@ -134,3 +134,28 @@ test('a refresh from the sheet shows what the server serves now, favourites kept
     await server.close();
   }
 });
+
+test('re-using a name asks before replacing; cancel keeps the page and the playlist', async ({
+  app,
+  baseURL,
+}) => {
+  const page = app.page;
+  const main = new MainPageObject(page);
+  await app.start();
+  await addDemoPlaylist(app, 'Demo');
+  await main.addButton.click();
+  const addLink = new AddLinkPageObject(page);
+  await addLink.add('Demo', `${baseURL}/demo/playlist.m3u`);
+  const sheet = page.getByTestId('replace-sheet');
+  await expect(sheet).toContainText('A playlist named Demo exists already.');
+  await sheet.locator('.button-widget', { hasText: 'Cancel' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(addLink.root).toBeVisible();
+  await expect(addLink.name).toHaveValue('Demo');
+
+  await addLink.download.click();
+  await addLink.confirmReplace();
+  await expect(addLink.root).toHaveCount(0);
+  await expect(main.rows(0).first()).toBeVisible();
+  app.expectNoErrors();
+});

@@ -95,10 +95,18 @@ export class AddLinkPageObject {
     return this.page.getByTestId('playlist-name-error');
   }
 
-  async add(name: string, link: string): Promise<void> {
+  /** `replace`: the name is a stored playlist's, and the question is answered Replace. */
+  async add(name: string, link: string, replace = false): Promise<void> {
     await this.name.fill(name);
     await this.link.fill(link);
     await this.download.click();
+    if (replace) await this.confirmReplace();
+  }
+
+  async confirmReplace(): Promise<void> {
+    const sheet = this.page.getByTestId('replace-sheet');
+    await sheet.locator('.button-widget', { hasText: 'Replace' }).click();
+    await expect(sheet).toHaveCount(0);
   }
 
   /** The provider account form's fields: server, user name, password. */
@@ -150,12 +158,13 @@ export async function addFailingPlaylist(
   app: { page: Page },
   name: string,
   link: string,
+  replace = false,
 ): Promise<void> {
   const main = new MainPageObject(app.page);
   await main.addButton.click();
   const addLink = new AddLinkPageObject(app.page);
   await expect(addLink.root).toBeVisible();
-  await addLink.add(name, link);
+  await addLink.add(name, link, replace);
   await expect(app.page.getByTestId('notice')).toBeVisible({ timeout: 30_000 });
   await expect(addLink.busy).toHaveCount(0);
   await expect(addLink.root).toBeVisible();

@@ -321,6 +321,17 @@ export class MainController {
     }
   }
 
+  /** Whether `playlistName` names a stored playlist already, which a download would replace. */
+  async nameTaken(): Promise<boolean> {
+    const named = playlistFileName(
+      this.playlistName ?? '',
+      this.app.services.files.reservedNameCharacters,
+    );
+    if ('problem' in named) return false;
+    const directory = await this.app.services.files.documentsDirectory();
+    return playlistStringList().includes(`${directory}/${named.fileName}`);
+  }
+
   /** Stops the download under way at once (nothing of it is kept); nothing when there is none. */
   cancelDownload(): void {
     this.current?.abort.abort(new DOMException('The download was cancelled', 'AbortError'));

@@ -344,6 +344,22 @@ export class S {
     );
   }
 
+  get replace(): string {
+    return message('replace', 'Replace');
+  }
+
+  /** The name of the playlist that would be replaced. */
+  replace_desc(name: string): string {
+    return message(
+      'replace_desc',
+      'A playlist named {name} exists already. Replace it with the new one?',
+    ).replace('{name}', String(name));
+  }
+
+  get replace_title(): string {
+    return message('replace_title', 'Replace playlist?');
+  }
+
   get sort_channels(): string {
     return message('sort_channels', 'Sort channels');
   }

@@ -9,6 +9,7 @@ import { FocusNode, TextEditingController } from '../state/text_input';
 import { useApp } from '../ui/app_context';
 import { AppBar } from '../widgets/app_bar';
 import { PostingWidget } from '../widgets/posting_widget';
+import { ReplaceSheet } from '../bottom_sheets/replace_sheet';
 import lumenoIcon from '../../assets/images/lumeno_icon.png';
 import './add_link_page.css';
 
@@ -147,6 +148,13 @@ export const AddLinkPage = observer(function AddLinkPage() {
     setBadLink(null);
     mainController.playlistName = name;
     mainController.guideAddress = fields.guideInput.peek().trim() || undefined;
+    // Re-using a name replaces that playlist's file: only once the user says so.
+    if (await mainController.nameTaken()) {
+      const replace = await app.sheets.showBottomSheet<boolean>((close) => (
+        <ReplaceSheet name={name.trim()} close={close} />
+      ));
+      if (replace !== true) return;
+    }
     let outcome: DownloadFileEnd;
     if (mode === 'link') {
       mainController.playlistUrl = link;

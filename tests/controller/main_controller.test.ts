@@ -191,8 +191,19 @@ describe('MainController', () => {
 
   it('replaces the file of a name added again and selects it, keeping one stored entry', async () => {
     const { main, playlists } = await start();
+    // The page asks first for a stored name (spaces around it or not), never for a new one.
+    for (const [name, taken] of [
+      ['Old', true],
+      [' Old ', true],
+      ['New', false],
+      ['bad/name', false],
+    ] as const) {
+      main.playlistName = name;
+      expect(await main.nameTaken()).toBe(taken);
+    }
     await download(main, 'Old', `${server.url}/body/new.m3u`);
     await download(main, 'Old ', `${server.url}/body/newer.m3u`);
+    expect(store.getStringList('Old.m3u')).toEqual([OLD_FAVORITE]);
 
     expect(await readFile(oldPath, 'utf8')).toBe(NEWER);
     expect(store.getStringList(playlistStringKeyPref)).toEqual([oldPath]);

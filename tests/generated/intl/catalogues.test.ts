@@ -91,16 +91,19 @@ const playlistKeys = [
   'refresh',
   'refresh_address_desc',
   'refresh_password_desc',
+  'replace',
+  'replace_desc',
+  'replace_title',
 ];
 
 /** Keys added with the programme guide: translated everywhere. */
 const guideKeys = Object.keys(enMessages).filter((key) => /^guide(_|$)/.test(key));
 
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 150 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 153 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(150);
+    expect(keys).toHaveLength(153);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
