@@ -97,7 +97,10 @@ test.describe('a download that fails through the proxy', () => {
   });
 });
 
-/** Every file of the browser's private storage, as full paths. */
+/**
+ * Every file of the browser's private storage, as full paths, but the programme guides kept
+ * beside their playlists (the demo playlist names a guide, fetched in the background).
+ */
 function storedFiles(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const names: string[] = [];
@@ -112,7 +115,7 @@ function storedFiles(page: Page): Promise<string[]> {
       }
     };
     await walk(await navigator.storage.getDirectory(), '/');
-    return names.sort();
+    return names.filter((name) => !name.endsWith('.m3u.guide')).sort();
   });
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, logLine, startFixtureServer, test, type FixtureServer } from './support';
-import { addPlaylist, MainPageObject, notice } from './pageobjects/main_page';
+import { addPlaylist, AddLinkPageObject, MainPageObject, notice } from './pageobjects/main_page';
 
 // Lines of any length come from playlists. Masking credentials in such a line once read it
 // again from every place in it: a 200 KB first line froze the page on every start and a
@@ -55,7 +55,9 @@ test.describe('lines of hundreds of kilobytes', () => {
     await app.start();
     await takeLongTasks(page);
 
-    await addPlaylist(app, 'Hostile', `${server.url}/first-line.m3u`);
+    // A failed download keeps the add page open with what was typed.
+    await new MainPageObject(page).addButton.click();
+    await new AddLinkPageObject(page).add('Hostile', `${server.url}/first-line.m3u`);
     await expect(notice(page)).toContainText('This address did not return a playlist', {
       timeout: 5_000,
     });

@@ -103,6 +103,12 @@ export function headersProxiedUrl(url: string, headers: RequestHeaders): string 
   } catch {
     return url;
   }
+  // The app's own server is reached directly: through the proxy it would be refused as a loop,
+  // and it needs no channel headers.
+  if (typeof location !== 'undefined' && parsed.origin === location.origin) {
+    const proxyUrl = new URL(proxy, origin);
+    if (parsed.pathname !== proxyUrl.pathname) return url;
+  }
   if (
     parsed.origin === new URL(proxy, origin).origin &&
     parsed.pathname === new URL(proxy, origin).pathname

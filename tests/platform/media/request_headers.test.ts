@@ -92,6 +92,14 @@ describe('headers through the browser edition’s proxy', () => {
     expect(scriptUrl(once, headers)).toBe(once);
   });
 
+  it('links to the app’s own server are loaded directly, never as a loop through the proxy', () => {
+    page('/proxy');
+    expect(headersProxiedUrl('http://127.0.0.1:5173/demo/vod/movie.mp4', headers)).toBe(
+      'http://127.0.0.1:5173/demo/vod/movie.mp4',
+    );
+    expect(headersProxiedUrl('/demo/live/news', headers)).toBe('/demo/live/news');
+  });
+
   it('without a proxy (the Android app) addresses stay as they are', () => {
     page(null);
     expect(headersProxiedUrl('http://far/a.m3u8', headers)).toBe('http://far/a.m3u8');
