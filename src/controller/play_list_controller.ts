@@ -6,7 +6,8 @@ import { Observable } from '../state/observable';
 import { currentLocaleName } from '../generated/l10n';
 import { ObservableList } from '../state/observable_list';
 import type { SearchSlot } from '../state/search_slot';
-import { decodeFavorites, favoritesKey } from '../utils/utils';
+import { decodeFavorites, favoriteTextOf, favoritesKey } from '../utils/utils';
+import { getRecentTexts, recordRecent } from '../utils/recent_channels';
 import { getSelectedListName, playlistStringList } from '../utils/utils';
 import { prefs } from '../utils/prefs';
 import { playListLink } from '../utils/setting_utils';
@@ -88,6 +89,8 @@ interface SearchIndex<T> {
 export class PlaylistController {
   readonly channelList = new ObservableList<ChannelModel>([], 'channelList');
   readonly favoriteList = new ObservableList<ChannelModel>([], 'favoriteList');
+  /** The channels of the playlist played last, newest first (at most `RECENT_LIMIT`). */
+  readonly recentList = new ObservableList<ChannelModel>([], 'recentList');
   readonly favoriteSearchList = new ObservableList<ChannelModel>([], 'favoriteSearchList');
   readonly groupList = new ObservableList<GroupModel>([], 'groupList');
   readonly groupSearchList = new ObservableList<GroupModel>([], 'groupSearchList');
@@ -160,6 +163,7 @@ export class PlaylistController {
     runInAction(() => {
       this.channelList.clear();
       this.favoriteList.clear();
+      this.recentList.clear();
       this.groupList.clear();
       if (this.isLoaded.peek()) this.markLoaded();
     });
@@ -180,6 +184,7 @@ export class PlaylistController {
       runInAction(() => {
         this.channelList.clear();
         this.favoriteList.clear();
+        this.recentList.clear();
         this.groupList.clear();
       });
     }
@@ -326,6 +331,46 @@ export class PlaylistController {
       this.favoriteQuery.set('');
       this.isSearching.set(false);
     });
+  }
+
+  /**
+   * Re-reads the recently watched channels of the selected playlist: the loaded channels
+   * they name (by their stored form), newest first; ones no longer in the playlist are left
+   * out. Damaged stored texts are skipped.
+   */
+  refreshRecent(): void {
+    const texts = getRecentTexts();
+    // Looked up by link first: only the few channels with a recent link are encoded.
+    const byLink = new Map<string, number[]>();
+    texts.forEach((text, order) => {
+      let link: unknown;
+      try {
+        link = (JSON.parse(text) as { link?: unknown }).link;
+      } catch {
+        return;
+      }
+      if (typeof link !== 'string') return;
+      const orders = byLink.get(link) ?? [];
+      orders.push(order);
+      byLink.set(link, orders);
+    });
+    const found: ChannelModel[] = new Array<ChannelModel>(texts.length);
+    if (byLink.size > 0) {
+      for (const channel of this.channelList.peek()) {
+        const orders = byLink.get(channel.link ?? '');
+        if (orders === undefined) continue;
+        const text = favoriteTextOf(channel);
+        const order = orders.find((o) => texts[o] === text && found[o] === undefined);
+        if (order !== undefined) found[order] = channel;
+      }
+    }
+    this.recentList.assignAll(found.filter((channel) => channel !== undefined));
+  }
+
+  /** Notes that `channel` is being played, first among the recently watched. */
+  notePlayed(channel: ChannelModel): void {
+    recordRecent(channel);
+    this.refreshRecent();
   }
 
   /** Re-reads the stored favourites after a toggle; channels not marked are not looked at. */
@@ -626,6 +671,7 @@ export class PlaylistController {
     runInAction(() => {
       this.channelList.wrap(channels);
       this.favoriteList.wrap(favorites);
+      this.refreshRecent();
       if (channels.length > 0) prefs().setString(playListLink, '');
       this.groupList.wrap(groups);
       this.markLoaded();

@@ -1,4 +1,5 @@
 import { PlayListModel } from '../model/channel_model';
+import { recentKey } from '../utils/recent_channels';
 import { FileNotFoundError } from '../platform/files';
 import { logLine } from '../platform/log_lines';
 import { errorText, log } from '../platform/logger';
@@ -69,6 +70,7 @@ export class SettingsController implements Controller {
     prefs().setStringList(playlistStringKeyPref, this.playlistPaths.peek());
     this.playlistModels.remove(model);
     prefs().remove(getReadableName(path));
+    prefs().remove(recentKey(path));
     // Where it came from, the password included; a failure here leaves only an unused secret.
     new PlaylistSourceStore(prefs(), this.app.services.secrets)
       .remove(path)
@@ -83,6 +85,7 @@ export class SettingsController implements Controller {
     this.playlistPaths.refresh();
     this.playlistController.channelList.clear();
     this.playlistController.favoriteList.clear();
+    this.playlistController.recentList.clear();
     this.playlistController.getSelectedListPath();
     this.app.report({ kind: 'listDeleted' });
     const selected = getSelectedListName();

@@ -326,6 +326,10 @@ export class S {
     return message('playlist_refreshed', 'Playlist updated');
   }
 
+  get recently_watched(): string {
+    return message('recently_watched', 'Recently watched');
+  }
+
   get refresh(): string {
     return message('refresh', 'Refresh');
   }

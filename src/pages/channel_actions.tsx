@@ -24,6 +24,7 @@ export async function playChannel(
   const playlists = app.controllers.find(PlaylistController);
   playlists.playingList.set(list);
   playlists.selectedChannel.set(channel);
+  playlists.notePlayed(channel);
   await app.pages.push(() => <VideoPage />);
   app.services.orientation.setPreferredOrientations(['portraitUp']);
   afterReturn?.();

@@ -119,6 +119,7 @@ export const enMessages = {
   rate_subtitle: 'Please rate this app 5 stars',
   rate_title: 'Rate 5 stars',
   rate_title_ios: 'Please review this app',
+  recently_watched: 'Recently watched',
   refresh: 'Refresh',
   refresh_12h: 'Every 12 hours',
   refresh_6h: 'Every 6 hours',

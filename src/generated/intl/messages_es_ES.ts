@@ -126,6 +126,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     rate_subtitle: 'Please rate this app 5 stars',
     rate_title: 'Rate 5 stars',
     rate_title_ios: 'Please review this app',
+    recently_watched: 'Vistos recientemente',
     refresh: 'Actualizar',
     refresh_12h: 'Cada 12 horas',
     refresh_6h: 'Cada 6 horas',

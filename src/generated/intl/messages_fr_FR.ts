@@ -126,6 +126,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     rate_subtitle: 'Veuillez attribuer 5 étoiles à cette application',
     rate_title: 'Noter 5 étoiles',
     rate_title_ios: 'Veuillez donner votre avis sur cette application',
+    recently_watched: 'Regardées récemment',
     refresh: 'Actualiser',
     refresh_12h: 'Toutes les 12 heures',
     refresh_6h: 'Toutes les 6 heures',

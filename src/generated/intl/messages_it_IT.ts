@@ -121,6 +121,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     rate_subtitle: 'Valuta questa app con 5 stelle',
     rate_title: 'Vota con 5 stelle',
     rate_title_ios: 'Lascia una recensione per questa app',
+    recently_watched: 'Visti di recente',
     refresh: 'Aggiorna',
     refresh_12h: 'Ogni 12 ore',
     refresh_6h: 'Ogni 6 ore',

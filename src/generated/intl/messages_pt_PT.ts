@@ -125,6 +125,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     rate_subtitle: 'Por favor, avalie este aplicativo com 5 estrelas',
     rate_title: 'Avaliar com 5 estrelas',
     rate_title_ios: 'Por favor, deixe sua opinião sobre este aplicativo',
+    recently_watched: 'Vistos recentemente',
     refresh: 'Atualizar',
     refresh_12h: 'A cada 12 horas',
     refresh_6h: 'A cada 6 horas',

@@ -96,14 +96,17 @@ const playlistKeys = [
   'replace_title',
 ];
 
+/** Keys added with watching like on a TV: translated everywhere. */
+const watchingKeys = ['recently_watched'];
+
 /** Keys added with the programme guide: translated everywhere. */
 const guideKeys = Object.keys(enMessages).filter((key) => /^guide(_|$)/.test(key));
 
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 153 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 154 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(153);
+    expect(keys).toHaveLength(154);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
@@ -156,7 +159,8 @@ describe('message catalogues', () => {
         !guideKeys.includes(key) &&
         !refreshKeys.includes(key) &&
         !browsingKeys.includes(key) &&
-        !playlistKeys.includes(key),
+        !playlistKeys.includes(key) &&
+        !watchingKeys.includes(key),
     );
     expect(differing).toEqual(spanishOnly);
   });
@@ -188,7 +192,9 @@ describe('message catalogues', () => {
   });
 
   it.each(names.slice(1))('%s has a text of its own for every playlist key', (name) => {
-    for (const key of playlistKeys) expect(catalogue(name)[key]).not.toBe(catalogue('en')[key]);
+    for (const key of [...playlistKeys, ...watchingKeys]) {
+      expect(catalogue(name)[key]).not.toBe(catalogue('en')[key]);
+    }
   });
 
   it.each(names.slice(1))('%s has a text of its own for every provider key', (name) => {
