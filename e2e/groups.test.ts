@@ -78,16 +78,22 @@ test('a group page searches its channels, marks favourites and plays a channel',
   await groupPage(page).getByTestId('app-bar-back').click();
   await expect(groupPage(page)).toHaveCount(0);
   await page.getByTestId('tab-2').click();
-  await expect(titles(page.getByTestId('tab-page-2').getByTestId('channel-row'))).toHaveText([
-    'Kids TS',
-  ]);
+  await expect(
+    titles(page.getByTestId('tab-page-2').locator('.favorites-rest').getByTestId('channel-row')),
+  ).toHaveText(['Kids TS']);
+  // Played a moment ago: first among the recently watched.
+  await expect(
+    titles(page.getByTestId('recent-section').getByTestId('channel-row')).first(),
+  ).toHaveText('Offline Channel');
   const mainSearch = page.getByTestId('home').getByTestId('searchbar').locator('input');
   await mainSearch.fill('zzz');
   await expect(page.getByTestId('tab-page-2').getByTestId('no-match')).toHaveText(
     'No favourite matches “zzz”',
   );
   await page.getByTestId('home').getByTestId('searchbar-clear').click();
-  await expect(page.getByTestId('tab-page-2').getByTestId('channel-row')).toHaveCount(1);
+  await expect(
+    page.getByTestId('tab-page-2').locator('.favorites-rest').getByTestId('channel-row'),
+  ).toHaveCount(1);
 
   // Another group opens with its own channels and an empty search.
   await page.getByTestId('tab-1').click();

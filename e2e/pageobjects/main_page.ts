@@ -38,8 +38,14 @@ export class MainPageObject {
     return this.page.getByTestId(`tab-page-${index}`);
   }
 
+  /** The rows of a tab's own list (on the favourites tab, not the recently watched ones). */
   rows(tab: number): Locator {
-    return this.tabPage(tab).getByTestId('channel-row');
+    return this.tabPage(tab).locator(OWN_ROWS);
+  }
+
+  /** The rows of the recently watched section of the favourites tab. */
+  recentRows(): Locator {
+    return this.tabPage(2).getByTestId('recent-section').getByTestId('channel-row');
   }
 
   row(tab: number, name: string): Locator {
@@ -60,6 +66,9 @@ export class MainPageObject {
     await expect(this.tabPage(index)).toBeVisible();
   }
 }
+
+const OWN_ROWS =
+  '[data-testid="channel-row"]:not([data-testid="recent-section"] [data-testid="channel-row"])';
 
 /** The page on which a playlist is added. */
 export class AddLinkPageObject {
