@@ -125,6 +125,9 @@ test('a refresh from the sheet shows what the server serves now, favourites kept
       timeout: 30_000,
     });
     await expect(page.getByTestId('posting')).toHaveCount(0);
+    await expect(
+      sheetRows(page).filter({ hasText: 'Changing.m3u' }).getByTestId('playlist-details'),
+    ).toContainText('2 channels · Updated ');
     await page.getByTestId('sheet-barrier').click({ position: { x: 10, y: 10 } });
     await page.getByTestId('tab-0').click();
     expect(await main.rowNames(0)).toEqual(['First', 'Second']);

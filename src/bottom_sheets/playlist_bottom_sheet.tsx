@@ -8,7 +8,8 @@ import { useApp } from '../ui/app_context';
 import type { SheetStack } from '../ui/bottom_sheet';
 import { HeadingListTile } from '../widgets/heading_list_tile';
 import { MainController } from '../controller/main_controller';
-import { useS } from '../generated/l10n';
+import { useS, type S } from '../generated/l10n';
+import type { PlaylistSourceInfo } from '../utils/playlist_sources';
 import { PostingWidget } from '../widgets/posting_widget';
 import { DeleteSheet } from './delete_sheet';
 import { refreshWithQuestions } from './playlist_refresh_flow';
@@ -72,6 +73,7 @@ const PlaylistRows = observer(function PlaylistRows({
           onLongPress={() => {
             showDeleteSheet(sheets, settingsController, model).catch(logUnhandled);
           }}
+          details={rowDetails(s, settingsController.playlistInfo(model.path))}
           refreshLabel={s.refresh}
           onRefresh={() => {
             refreshWithQuestions(sheets, main, model.path)
@@ -90,6 +92,24 @@ const PlaylistRows = observer(function PlaylistRows({
   );
 });
 
+/** Channel count and last update of a row, when its playlist keeps them. */
+function rowDetails(s: S, info: PlaylistSourceInfo | undefined): string | null {
+  if (!info) return null;
+  const parts: string[] = [];
+  if (info.channelCount !== null) parts.push(s.playlist_channel_count(info.channelCount));
+  if (info.updatedAt !== null) {
+    parts.push(
+      s.playlist_updated(
+        new Date(info.updatedAt).toLocaleString(undefined, {
+          dateStyle: 'medium',
+          timeStyle: 'short',
+        }),
+      ),
+    );
+  }
+  return parts.length > 0 ? parts.join(' · ') : null;
+}
+
 /** Asks for confirmation, then deletes the playlist; any other way out changes nothing. */
 async function showDeleteSheet(
   sheets: SheetStack,
@@ -105,9 +125,11 @@ function PlaylistRow({
   divider,
   onChanged,
   onLongPress,
+  details,
   refreshLabel,
   onRefresh,
 }: {
+  details: string | null;
   model: PlayListModel;
   divider: boolean;
   onChanged: (value: boolean) => void;
@@ -123,7 +145,14 @@ function PlaylistRow({
       data-selected={model.isSelected}
       {...press}
     >
-      <div className="playlist-row-name">{model.name}</div>
+      <div className="playlist-row-text">
+        <div className="playlist-row-name">{model.name}</div>
+        {details ? (
+          <div className="playlist-row-details" data-testid="playlist-details">
+            {details}
+          </div>
+        ) : null}
+      </div>
       <button
         type="button"
         className="playlist-row-action"

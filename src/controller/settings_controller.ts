@@ -6,7 +6,7 @@ import { errorText, log } from '../platform/logger';
 import type { Controller } from '../state/controller_registry';
 import { Observable } from '../state/observable';
 import { ObservableList } from '../state/observable_list';
-import { PlaylistSourceStore } from '../utils/playlist_sources';
+import { PlaylistSourceStore, type PlaylistSourceInfo } from '../utils/playlist_sources';
 import { getReadableName, getSelectedListName, playlistStringList } from '../utils/utils';
 import { prefs } from '../utils/prefs';
 import {
@@ -102,6 +102,11 @@ export class SettingsController implements Controller {
     }
     prefs().setString(selectedPlayListPref, next);
     for (const row of this.playlistModels.peek()) row.isSelected = row.path === next;
+  }
+
+  /** What the sheet's row shows of a playlist's source; nothing for one of an earlier version. */
+  playlistInfo(path: string): PlaylistSourceInfo | undefined {
+    return new PlaylistSourceStore(prefs(), this.app.services.secrets).info(path);
   }
 
   /**

@@ -322,8 +322,18 @@ export class S {
     return message('playlist_address', 'Playlist address');
   }
 
+  /** How many channels the playlist held at its last read. */
+  playlist_channel_count(count: number): string {
+    return message('playlist_channel_count', '{count} channels').replace('{count}', String(count));
+  }
+
   get playlist_refreshed(): string {
     return message('playlist_refreshed', 'Playlist updated');
+  }
+
+  /** When the playlist was last downloaded, as the device writes dates. */
+  playlist_updated(date: string): string {
+    return message('playlist_updated', 'Updated {date}').replace('{date}', String(date));
   }
 
   get recently_watched(): string {
