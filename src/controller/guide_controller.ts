@@ -161,6 +161,7 @@ export class GuideController {
    */
   async playlistLoaded(): Promise<void> {
     const generation = ++this.loadGeneration;
+    const refreshes = this.refreshGeneration;
     this.running?.abort();
     // The file may have been downloaded again under the same path.
     this.refs = null;
@@ -188,7 +189,10 @@ export class GuideController {
       check();
       if (stored) await this.publish(path, stored, generation);
       const age = stored ? this.now() - (stored.windowStart + KEEP_PAST_MS) : Infinity;
-      if (sources.sources.length > 0 && age > GUIDE_MAX_AGE_MS) void this.refresh(false);
+      // A refresh the user started meanwhile already fetches it.
+      const started = this.refreshGeneration !== refreshes;
+      if (sources.sources.length > 0 && age > GUIDE_MAX_AGE_MS && !started)
+        void this.refresh(false);
     } catch (error) {
       if (error instanceof Superseded) return;
       log(logLine.error(errorText(error)));

@@ -136,7 +136,7 @@ export class MainController {
       if (!playlistStringList().includes(path)) return null;
       const sources = new PlaylistSourceStore(prefs(), this.app.services.secrets);
       const info = sources.info(path);
-      if (!info || info.kind === 'file') return null;
+      if (!info || info.kind === 'file' || info.kind === 'unknown') return null;
       if (!isRefreshDue(readAutoRefreshInterval(prefs()), info.updatedAt, now)) return null;
       log(logLine.autoRefresh(getReadableName(path)));
       const result = await refreshPlaylist(this.app.services, sources, path, {

@@ -632,12 +632,62 @@ export class S {
     return message('guide_user_address_hint', 'Guide address (XMLTV, optional)');
   }
 
-  get guide_partial_cut(): string {
-    return message('guide_partial_cut', 'The file was cut short; what came before is kept');
+  get guide_problem_bad_compression(): string {
+    return message(
+      'guide_problem_bad_compression',
+      'The compression is damaged; what came before is kept',
+    );
   }
 
-  get guide_partial_mended(): string {
-    return message('guide_partial_mended', 'Some entries were damaged and were skipped or mended');
+  get guide_problem_bad_entity(): string {
+    return message('guide_problem_bad_entity', 'Unknown character references, kept as written');
+  }
+
+  get guide_problem_bad_markup(): string {
+    return message('guide_problem_bad_markup', 'Damaged markup, skipped');
+  }
+
+  get guide_problem_bad_time(): string {
+    return message('guide_problem_bad_time', 'Times that could not be read, programmes left out');
+  }
+
+  get guide_problem_missing_id(): string {
+    return message('guide_problem_missing_id', 'Entries without a channel, left out');
+  }
+
+  get guide_problem_no_stop(): string {
+    return message('guide_problem_no_stop', 'Last programmes without an end, left out');
+  }
+
+  get guide_problem_overlap(): string {
+    return message('guide_problem_overlap', 'Overlapping programmes, shortened');
+  }
+
+  get guide_problem_stop_before_start(): string {
+    return message(
+      'guide_problem_stop_before_start',
+      'Programmes ending before they start, ended by the next one',
+    );
+  }
+
+  get guide_problem_stray_end_tag(): string {
+    return message('guide_problem_stray_end_tag', 'End tags that close nothing, skipped');
+  }
+
+  get guide_problem_text_cut(): string {
+    return message('guide_problem_text_cut', 'Texts too long, shortened');
+  }
+
+  get guide_problem_truncated(): string {
+    return message('guide_problem_truncated', 'The file ends early; what came before is kept');
+  }
+
+  get guide_problem_unclosed_element(): string {
+    return message('guide_problem_unclosed_element', 'Elements left open, closed where they end');
+  }
+
+  get guide_problem_unknown_encoding(): string {
+    return message('guide_problem_unknown_encoding', 'Unknown text encoding, read as UTF-8');
   }
 
   get tracks(): string {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { GuideController } from '../controller/guide_controller';
-import type { GuideProblems } from '../epg/guide_problems';
+import type { GuideProblem, GuideProblems } from '../epg/guide_problems';
 import { useS, type S } from '../generated/l10n';
 import { useApp } from '../ui/app_context';
 import { guideDay, guideTime } from '../ui/guide_time';
@@ -62,7 +62,15 @@ export const GuideSettingsSection = observer(function GuideSettingsSection() {
             {partial ? (
               <>
                 <dt>{s.guide_partial}</dt>
-                <dd data-testid="guide-partial">{partialReason(s, partial)}</dd>
+                <dd data-testid="guide-partial">
+                  <ul className="guide-settings-problems">
+                    {partialReasons(s, partial).map(({ problem, text, times }) => (
+                      <li key={problem} data-testid="guide-problem" data-problem={problem}>
+                        {text} ({times.toLocaleString()})
+                      </li>
+                    ))}
+                  </ul>
+                </dd>
               </>
             ) : null}
           </dl>
@@ -138,8 +146,29 @@ export const GuideSettingsSection = observer(function GuideSettingsSection() {
   );
 });
 
-/** Why a guide was only partly read, in the user's words. */
-function partialReason(s: S, problems: GuideProblems): string {
-  if (problems.truncated || problems.badCompression) return s.guide_partial_cut;
-  return s.guide_partial_mended;
+/** Each reason a guide was only partly read, in the user's words, with how often it came. */
+function partialReasons(
+  s: S,
+  problems: GuideProblems,
+): { problem: GuideProblem; text: string; times: number }[] {
+  // Every kind a stored guide can hold, the ones that lose the most first (a text that is no
+  // guide is never stored).
+  const texts: Record<Exclude<GuideProblem, 'notXmltv'>, string> = {
+    truncated: s.guide_problem_truncated,
+    badCompression: s.guide_problem_bad_compression,
+    unknownEncoding: s.guide_problem_unknown_encoding,
+    badTime: s.guide_problem_bad_time,
+    missingId: s.guide_problem_missing_id,
+    noStop: s.guide_problem_no_stop,
+    stopBeforeStart: s.guide_problem_stop_before_start,
+    overlap: s.guide_problem_overlap,
+    unclosedElement: s.guide_problem_unclosed_element,
+    strayEndTag: s.guide_problem_stray_end_tag,
+    badMarkup: s.guide_problem_bad_markup,
+    badEntity: s.guide_problem_bad_entity,
+    textCut: s.guide_problem_text_cut,
+  };
+  return (Object.entries(texts) as [GuideProblem, string][])
+    .filter(([problem]) => (problems[problem] ?? 0) > 0)
+    .map(([problem, text]) => ({ problem, text, times: problems[problem] ?? 0 }));
 }

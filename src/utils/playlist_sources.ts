@@ -11,6 +11,7 @@ import type { AccountStatus } from '../provider/xtream_client';
 /**
  * Where each stored playlist came from, by path, as one JSON text. Playlists stored before
  * this key existed have no entry: they keep working, and a refresh asks for their address.
+ * Giving one of them a guide address makes an entry whose source is not known ("unknown").
  */
 export const playlistSourcesPref = 'playlistSourcesPref';
 
@@ -38,6 +39,8 @@ export type PlaylistSourceInfo = InfoCommon &
   (
     | { readonly kind: 'address'; readonly addressShown: string }
     | { readonly kind: 'file' }
+    /** A playlist of an earlier version that was given a guide address: where it came from is not known. */
+    | { readonly kind: 'unknown' }
     | {
         readonly kind: 'provider';
         readonly server: string;
@@ -49,7 +52,8 @@ export type PlaylistSourceInfo = InfoCommon &
 
 /** A source with everything a refresh and the guide need. */
 export interface ResolvedSource {
-  readonly source: PlaylistSource;
+  /** Null when it is not known (a playlist of an earlier version): a refresh asks for it. */
+  readonly source: PlaylistSource | null;
   /** The user's guide address, or the provider's own guide; null when there is none. */
   readonly guideAddress: string | null;
 }
@@ -57,7 +61,7 @@ export interface ResolvedSource {
 // The stored form of an entry. Shown forms only; the secret parts live in the secret store
 // under "playlistSource:" and `secret`.
 export interface StoredSourceEntry {
-  kind: 'address' | 'file' | 'provider';
+  kind: 'address' | 'file' | 'provider' | 'unknown';
   address?: string;
   server?: string;
   username?: string;
@@ -103,6 +107,8 @@ export class PlaylistSourceStore {
     const secret = entry.secret ? await this.readSecret(entry.secret) : {};
     const guide = secret.guide ?? entry.guide ?? null;
     switch (entry.kind) {
+      case 'unknown':
+        return { source: null, guideAddress: guide };
       case 'file':
         return { source: { kind: 'file' }, guideAddress: guide };
       case 'address':
@@ -180,11 +186,15 @@ export class PlaylistSourceStore {
     this.writeEntry(path, entry);
   }
 
-  /** The user's own guide address for the playlist; null goes back to the provider's or none. */
+  /**
+   * The user's own guide address for the playlist; null goes back to the provider's or none.
+   * A playlist of an earlier version gets an entry of its own, its source unknown.
+   */
   setGuideAddress(path: string, address: string | null): Promise<void> {
     return this.serially(async () => {
-      const entry = readEntries(this.prefs).get(path);
-      if (!entry) return;
+      const known = readEntries(this.prefs).get(path);
+      if (!known && address === null) return;
+      const entry: StoredSourceEntry = known ?? { kind: 'unknown' };
       // Not lenient: the password shares the secret and must not be lost with it.
       const secret = entry.secret ? await this.readSecret(entry.secret) : {};
       delete entry.guide;
@@ -268,6 +278,8 @@ function infoOf(entry: StoredSourceEntry): PlaylistSourceInfo {
       return { ...common, kind: 'address', addressShown: entry.address ?? '' };
     case 'file':
       return { ...common, kind: 'file' };
+    case 'unknown':
+      return { ...common, kind: 'unknown' };
     case 'provider':
       return {
         ...common,
@@ -307,5 +319,5 @@ export function writeEntries(
 function isEntry(value: unknown): value is StoredSourceEntry {
   if (typeof value !== 'object' || value === null) return false;
   const kind = (value as { kind?: unknown }).kind;
-  return kind === 'address' || kind === 'file' || kind === 'provider';
+  return kind === 'address' || kind === 'file' || kind === 'provider' || kind === 'unknown';
 }

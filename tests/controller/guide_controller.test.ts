@@ -199,6 +199,22 @@ describe('GuideController', () => {
     expect(guide.summary.peek()?.sources).toHaveLength(1);
   });
 
+  it('a playlist stored by an earlier version takes a guide address; where it came from stays unknown', async () => {
+    answers = { '/guide.xml.gz': 404, '/mine.xml': 'other' };
+    const { playlists, guide } = start();
+    await until(() => logLines().some((line) => line.startsWith(logLine.guideFailed(''))));
+    await guide.setUserGuideAddress(`${server.url}/mine.xml`);
+    expect(app.notices.current.peek()?.message).toBe(S.of().guide_refreshed);
+    expect(guide.summary.peek()?.userAddressShown).toBe(`${server.url}/mine.xml`);
+    expect(nowTitles(playlists, guide)).toEqual(['Other 3', null, null]);
+    const sources = new PlaylistSourceStore(prefs(), platform.secrets);
+    expect(sources.info(playlistPath)).toMatchObject({ kind: 'unknown', updatedAt: null });
+    // The playlist itself is still refreshed only with an address the user gives.
+    const main = app.controllers.find(MainController);
+    expect(await main.refreshList(playlistPath)).toEqual({ kind: 'needsAddress' });
+    expect(await main.refreshSelectedWhenDue(NOW + 1000 * HOUR)).toBeNull();
+  });
+
   it('the guide address typed on the add page is kept with the new playlist and fetched', async () => {
     answers = { '/added.m3u': 'm3u', '/mine.xml': 'other' };
     const { playlists, guide } = start();

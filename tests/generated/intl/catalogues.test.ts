@@ -105,10 +105,10 @@ const watchingKeys = ['recently_watched'];
 const guideKeys = Object.keys(enMessages).filter((key) => /^guide(_|$)/.test(key));
 
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 156 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 167 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(156);
+    expect(keys).toHaveLength(167);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
