@@ -84,4 +84,44 @@ test.describe('keyboard and remote', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('video-page')).toBeVisible();
   });
+
+  test('the tab bar is one Tab stop: arrows move between its tabs, Enter and Space select', async ({
+    app,
+  }) => {
+    const page = app.page;
+    await app.start();
+    await addDemoPlaylist(app, 'demo');
+    const main = new MainPageObject(page);
+    await expect(page.getByRole('tablist')).toHaveCount(1);
+    await expect(page.getByRole('tab')).toHaveCount(4);
+    await expect(page.locator('[role="tab"][tabindex="0"]')).toHaveCount(1);
+    await tabTo(page, main.tab(0));
+
+    // The arrows move the focus round the bar and select nothing.
+    await page.keyboard.press('ArrowRight');
+    await expect(main.tab(1)).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect(main.tab(3)).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await expect(main.tab(2)).toBeFocused();
+    await main.expectSelectedTab(0);
+
+    await page.keyboard.press('Enter');
+    await main.expectSelectedTab(2);
+    await expect(page.getByRole('tabpanel', { name: 'Favorites' })).toBeVisible();
+    await page.keyboard.press('Home');
+    await expect(main.tab(0)).toBeFocused();
+    await page.keyboard.press('End');
+    await page.keyboard.press(' ');
+    await main.expectSelectedTab(3);
+    await expect(main.tab(3)).toHaveAttribute('tabindex', '0');
+    await expect(page.locator('[role="tab"][tabindex="0"]')).toHaveCount(1);
+
+    // One Tab leaves the bar; Shift+Tab comes back to the selected tab.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).not.toBe('tab');
+    await page.keyboard.press('Shift+Tab');
+    await expect(main.tab(3)).toBeFocused();
+  });
 });

@@ -31,7 +31,7 @@ async function presentationOfNextPlayback(app: LumenoApp): Promise<string | null
   return presentation;
 }
 
-test('the three playback switches are stored, survive a reload and reach the next playback', async ({
+test('the playback switches are stored, survive a reload and reach the next playback', async ({
   app,
 }) => {
   const page = app.page;
@@ -40,24 +40,25 @@ test('the three playback switches are stored, survive a reload and reach the nex
   expect(await presentationOfNextPlayback(app)).toBe('fullscreen');
 
   await page.getByTestId('tab-3').click();
-  await expect(switches(page)).toHaveCount(3);
-  expect(await checkedStates(switches(page))).toEqual([true, true, true]);
+  // The three of old are on; "Start where I left" is off until chosen.
+  await expect(switches(page)).toHaveCount(4);
+  expect(await checkedStates(switches(page))).toEqual([true, true, true, false]);
 
   // A tap on the row beside its switch changes nothing.
   await switchRow(page, 'Show controls').locator('.settings-title').click();
-  expect(await checkedStates(switches(page))).toEqual([true, true, true]);
+  expect(await checkedStates(switches(page))).toEqual([true, true, true, false]);
 
   for (const title of ['Show controls', 'Full screen', 'Show mute option']) {
     await switchRow(page, title).locator('ion-toggle').click();
   }
-  await expect.poll(() => checkedStates(switches(page))).toEqual([false, false, false]);
+  await expect.poll(() => checkedStates(switches(page))).toEqual([false, false, false, false]);
 
   await page.reload();
   await app.waitForHome();
   await page.getByTestId('tab-3').click();
   // The settings tab's code is fetched when the tab is first opened.
-  await expect(switches(page)).toHaveCount(3);
-  expect(await checkedStates(switches(page))).toEqual([false, false, false]);
+  await expect(switches(page)).toHaveCount(4);
+  expect(await checkedStates(switches(page))).toEqual([false, false, false, false]);
 
   expect(await presentationOfNextPlayback(app)).toBe('inline');
   app.expectNoErrors();

@@ -298,6 +298,37 @@ test.describe('playing a channel', () => {
     app.expectNoErrors();
   });
 
+  test('with "Start where I left" on, the last channel plays at start and zaps through the list', async ({
+    app,
+    page,
+    baseURL,
+  }) => {
+    const main = await startWithDemo(app, baseURL!);
+    const video = new VideoPageObject(page);
+    await main.row(0, 'Demo News').click();
+    await video.expectPlaying();
+    await video.revealControls();
+    await video.leaveButton.click();
+    await expect(video.root).toHaveCount(0);
+    await setSwitch(main, 'Start where I left', true);
+
+    await page.reload();
+    await expect(video.channelName).toHaveText('Demo News');
+    await video.expectPlaying();
+    expect(await app.orientation()).toBe(LANDSCAPE);
+    // It zaps through the channel list, as if the row had been tapped.
+    await page.keyboard.press('ArrowUp');
+    await expect(video.channelName).toHaveText('World Live HLS');
+    await video.expectPlaying();
+    await video.revealControls();
+    await video.leaveButton.click();
+    await expect(video.root).toHaveCount(0);
+    await expect(main.row(0, 'Demo News')).toBeVisible();
+    expect(await app.orientation()).toBe('portraitUp');
+    expect(await app.logLines()).toContain(logLine.backOnChannelList);
+    app.expectNoErrors();
+  });
+
   test('from the favourites tab, back runs no interstitial hook', async ({
     app,
     page,

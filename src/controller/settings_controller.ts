@@ -13,6 +13,7 @@ import {
   canShowControls,
   canShowFullScreen,
   canShowMute,
+  canStartWhereLeft,
   playlistStringKeyPref,
   selectedPlayListPref,
 } from '../utils/setting_utils';
@@ -27,6 +28,7 @@ export class SettingsController implements Controller {
   readonly showControlsSwitch = new Observable(true, 'showControlsSwitch');
   readonly fullScreenSwitch = new Observable(true, 'fullScreenSwitch');
   readonly muteOptionSwitch = new Observable(true, 'muteOptionSwitch');
+  readonly startWhereLeftSwitch = new Observable(false, 'startWhereLeftSwitch');
   readonly playlistModels = new ObservableList<PlayListModel>([], 'playlistModels');
   readonly playlistController: PlaylistController;
 
@@ -38,6 +40,7 @@ export class SettingsController implements Controller {
     this.showControlsSwitch.set(canShowControls());
     this.fullScreenSwitch.set(canShowFullScreen());
     this.muteOptionSwitch.set(canShowMute());
+    this.startWhereLeftSwitch.set(canStartWhereLeft());
   }
 
   /** Rebuilds the sheet's rows from the stored paths and the stored selection. */

@@ -525,6 +525,14 @@ export class S {
     );
   }
 
+  get start_where_left(): string {
+    return message('start_where_left', 'Start where I left');
+  }
+
+  get start_where_left_desc(): string {
+    return message('start_where_left_desc', 'Play the last watched channel at start');
+  }
+
   get subtitles(): string {
     return message('subtitles', 'Subtitles');
   }

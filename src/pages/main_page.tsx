@@ -29,10 +29,12 @@ import { selectedPlayListPref } from '../utils/setting_utils';
 import { AppBar } from '../widgets/app_bar';
 import { Searchbar } from '../widgets/search_bar_widget';
 import { lazyView } from '../widgets/lazy_view';
+import { itemAfterKey } from '../widgets/roving_focus';
 import { TabShownContext } from '../widgets/tab_visibility';
 import { CategoriesPage } from './categories_page';
 import { ChannelListPage } from './channel_list_page';
 import { FavoritePage } from './favorite_page';
+import { useStartWhereLeft } from './start_where_left';
 import './main_page.css';
 
 // Fetched when first opened: the first page load carries the channel tabs only.
@@ -91,6 +93,7 @@ export const MainPage = observer(function MainPage() {
     searchFocusNode: new FocusNode(),
   }));
   const s = useS();
+  useStartWhereLeft(app, mainController);
 
   useEffect(() => {
     app.services.orientation.setPreferredOrientations(['portraitUp']);
@@ -179,6 +182,9 @@ export const MainPage = observer(function MainPage() {
             <div
               key={index}
               className={`main-tab${index === tabIndex ? '' : ' main-tab-hidden'}`}
+              role="tabpanel"
+              id={`main-tab-page-${index}`}
+              aria-labelledby={`main-tab-${index}`}
               data-testid={`tab-page-${index}`}
               aria-hidden={index !== tabIndex}
               inert={index !== tabIndex}
@@ -223,7 +229,23 @@ function BottomBar({
     <div className="bottom-bar-area">
       <div className="bottom-bar-shadow">
         <div className="bottom-bar">
-          <nav className="bottom-nav" role="tablist">
+          <nav
+            className="bottom-nav"
+            role="tablist"
+            aria-orientation="horizontal"
+            onKeyDown={(event) => {
+              if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+              const buttons = [
+                ...event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]'),
+              ];
+              const from = buttons.indexOf(event.target as HTMLElement);
+              const to = from < 0 ? null : itemAfterKey(event.key, from, buttons.length);
+              if (to === null) return;
+              // Handled here: the arrow does not also move the focus to the nearest control.
+              event.preventDefault();
+              buttons[to]?.focus();
+            }}
+          >
             {tabs.map((tab, index) => {
               const selected = index === tabIndex;
               return (
@@ -231,7 +253,11 @@ function BottomBar({
                   key={index}
                   type="button"
                   role="tab"
+                  id={`main-tab-${index}`}
+                  aria-controls={`main-tab-page-${index}`}
                   aria-selected={selected}
+                  // One Tab stop, the selected tab; the arrows move between the others.
+                  tabIndex={selected ? 0 : -1}
                   data-testid={`tab-${index}`}
                   className={`bottom-nav-item${selected ? ' selected' : ''}`}
                   // Switching tabs leaves the search field its focus.

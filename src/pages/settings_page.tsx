@@ -9,6 +9,7 @@ import {
   folderOpenOutline,
   gameControllerOutline,
   listOutline,
+  playCircleOutline,
   refreshOutline,
   share,
   shareSocial,
@@ -40,6 +41,7 @@ import {
   canShowControlPref,
   canShowFullScreenPref,
   canShowMuteOptionPref,
+  startWhereLeftPref,
 } from '../utils/setting_utils';
 import { useApp, type AppRuntime } from '../ui/app_context';
 import { usePageController } from '../ui/page_context';
@@ -189,6 +191,14 @@ const SettingsView = observer(function SettingsView(_props: { drawing: object })
           value={settingsController.muteOptionSwitch}
           checked={settingsController.muteOptionSwitch.value}
           prefKey={canShowMuteOptionPref}
+        />
+        <SwitchRow
+          icon={playCircleOutline}
+          title={s.start_where_left}
+          subtitle={s.start_where_left_desc}
+          value={settingsController.startWhereLeftSwitch}
+          checked={settingsController.startWhereLeftSwitch.value}
+          prefKey={startWhereLeftPref}
         />
       </SettingsGroup>
       <GuideSettingsSection />

@@ -6,6 +6,7 @@ export const canShowControlPref = 'canShowControlPref';
 export const selectedPlayListPref = 'selectedPlayListPref';
 export const playlistStringKeyPref = 'playlistStringKeyPref';
 export const playListLink = 'playListLink';
+export const startWhereLeftPref = 'startWhereLeftPref';
 
 /** The video player has a mute button. */
 export function canShowMute(): boolean {
@@ -20,4 +21,9 @@ export function canShowFullScreen(): boolean {
 /** The video player shows its controls when playback starts. */
 export function canShowControls(): boolean {
   return prefs().getBool(canShowControlPref) ?? true;
+}
+
+/** At start, the channel last played from the selected playlist plays again (off unless chosen). */
+export function canStartWhereLeft(): boolean {
+  return prefs().getBool(startWhereLeftPref) ?? false;
 }

@@ -5,8 +5,13 @@ import { PlaylistController } from '../../src/controller/play_list_controller';
 import { SettingsController } from '../../src/controller/settings_controller';
 import { S } from '../../src/generated/l10n';
 import type { PreferencesStore } from '../../src/platform/preferences';
+import { channelToResume } from '../../src/controller/start_where_left';
 import { recentKey } from '../../src/utils/recent_channels';
-import { playlistStringKeyPref, selectedPlayListPref } from '../../src/utils/setting_utils';
+import {
+  playlistStringKeyPref,
+  selectedPlayListPref,
+  startWhereLeftPref,
+} from '../../src/utils/setting_utils';
 import {
   makeTestPlatform,
   resetAppState,
@@ -89,5 +94,36 @@ describe('recently watched channels', () => {
     await settings.deleteList(settings.playlistModels.peek().find((m) => m.path === a)!);
     expect(store.containsKey(recentKey(a))).toBe(false);
     expect(playlists.recentList.peek()).toEqual([]);
+  });
+
+  it('give the channel to start with only when asked, and only while the playlist still has it', async () => {
+    const a = await platform.files.put('A.m3u', playlist(5));
+    store = useMemoryPrefs({ [selectedPlayListPref]: a, [playlistStringKeyPref]: [a] });
+    const app = makeRuntime(platform.services);
+    app.controllers.put(new MainController(app));
+    const playlists = app.controllers.put(new PlaylistController(app));
+    await loaded(playlists);
+    // Off by default, and nothing to resume before anything was played.
+    expect(store.getBool(startWhereLeftPref)).toBeUndefined();
+    expect(channelToResume(playlists)).toBeNull();
+    expect(channelToResume(playlists, true)).toBeNull();
+
+    const channels = playlists.channelList.peek();
+    playlists.notePlayed(channels[1]);
+    playlists.notePlayed(channels[3]);
+    expect(channelToResume(playlists)).toBeNull();
+    store.setBool(startWhereLeftPref, true);
+    expect(channelToResume(playlists)).toBe(channels[3]);
+
+    // The playlist changed under it: the last channel is gone, and the one before is not
+    // played in its place.
+    await platform.files.put(
+      'A.m3u',
+      playlist(5).replace('#EXTINF:-1,G,C3\n', '#EXTINF:-1,G,X3\n'),
+    );
+    await playlists.parseList();
+    await vi.waitFor(() => expect(playlists.channelList.length).toBe(5));
+    expect(playlists.recentList.peek().map((c) => c.name)).toEqual(['C1']);
+    expect(channelToResume(playlists)).toBeNull();
   });
 });

@@ -164,6 +164,8 @@ export const enMessages = {
   sort_name: 'Name A–Z',
   sort_number: 'Channel number',
   sort_playlist: 'Playlist order',
+  start_where_left: 'Start where I left',
+  start_where_left_desc: 'Play the last watched channel at start',
   subtitles: 'Subtitles',
   subtitles_off: 'Off',
   success: 'Success',

@@ -172,6 +172,8 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     sort_name: 'Nombre A–Z',
     sort_number: 'Número de canal',
     sort_playlist: 'Orden de la lista',
+    start_where_left: 'Continuar donde lo dejé',
+    start_where_left_desc: 'Reproducir al iniciar el último canal visto',
     subtitles: 'Subtítulos',
     subtitles_off: 'Desactivados',
     success: 'Éxito',

@@ -172,6 +172,8 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     sort_name: 'Nom A–Z',
     sort_number: 'Numéro de chaîne',
     sort_playlist: 'Ordre de la liste',
+    start_where_left: 'Reprendre là où j’en étais',
+    start_where_left_desc: 'Lire au démarrage la dernière chaîne regardée',
     subtitles: 'Sous-titres',
     subtitles_off: 'Désactivés',
     success: 'Succès',

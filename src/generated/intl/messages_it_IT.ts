@@ -167,6 +167,8 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     sort_name: 'Nome A–Z',
     sort_number: 'Numero del canale',
     sort_playlist: 'Ordine della playlist',
+    start_where_left: 'Riprendi da dove eri rimasto',
+    start_where_left_desc: 'Riproduci all’avvio l’ultimo canale guardato',
     subtitles: 'Sottotitoli',
     subtitles_off: 'Disattivati',
     success: 'Successo',

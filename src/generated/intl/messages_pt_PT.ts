@@ -171,6 +171,8 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     sort_name: 'Nome A–Z',
     sort_number: 'Número do canal',
     sort_playlist: 'Ordem da lista',
+    start_where_left: 'Continuar onde parei',
+    start_where_left_desc: 'Reproduzir ao iniciar o último canal visto',
     subtitles: 'Legendas',
     subtitles_off: 'Desligadas',
     success: 'Sucesso',

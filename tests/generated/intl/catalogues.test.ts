@@ -99,16 +99,16 @@ const playlistKeys = [
 ];
 
 /** Keys added with watching like on a TV: translated everywhere. */
-const watchingKeys = ['recently_watched'];
+const watchingKeys = ['recently_watched', 'start_where_left', 'start_where_left_desc'];
 
 /** Keys added with the programme guide: translated everywhere. */
 const guideKeys = Object.keys(enMessages).filter((key) => /^guide(_|$)/.test(key));
 
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 167 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 169 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(167);
+    expect(keys).toHaveLength(169);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
