@@ -64,6 +64,8 @@ test('a playlist whose header names a gzip guide shows what is on in its rows, t
 }) => {
   streamLink = new URL('/demo/vod/movie.mp4', baseURL).href;
   const main = new MainPageObject(page);
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   await app.start();
   await addPlaylist(app, 'Guide', `${server.url}/playlist.m3u`);
 
@@ -71,6 +73,8 @@ test('a playlist whose header names a gzip guide shows what is on in its rows, t
   await expect(main.row(0, 'News One').getByTestId('guide-now')).toHaveText('Now on News');
   await expect(main.row(0, 'Films').getByTestId('guide-now')).toHaveText('Now on Films');
   await expect(main.row(0, 'No Guide Here').getByTestId('guide-now')).toHaveCount(0);
+  // Read and built off the page's thread.
+  expect(workers.some((url) => url.includes('guide_build_worker'))).toBe(true);
 
   // The player: now and next with the controls; a tap opens the channel's guide.
   await main.row(0, 'News One').click();

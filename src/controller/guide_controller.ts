@@ -1,6 +1,6 @@
 import { readGuideStore, saveGuideStore } from '../epg/guide_file';
 import type { GuideProgramme, GuideStore, NowAndNext } from '../epg/guide_store';
-import { GuideStoreBuilder, KEEP_PAST_MS } from '../epg/guide_store_builder';
+import { KEEP_PAST_MS } from '../epg/guide_store_builder';
 import { GuideMatcher, type GuideMatch } from '../epg/match';
 import type { ChannelModel } from '../model/channel_model';
 import { FileNotFoundError } from '../platform/files';
@@ -12,6 +12,7 @@ import { PlaylistSourceStore } from '../utils/playlist_sources';
 import { getSelectedListName } from '../utils/utils';
 import { prefs } from '../utils/prefs';
 import type { ControllerContext } from './controller_context';
+import { appGuideWorker, startGuideBuild, type GuideWorker } from './guide_build';
 import {
   defaultGuideLimits,
   fetchGuideInto,
@@ -75,6 +76,8 @@ export interface GuideControllerOptions {
   limits?: Partial<DownloadLimits>;
   /** The minute clock the rows redraw by; off in tests that set the time themselves. */
   tick?: boolean;
+  /** The worker guides are parsed in; null parses them on this thread. The app's own by default. */
+  makeWorker?: () => GuideWorker | null;
 }
 
 /** Thrown inside work that a later load or refresh replaced; it ends quietly. */
@@ -97,6 +100,7 @@ export class GuideController {
   private readonly now: () => number;
   private readonly limits: DownloadLimits;
   private readonly tick: boolean;
+  private readonly makeWorker: () => GuideWorker | null;
   private loadGeneration = 0;
   private refreshGeneration = 0;
   private running: AbortController | null = null;
@@ -112,6 +116,7 @@ export class GuideController {
     this.now = options.now ?? Date.now;
     this.limits = { ...defaultGuideLimits, ...options.limits };
     this.tick = options.tick ?? true;
+    this.makeWorker = options.makeWorker ?? appGuideWorker;
     this.clock = new Observable(this.now(), 'guideClock');
   }
 
@@ -212,6 +217,7 @@ export class GuideController {
     this.running = abort;
     const current = () =>
       generation === this.refreshGeneration && loadGeneration === this.loadGeneration;
+    let building: { close(): void } | null = null;
     try {
       const path = getSelectedListName();
       if (path === '') return;
@@ -224,12 +230,15 @@ export class GuideController {
         if (userAsked) this.app.report({ kind: 'guideRefreshFailed' });
         return;
       }
-      const builder = new GuideStoreBuilder({ now: this.now() });
+      const build = startGuideBuild(this.now(), this.makeWorker);
+      // Whatever ends the refresh ends the build (its worker) too.
+      abort.signal.addEventListener('abort', () => build.close());
+      building = build;
       const failures: (GuideFailureReason | null)[] = [];
       for (let i = 0; i < addresses.length; i++) {
         this.progress.set({ index: i + 1, count: addresses.length, received: 0, total: null });
         try {
-          await fetchGuideInto(this.app.services.http, addresses[i].address, builder, {
+          await fetchGuideInto(this.app.services.http, addresses[i].address, build, {
             limits: this.limits,
             signal: abort.signal,
             onProgress: ({ received, total }) => {
@@ -253,7 +262,7 @@ export class GuideController {
         if (userAsked) this.app.report({ kind: 'guideRefreshFailed' });
         return;
       }
-      const store = builder.build();
+      const store = await build.build();
       if (!current()) return;
       const saving = saveGuideStore(this.app.services.files, guidePathOf(path), store);
       this.saving = saving.catch(() => undefined);
@@ -272,6 +281,7 @@ export class GuideController {
       log(logLine.error(errorText(error)));
       if (userAsked && current()) this.app.report({ kind: 'guideRefreshFailed' });
     } finally {
+      building?.close();
       if (this.running === abort) {
         this.running = null;
         this.progress.set(null);

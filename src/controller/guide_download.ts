@@ -1,8 +1,9 @@
-import { GuideStoreBuilder } from '../epg/guide_store_builder';
-import { parseXmltvBytes } from '../epg/xmltv_bytes';
 import type { XmltvSummary } from '../epg/xmltv_parser';
 import type { HttpClient } from '../platform/http';
+import type { GuideBuild } from './guide_build';
 import type { DownloadLimits, DownloadProgress } from './playlist_download';
+
+export { GuideNotXmltv } from './guide_build';
 
 /** Guides are far larger than playlists: a week of a big provider is some hundreds of MB. */
 export const defaultGuideLimits: DownloadLimits = {
@@ -17,12 +18,6 @@ export class GuideTooBig extends Error {
   }
 }
 
-export class GuideNotXmltv extends Error {
-  constructor() {
-    super('The answer is not an XMLTV guide');
-  }
-}
-
 export class GuideStatusError extends Error {
   constructor(readonly status: number) {
     super(`The guide server answered ${status}`);
@@ -30,14 +25,14 @@ export class GuideStatusError extends Error {
 }
 
 /**
- * Fetches one guide and parses it into `builder` as its bytes arrive (nothing holds the whole
+ * Fetches one guide and reads it into `build` as its bytes arrive (nothing holds the whole
  * text). Gzip is told by its first bytes, inside the parse. Throws what stops it: a status
- * other than 200, the size limit, a time-out, the signal.
+ * other than 200, the size limit, a time-out, the signal, an answer that is no guide.
  */
 export async function fetchGuideInto(
   http: HttpClient,
   url: string,
-  builder: GuideStoreBuilder,
+  build: GuideBuild,
   options: {
     limits: DownloadLimits;
     signal: AbortSignal;
@@ -63,16 +58,14 @@ export async function fetchGuideInto(
   async function* counted(): AsyncGenerator<Uint8Array> {
     let received = 0;
     for await (const chunk of body) {
+      signal.throwIfAborted();
       received += chunk.byteLength;
       if (received > limits.maxBytes) throw new GuideTooBig(limits.maxBytes);
       options.onProgress?.({ received, total });
       yield chunk;
     }
   }
-  builder.nextGuide();
-  const summary = await parseXmltvBytes(counted(), builder, { signal });
-  // An error page served with 200: it adds nothing and is no guide.
-  if (summary.partial?.notXmltv) throw new GuideNotXmltv();
-  builder.addProblems(summary.partial);
+  const summary = await build.read(counted());
+  signal.throwIfAborted();
   return summary;
 }

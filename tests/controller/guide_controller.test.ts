@@ -1,6 +1,8 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeRuntime } from '../../src/app_runtime';
+import type { GuideWorker } from '../../src/controller/guide_build';
+import { GuideBuildHost, type GuideBuildReply } from '../../src/controller/guide_build_host';
 import { GuideController, guidePathOf } from '../../src/controller/guide_controller';
 import { MainController } from '../../src/controller/main_controller';
 import { PlaylistController } from '../../src/controller/play_list_controller';
@@ -34,7 +36,10 @@ const GUIDE = guideAround(NOW, [
 const OTHER = guideAround(NOW, [{ id: 'news.test', name: 'News', titles: titles('Other') }]);
 
 // What the server answers, per path; changed by the tests.
-let answers: Record<string, 'gzip' | 'plain' | 'other' | 'stall' | 'html' | 'm3u' | number> = {};
+let answers: Record<
+  string,
+  'gzip' | 'plain' | 'other' | 'stall' | 'cut' | 'html' | 'm3u' | number
+> = {};
 let server: TestServer;
 let platform: TestPlatform;
 let app: AppRuntime;
@@ -44,6 +49,11 @@ beforeAll(async () => {
   server = await startHttpServer((request, response) => {
     const answer = answers[request.url ?? ''] ?? 404;
     if (answer === 'stall') return;
+    if (answer === 'cut') {
+      // All of a guide but its last programme, then nothing: the idle limit stops it.
+      response.writeHead(200).write(GUIDE.slice(0, GUIDE.lastIndexOf('<programme')));
+      return;
+    }
     if (typeof answer === 'number') {
       response.writeHead(answer).end('<html>no</html>');
       return;
@@ -91,8 +101,33 @@ afterEach(async () => {
   await platform.dispose();
 });
 
+/**
+ * The guide's worker as a twin on this thread: the same host the worker runs, its messages
+ * delivered a task later and only as copies, as between threads.
+ */
+function workerTwin(seen: { chunks: number }): GuideWorker {
+  const twin: GuideWorker = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (request) => {
+      if (request.kind === 'chunk') seen.chunks++;
+      const copy = structuredClone(request);
+      setTimeout(() => host.receive(copy), 0);
+    },
+    terminate: () => (terminated = true),
+  };
+  let terminated = false;
+  const host = new GuideBuildHost((reply) => {
+    const copy = structuredClone(reply);
+    setTimeout(() => {
+      if (!terminated) twin.onmessage?.({ data: copy } as MessageEvent<GuideBuildReply>);
+    }, 0);
+  });
+  return twin;
+}
+
 /** A fresh start of the app's controllers, at `now`. */
-function start(now = NOW) {
+function start(now = NOW, makeWorker: () => GuideWorker | null = () => null) {
   app = makeRuntime(platform.services);
   app.controllers.put(new MainController(app));
   const playlists = app.controllers.put(new PlaylistController(app));
@@ -101,6 +136,7 @@ function start(now = NOW) {
       now: () => now,
       tick: false,
       limits: { headTimeoutMs: 300, idleTimeoutMs: 300 },
+      makeWorker,
     }),
   );
   return { playlists, guide };
@@ -238,6 +274,36 @@ describe('GuideController', () => {
       'Unknown',
     ]);
     expect(nowTitles(playlists, guide)).toEqual(['Film 3', 'Bulletin 3', null]);
+  });
+
+  it('a guide read in the worker is stored byte for byte as one read here, merges and failures included', async () => {
+    const sources = new PlaylistSourceStore(prefs(), platform.secrets);
+    const stored = async (makeWorker: () => GuideWorker | null) => {
+      const { guide } = start(NOW, makeWorker);
+      await until(() => guide.guide.peek() !== null);
+      await guide.setUserGuideAddress(`${server.url}/mine.xml`);
+      const bytes = await platform.files.readBytes(guidePathOf(playlistPath));
+      const failures = guide.summary.peek()?.sources.map((source) => source.failure);
+      guide.onClose();
+      return { bytes, failures };
+    };
+    await sources.save(playlistPath, { kind: 'file' }, { updatedAt: NOW, channelCount: 3 });
+    const seen = { chunks: 0 };
+    for (const mine of ['other', 'cut', 'html'] as const) {
+      answers = { '/guide.xml.gz': 'gzip', '/mine.xml': mine };
+      const here = await stored(() => null);
+      const inWorker = await stored(() => workerTwin(seen));
+      expect(inWorker.failures).toEqual(here.failures);
+      expect(inWorker.bytes).toEqual(here.bytes);
+    }
+    expect(seen.chunks).toBeGreaterThan(0);
+    // A guide that stopped half-way is left out whole, as a page that is no guide is.
+    answers = { '/guide.xml.gz': 'other', '/mine.xml': 'cut' };
+    const { playlists, guide } = start(NOW, () => workerTwin(seen));
+    await until(() => guide.guide.peek() !== null);
+    await guide.refresh(true);
+    expect(guide.summary.peek()?.sources.map((source) => source.failure)).toEqual([null, 'error']);
+    expect(nowTitles(playlists, guide)).toEqual(['Other 3', null, null]);
   });
 
   it('a later load wins over a refresh still running', async () => {
