@@ -37,6 +37,13 @@ test.describe('a provider account', () => {
     await expect(main.rows(0)).toHaveCount(3);
     expect(await main.rowNames(0)).toEqual(['News 24', 'Sport 1', 'Film Club']);
 
+    // The main page names the playlist; its row in the sheet shows the account's status.
+    await expect(main.playlistName).toHaveText('My TV');
+    await main.playlistName.click();
+    await expect(page.getByTestId('playlist-sheet').getByTestId('playlist-account')).toHaveText(
+      /^Account active · Expires .+ · Max. connections: 1$/,
+    );
+
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).toContain('playlistSourcesPref');
     expect(stored).not.toContain(PASSWORD);

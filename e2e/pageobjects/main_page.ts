@@ -21,6 +21,11 @@ export class MainPageObject {
     return this.root.locator('.app-bar-title');
   }
 
+  /** The selected playlist's name under the app bar, which opens the playlist sheet. */
+  get playlistName(): Locator {
+    return this.root.getByTestId('playlist-bar-name');
+  }
+
   get search(): Locator {
     return this.root.getByTestId('searchbar').locator('input');
   }

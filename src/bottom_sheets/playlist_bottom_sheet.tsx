@@ -1,10 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonToggle } from '../widgets/ion_toggle';
-import type { SettingsController } from '../controller/settings_controller';
+import { SettingsController } from '../controller/settings_controller';
 import type { PlayListModel } from '../model/channel_model';
 import { logUnhandled } from '../platform/logger';
-import { useApp } from '../ui/app_context';
+import { useApp, type AppRuntime } from '../ui/app_context';
 import type { SheetStack } from '../ui/bottom_sheet';
 import { HeadingListTile } from '../widgets/heading_list_tile';
 import { MainController } from '../controller/main_controller';
@@ -29,6 +29,17 @@ const headingTitleStyle = {
 
 export interface PlaylistListSheetProps {
   settingsController: SettingsController;
+}
+
+/**
+ * Opens the playlist selection sheet, from settings or the main page's playlist name. The
+ * settings tab's controller is the one the sheet works with; it lives as long as the app.
+ */
+export async function openPlaylistSheet(app: AppRuntime): Promise<void> {
+  const settingsController = app.controllers.put(new SettingsController(app));
+  await app.sheets.fullBottomSheet(() => (
+    <PlaylistListSheet settingsController={settingsController} />
+  ));
 }
 
 /** The stored playlists with the selected one switched on; a long press offers deletion. */
@@ -64,24 +75,28 @@ const PlaylistRows = observer(function PlaylistRows({
   const models = settingsController.playlistModels.array;
   return (
     <div className="playlist-sheet-list" data-testid="playlist-rows">
-      {models.map((model, index) => (
-        <PlaylistRow
-          key={`${index}:${model.path}`}
-          model={model}
-          divider={index < models.length - 1}
-          onChanged={(value) => settingsController.changeSelection(model, value)}
-          onLongPress={() => {
-            showDeleteSheet(sheets, settingsController, model).catch(logUnhandled);
-          }}
-          details={rowDetails(s, settingsController.playlistInfo(model.path))}
-          refreshLabel={s.refresh}
-          onRefresh={() => {
-            refreshWithQuestions(sheets, main, model.path)
-              .then(() => settingsController.setPlaylistModelList())
-              .catch(logUnhandled);
-          }}
-        />
-      ))}
+      {models.map((model, index) => {
+        const info = settingsController.playlistInfo(model.path);
+        return (
+          <PlaylistRow
+            key={`${index}:${model.path}`}
+            model={model}
+            divider={index < models.length - 1}
+            onChanged={(value) => settingsController.changeSelection(model, value)}
+            onLongPress={() => {
+              showDeleteSheet(sheets, settingsController, model).catch(logUnhandled);
+            }}
+            details={rowDetails(s, info)}
+            account={accountDetails(s, info)}
+            refreshLabel={s.refresh}
+            onRefresh={() => {
+              refreshWithQuestions(sheets, main, model.path)
+                .then(() => settingsController.setPlaylistModelList())
+                .catch(logUnhandled);
+            }}
+          />
+        );
+      })}
       <PostingWidget
         isPosting={refreshing !== null}
         progress={refreshing?.progress}
@@ -110,6 +125,27 @@ function rowDetails(s: S, info: PlaylistSourceInfo | undefined): string | null {
   return parts.length > 0 ? parts.join(' · ') : null;
 }
 
+function shownDate(ms: number): string {
+  return new Date(ms).toLocaleDateString(undefined, { dateStyle: 'medium' });
+}
+
+/**
+ * A provider account's status as the provider last told it: active or not, its expiry and how
+ * many connections it may have. Nothing for other playlists, or before any answer was kept.
+ */
+function accountDetails(s: S, info: PlaylistSourceInfo | undefined): string | null {
+  if (info?.kind !== 'provider' || !info.account) return null;
+  const { account } = info;
+  const expired = account.expiresAt !== null && account.expiresAt <= account.checkedAt;
+  const parts: string[] = [];
+  if (account.active) parts.push(s.account_active);
+  else if (expired || account.status?.toLowerCase() === 'expired') parts.push(s.account_expired);
+  else parts.push(s.account_state(account.status ?? '?'));
+  if (account.expiresAt !== null) parts.push(s.account_expires(shownDate(account.expiresAt)));
+  if (account.maxConnections !== null) parts.push(s.account_connections(account.maxConnections));
+  return parts.join(' · ');
+}
+
 /** Asks for confirmation, then deletes the playlist; any other way out changes nothing. */
 async function showDeleteSheet(
   sheets: SheetStack,
@@ -126,10 +162,12 @@ function PlaylistRow({
   onChanged,
   onLongPress,
   details,
+  account,
   refreshLabel,
   onRefresh,
 }: {
   details: string | null;
+  account: string | null;
   model: PlayListModel;
   divider: boolean;
   onChanged: (value: boolean) => void;
@@ -150,6 +188,11 @@ function PlaylistRow({
         {details ? (
           <div className="playlist-row-details" data-testid="playlist-details">
             {details}
+          </div>
+        ) : null}
+        {account ? (
+          <div className="playlist-row-details" data-testid="playlist-account">
+            {account}
           </div>
         ) : null}
       </div>

@@ -194,6 +194,15 @@ export class MainController {
         source,
       });
       if (result.kind === 'needsAddress' || result.kind === 'needsPassword') return result;
+      if (result.kind === 'accountRefused' || result.kind === 'accountExpired') {
+        log(logLine.providerAccountCheck(result.kind === 'accountRefused' ? 'refused' : 'expired'));
+        this.app.report(
+          result.kind === 'accountRefused'
+            ? { kind: 'providerRefused' }
+            : { kind: 'providerExpired', expiresAt: result.expiresAt },
+        );
+        return { kind: 'reported' };
+      }
       if (result.kind === 'notRefreshed') {
         if (result.result.kind === 'cancelled') return { kind: 'cancelled' };
         if (result.result.kind === 'failed') log(logLine.error(errorText(result.result.error)));

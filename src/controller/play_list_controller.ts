@@ -96,6 +96,8 @@ export class PlaylistController {
   readonly groupSearchList = new ObservableList<GroupModel>([], 'groupSearchList');
   readonly channelSearchList = new ObservableList<ChannelModel>([], 'channelSearchList');
   readonly isLoaded = new Observable(false, 'isLoaded');
+  /** The path of the playlist the lists come from ('' for none): the main page names it. */
+  readonly selectedPath = new Observable('', 'selectedPath');
   readonly selectedChannel = new Observable(new ChannelModel(), 'selectedChannel');
   /** The channels, as the user saw them, of the list the player was opened from: it zaps through them. */
   readonly playingList = new Observable<readonly ChannelModel[]>([], 'playingList');
@@ -150,6 +152,7 @@ export class PlaylistController {
 
   getSelectedListPath(): void {
     const path = getSelectedListName();
+    this.selectedPath.set(path);
     if (path.length > 0) {
       log(logLine.selectedListPath(path));
       void this.parseList();
@@ -190,6 +193,7 @@ export class PlaylistController {
     }
     try {
       const selected = getSelectedListName();
+      this.selectedPath.set(selected);
       const filePath = playlistStringList().find((path) => path === selected);
       log(logLine.parsedFilePath(filePath));
       if (filePath === undefined) throw new Error(`No stored playlist at ${selected}`);

@@ -2,6 +2,7 @@ import type { FileSystem } from '../platform/files';
 import type { HttpClient } from '../platform/http';
 import { SecretUnreadableError } from '../platform/secrets';
 import { playlistAddress } from '../provider/xtream_addresses';
+import { checkAccount } from '../provider/xtream_client';
 import type { PlaylistSource, PlaylistSourceStore } from '../utils/playlist_sources';
 import {
   downloadPlaylist,
@@ -17,6 +18,9 @@ export type RefreshResult =
   | { readonly kind: 'needsAddress' }
   /** The provider password can no longer be read: ask for it again. */
   | { readonly kind: 'needsPassword' }
+  /** The provider refused the account, or it has expired; the old file stays. */
+  | { readonly kind: 'accountRefused' }
+  | { readonly kind: 'accountExpired'; readonly expiresAt: number | null }
   /** The download ended without a new playlist; the old file stays as it was. */
   | {
       readonly kind: 'notRefreshed';
@@ -42,15 +46,34 @@ export async function refreshPlaylist(
     source?: PlaylistSource;
   },
 ): Promise<RefreshResult> {
+  const now = options.now ?? Date.now;
   let url: string;
+  let source: PlaylistSource | undefined;
   try {
-    const source = options.source ?? (await sources.resolve(path))?.source;
+    source = options.source ?? (await sources.resolve(path))?.source;
     if (!source || source.kind === 'file') return { kind: 'needsAddress' };
     url =
       source.kind === 'address' ? source.address : playlistAddress(source.account, source.output);
   } catch (error) {
     if (error instanceof SecretUnreadableError) return { kind: 'needsPassword' };
     return { kind: 'notRefreshed', result: { kind: 'failed', error } };
+  }
+  if (source.kind === 'provider') {
+    // The account's status is asked again with each refresh: the row shows what was seen last.
+    const check = await checkAccount(services.http, source.account, {
+      signal: options.signal,
+      now,
+      // It fails only when the refresh was cancelled.
+    }).catch(() => null);
+    if (check === null) return { kind: 'notRefreshed', result: { kind: 'cancelled' } };
+    if (check.kind === 'ok' || check.kind === 'expired') {
+      sources.recordAccountStatus(path, check.status, now());
+    }
+    if (check.kind === 'refused') return { kind: 'accountRefused' };
+    if (check.kind === 'expired') {
+      return { kind: 'accountExpired', expiresAt: check.status.expiresAt };
+    }
+    // Unreachable or no answer a panel gives: the playlist's own address may still answer.
   }
   const result = await downloadPlaylist(services, {
     url,
@@ -62,7 +85,7 @@ export async function refreshPlaylist(
   if (result.kind !== 'saved') return { kind: 'notRefreshed', result };
   // The count is the parse's to tell; until then the last one stands.
   const update = {
-    updatedAt: (options.now ?? Date.now)(),
+    updatedAt: now(),
     channelCount: sources.info(path)?.channelCount ?? null,
   };
   if (options.source) {

@@ -698,6 +698,39 @@ export class S {
     return message('guide_problem_unknown_encoding', 'Unknown text encoding, read as UTF-8');
   }
 
+  get account_active(): string {
+    return message('account_active', 'Account active');
+  }
+
+  get account_expired(): string {
+    return message('account_expired', 'Account expired');
+  }
+
+  /** The provider's own word for an account that may not play ("Banned", …). */
+  account_state(status: string): string {
+    return message('account_state', 'Account: {status}').replace('{status}', String(status));
+  }
+
+  account_expires(date: string): string {
+    return message('account_expires', 'Expires {date}').replace('{date}', String(date));
+  }
+
+  /** How many streams the provider lets the account play at once. */
+  account_connections(count: number): string {
+    return message('account_connections', 'Max. connections: {count}').replace(
+      '{count}',
+      String(count),
+    );
+  }
+
+  /** What a screen reader says of the main page's playlist name, which opens the playlists. */
+  playlist_bar_label(name: string): string {
+    return message('playlist_bar_label', 'Playlist {name}: show the playlists').replace(
+      '{name}',
+      String(name),
+    );
+  }
+
   get tracks(): string {
     return message('tracks', 'Audio and subtitles');
   }

@@ -35,6 +35,7 @@ import { CategoriesPage } from './categories_page';
 import { ChannelListPage } from './channel_list_page';
 import { FavoritePage } from './favorite_page';
 import { useStartWhereLeft } from './start_where_left';
+import { PlaylistBar } from './playlist_bar';
 import './main_page.css';
 
 // Fetched when first opened: the first page load carries the channel tabs only.
@@ -176,6 +177,7 @@ export const MainPage = observer(function MainPage() {
   return (
     <div className="lumeno-page main-page" data-testid="home">
       {appBar}
+      {hasList && tabIndex !== 3 ? <PlaylistBar playlistController={playlistController} /> : null}
       <div className="lumeno-page-body">
         {hasList ? (
           pages.map((page, index) => (

@@ -19,7 +19,7 @@ import {
   volumeHigh,
 } from 'ionicons/icons';
 import { buildSettings } from '../../build_settings';
-import { PlaylistListSheet } from '../bottom_sheets/playlist_bottom_sheet';
+import { openPlaylistSheet } from '../bottom_sheets/playlist_bottom_sheet';
 import { SettingsController } from '../controller/settings_controller';
 import { useS, type S } from '../generated/l10n';
 import { logUnhandled } from '../platform/logger';
@@ -60,16 +60,6 @@ function open(app: AppRuntime, url: string): void {
 async function shareApp(app: AppRuntime): Promise<void> {
   const outcome = await app.services.share.shareText(storePageUrl(app.services));
   if (outcome === 'copied') app.report({ kind: 'linkCopied' });
-}
-
-/** Opens the playlist selection sheet; nothing follows its closing. */
-async function showPlaylistSheet(
-  app: AppRuntime,
-  settingsController: SettingsController,
-): Promise<void> {
-  await app.sheets.fullBottomSheet(() => (
-    <PlaylistListSheet settingsController={settingsController} />
-  ));
 }
 
 function intervalLabel(s: S, interval: AutoRefreshInterval): string {
@@ -129,7 +119,7 @@ const SettingsView = observer(function SettingsView(_props: { drawing: object })
           icon={tvOutline}
           title={s.playlists}
           subtitle={`Selected playlist: ${selectedName}`}
-          onTap={() => void showPlaylistSheet(app, settingsController).catch(logUnhandled)}
+          onTap={() => void openPlaylistSheet(app).catch(logUnhandled)}
         />
         <ChoiceRow
           icon={refreshOutline}

@@ -44,7 +44,12 @@ beforeAll(async () => {
     res.writeHead(served.status);
     res.end(served.body);
   });
-  provider = await startFakeProvider({ accounts: { joe: { password: 'pw' } } });
+  provider = await startFakeProvider({
+    accounts: {
+      joe: { password: 'pw', maxConnections: 2 },
+      ann: { password: 'pw', expDate: T / 1000 - 3600 },
+    },
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -122,8 +127,33 @@ describe('refreshPlaylist', () => {
     );
     expect(await refresh()).toEqual({ kind: 'refreshed' });
     expect(await readFile(path, 'utf8')).toContain('News 24');
+    // The account's status, as asked with the refresh, is kept for the row.
+    expect(sources.info(path)).toMatchObject({
+      kind: 'provider',
+      account: { active: true, maxConnections: 2, expiresAt: null, checkedAt: T },
+    });
+    expect(store.getString('playlistSourcesPref')).not.toContain('pw');
     platform.secrets.values.clear();
     expect(await refresh()).toEqual({ kind: 'needsPassword' });
+  });
+
+  it('stops at an expired or refused account, keeping the file and the status it saw', async () => {
+    const expired = { server: provider.server, username: 'ann', password: 'pw' };
+    await sources.save(
+      path,
+      { kind: 'provider', account: expired, output: 'ts' },
+      { updatedAt: 0, channelCount: 1 },
+    );
+    expect(await refresh()).toEqual({ kind: 'accountExpired', expiresAt: T - HOUR });
+    expect(sources.info(path)).toMatchObject({ account: { active: false, expiresAt: T - HOUR } });
+    await sources.save(
+      path,
+      { kind: 'provider', account: { ...expired, password: 'wrong' }, output: 'ts' },
+      { updatedAt: 0, channelCount: 1 },
+    );
+    expect(await refresh()).toEqual({ kind: 'accountRefused' });
+    expect(await readFile(path, 'utf8')).toBe(V1);
+    expect(provider.seen.filter((seen) => seen.startsWith('/get.php?username=ann'))).toEqual([]);
   });
 });
 

@@ -1,6 +1,11 @@
 // English texts. The other catalogues are typed from these keys, so a key missing there
 // fails the type-check.
 export const enMessages = {
+  account_active: 'Account active',
+  account_connections: 'Max. connections: {count}',
+  account_expired: 'Account expired',
+  account_expires: 'Expires {date}',
+  account_state: 'Account: {status}',
   add_by_account: 'Provider account',
   add_by_link: 'Playlist link',
   aspect_fill: 'Fill',
@@ -111,6 +116,7 @@ export const enMessages = {
   play_error_unsupported: "This device can't play this channel's format.",
   play_list_name: 'Enter a name',
   playlist_address: 'Playlist address',
+  playlist_bar_label: 'Playlist {name}: show the playlists',
   playlist_channel_count: '{count} channels',
   playlist_refreshed: 'Playlist updated',
   playlist_title: 'Selected list',

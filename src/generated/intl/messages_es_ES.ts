@@ -4,6 +4,11 @@ import type { MessageKey } from './messages_en';
 // purpose; texts added since are all Spanish.
 function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
   return {
+    account_active: 'Cuenta activa',
+    account_connections: 'Conexiones máx.: {count}',
+    account_expired: 'Cuenta caducada',
+    account_expires: 'Caduca el {date}',
+    account_state: 'Cuenta: {status}',
     add_by_account: 'Cuenta de proveedor',
     add_by_link: 'Enlace de la lista',
     aspect_fill: 'Rellenar',
@@ -118,6 +123,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     play_error_unsupported: 'Este dispositivo no puede reproducir el formato de este canal.',
     play_list_name: 'Enter a name',
     playlist_address: 'Dirección de la lista',
+    playlist_bar_label: 'Lista {name}: mostrar las listas',
     playlist_channel_count: '{count} canales',
     playlist_refreshed: 'Lista actualizada',
     playlist_title: 'Selected list',

@@ -2,6 +2,11 @@ import type { MessageKey } from './messages_en';
 
 function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
   return {
+    account_active: 'Compte actif',
+    account_connections: 'Connexions max. : {count}',
+    account_expired: 'Compte expiré',
+    account_expires: 'Expire le {date}',
+    account_state: 'Compte : {status}',
     add_by_account: 'Compte fournisseur',
     add_by_link: 'Lien de la liste',
     aspect_fill: 'Remplir',
@@ -118,6 +123,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     play_error_unsupported: 'Cet appareil ne peut pas lire le format de cette chaîne.',
     play_list_name: 'Entrez un nom',
     playlist_address: 'Adresse de la liste',
+    playlist_bar_label: 'Liste {name} : afficher les listes',
     playlist_channel_count: '{count} chaînes',
     playlist_refreshed: 'Liste mise à jour',
     playlist_title: 'Liste sélectionnée',

@@ -2,6 +2,11 @@ import type { MessageKey } from './messages_en';
 
 function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
   return {
+    account_active: 'Account attivo',
+    account_connections: 'Connessioni max: {count}',
+    account_expired: 'Account scaduto',
+    account_expires: 'Scade il {date}',
+    account_state: 'Stato dell’account: {status}',
     add_by_account: 'Account del fornitore',
     add_by_link: 'Link della playlist',
     aspect_fill: 'Riempi',
@@ -114,6 +119,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     play_error_unsupported: 'Questo dispositivo non può riprodurre il formato di questo canale.',
     play_list_name: 'Inserisci un nome',
     playlist_address: 'Indirizzo della playlist',
+    playlist_bar_label: 'Playlist {name}: mostra le playlist',
     playlist_channel_count: '{count} canali',
     playlist_refreshed: 'Playlist aggiornata',
     playlist_title: 'Lista selezionata',

@@ -2,6 +2,11 @@ import type { MessageKey } from './messages_en';
 
 function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
   return {
+    account_active: 'Conta ativa',
+    account_connections: 'Ligações máx.: {count}',
+    account_expired: 'Conta expirada',
+    account_expires: 'Expira em {date}',
+    account_state: 'Conta: {status}',
     add_by_account: 'Conta de fornecedor',
     add_by_link: 'Ligação da lista',
     aspect_fill: 'Preencher',
@@ -117,6 +122,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     play_error_unsupported: 'Este dispositivo não consegue reproduzir o formato deste canal.',
     play_list_name: 'Digite um nome',
     playlist_address: 'Endereço da lista',
+    playlist_bar_label: 'Lista {name}: mostrar as listas',
     playlist_channel_count: '{count} canais',
     playlist_refreshed: 'Lista atualizada',
     playlist_title: 'Lista selecionada',

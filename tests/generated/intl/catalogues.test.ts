@@ -85,8 +85,14 @@ const browsingKeys = [
 
 /** Keys added with the playlist management: translated everywhere. */
 const playlistKeys = [
+  'account_active',
+  'account_connections',
+  'account_expired',
+  'account_expires',
+  'account_state',
   'error_link_address',
   'playlist_address',
+  'playlist_bar_label',
   'playlist_channel_count',
   'playlist_refreshed',
   'playlist_updated',
@@ -105,10 +111,10 @@ const watchingKeys = ['recently_watched', 'start_where_left', 'start_where_left_
 const guideKeys = Object.keys(enMessages).filter((key) => /^guide(_|$)/.test(key));
 
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 169 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 175 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(169);
+    expect(keys).toHaveLength(175);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
