@@ -74,9 +74,13 @@ test.describe('keyboard and remote', () => {
     await page.keyboard.press('Home');
     expect(await focusedIndex(page)).toBe('0');
 
-    // Up from the first row goes on to the search field; down comes back to the list.
+    // Up from the first row goes on to the playlist's name above the list, then to the search
+    // field; down comes back to the list.
+    await page.keyboard.press('ArrowUp');
+    await expect(main.playlistName).toBeFocused();
     await page.keyboard.press('ArrowUp');
     await expect(main.search).toBeFocused();
+    await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     expect(await focusedIndex(page)).toBe('0');
 

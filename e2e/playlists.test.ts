@@ -162,3 +162,49 @@ test('re-using a name asks before replacing; cancel keeps the page and the playl
   await expect(main.rows(0).first()).toBeVisible();
   app.expectNoErrors();
 });
+
+test('the main page names the playlist and opens the sheet, where a rename keeps its favourites', async ({
+  app,
+}) => {
+  const page = app.page;
+  const main = new MainPageObject(page);
+  await app.start();
+  await addDemoPlaylist(app, 'Demo');
+  await expect(main.playlistName).toHaveText('Demo');
+  await main.heart(0, 'Demo News').click();
+  await expect(main.heart(0, 'Demo News')).toHaveAttribute('aria-pressed', 'true');
+
+  await main.playlistName.click();
+  await expect(page.getByTestId('playlist-sheet')).toBeVisible();
+  await sheetRows(page).filter({ hasText: 'Demo.m3u' }).getByTestId('playlist-more').click();
+  // The actions take the keyboard: the first one has the focus.
+  await expect(page.getByTestId('playlist-action-rename')).toBeFocused();
+  await page.keyboard.press('Enter');
+  const input = page.getByTestId('prompt-input');
+  await expect(input).toHaveValue('Demo');
+  await input.fill('News/Sport');
+  await input.press('Enter');
+  await expect(page.getByTestId('prompt-error')).toHaveText(
+    'This name holds a character that a file name cannot hold',
+  );
+  await input.fill('My list');
+  await input.press('Enter');
+  await expect(notice(page).filter({ hasText: 'Playlist renamed: My list.m3u' })).toBeVisible();
+  await expect(sheetRows(page)).toHaveText([/My list\.m3u/]);
+  // Back closes the notice, then the sheet.
+  await app.pressBack();
+  await expect(notice(page)).toHaveCount(0);
+  await expect(page.getByTestId('playlist-sheet')).toBeVisible();
+  await app.pressBack();
+  await expect(page.getByTestId('playlist-sheet')).toHaveCount(0);
+  await expect(main.playlistName).toHaveText('My list');
+  await expect(main.heart(0, 'Demo News')).toHaveAttribute('aria-pressed', 'true');
+
+  await page.reload();
+  await app.waitForHome();
+  await expect(main.playlistName).toHaveText('My list');
+  await expect(main.heart(0, 'Demo News')).toHaveAttribute('aria-pressed', 'true');
+  await main.tab(2).click();
+  await expect(main.rows(2)).toHaveCount(1);
+  app.expectNoErrors();
+});

@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonToggle } from '../widgets/ion_toggle';
+import { IonIcon } from '../widgets/ionic_elements';
+import { ellipsisVertical } from 'ionicons/icons';
 import { SettingsController } from '../controller/settings_controller';
 import type { PlayListModel } from '../model/channel_model';
 import { logUnhandled } from '../platform/logger';
@@ -13,6 +15,7 @@ import type { PlaylistSourceInfo } from '../utils/playlist_sources';
 import { PostingWidget } from '../widgets/posting_widget';
 import { DeleteSheet } from './delete_sheet';
 import { refreshWithQuestions } from './playlist_refresh_flow';
+import { runRowAction } from './playlist_row_actions';
 import './sheets.css';
 
 /** How long a press must last to count as a long press. */
@@ -89,6 +92,12 @@ const PlaylistRows = observer(function PlaylistRows({
             details={rowDetails(s, info)}
             account={accountDetails(s, info)}
             refreshLabel={s.refresh}
+            actionsLabel={s.playlist_actions(model.name)}
+            onActions={() => {
+              runRowAction(sheets, { settings: settingsController, main }, model).catch(
+                logUnhandled,
+              );
+            }}
             onRefresh={() => {
               refreshWithQuestions(sheets, main, model.path)
                 .then(() => settingsController.setPlaylistModelList())
@@ -165,9 +174,13 @@ function PlaylistRow({
   account,
   refreshLabel,
   onRefresh,
+  actionsLabel,
+  onActions,
 }: {
   details: string | null;
   account: string | null;
+  actionsLabel: string;
+  onActions: () => void;
   model: PlayListModel;
   divider: boolean;
   onChanged: (value: boolean) => void;
@@ -205,6 +218,17 @@ function PlaylistRow({
         onClick={onRefresh}
       >
         {refreshLabel}
+      </button>
+      <button
+        type="button"
+        className="playlist-row-more"
+        data-testid="playlist-more"
+        aria-label={actionsLabel}
+        aria-haspopup="menu"
+        onPointerDown={(event) => event.stopPropagation()}
+        onClick={onActions}
+      >
+        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
       <IonToggle
         className="playlist-row-switch"

@@ -8,7 +8,8 @@ export interface TextPrompt {
   description: string;
   /** The label of the button that confirms. */
   confirm: string;
-  type: 'url' | 'password';
+  /** "url" brings the address keyboard, "password" hides what is typed. */
+  type: 'text' | 'url' | 'password';
   /** Said under the field (the last answer was refused). */
   error?: string;
   initial?: string;

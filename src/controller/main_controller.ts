@@ -234,6 +234,15 @@ export class MainController {
     }
   }
 
+  /**
+   * Gives the playlist at `path` a new address and downloads it from there at once: the new
+   * address is kept only when it gave a playlist, otherwise the old one and the old file stay
+   * (the notice says why). Favourites and the selection stay as in any refresh.
+   */
+  changeAddress(path: string, address: string): Promise<RefreshEnd> {
+    return this.refreshList(path, { kind: 'address', address });
+  }
+
   /** Refreshes a provider playlist whose password was lost, with the password typed again. */
   refreshWithPassword(path: string, password: string): Promise<RefreshEnd> {
     const info = new PlaylistSourceStore(prefs(), this.app.services.secrets).info(path);

@@ -26,7 +26,9 @@ export type SettingsOutcome =
   /** The selected playlist cannot be switched off: nothing changed. */
   | { readonly kind: 'selectionKept' }
   /** Another playlist is selected; `name` is its file name. */
-  | { readonly kind: 'playlistChanged'; readonly name: string };
+  | { readonly kind: 'playlistChanged'; readonly name: string }
+  /** A stored playlist has a new name; `name` is its new file name. */
+  | { readonly kind: 'playlistRenamed'; readonly name: string };
 
 /** Why a provider account was not added: the provider's answer about it. Nothing was stored. */
 export type ProviderOutcome =

@@ -17,9 +17,23 @@ import {
   playlistStringKeyPref,
   selectedPlayListPref,
 } from '../utils/setting_utils';
-import { GuideController } from './guide_controller';
+import { renameStoredPlaylist } from '../utils/playlist_rename';
+import { GuideController, guidePathOf } from './guide_controller';
+import { MainController } from './main_controller';
+import { playlistFileName, type PlaylistNameProblem } from './playlist_name';
 import type { ControllerContext } from './controller_context';
 import { PlaylistController } from './play_list_controller';
+
+/** How a rename ended; only `renamed` has changed anything. */
+export type RenameEnd =
+  | { readonly kind: 'renamed' }
+  /** The new name is the old one. */
+  | { readonly kind: 'unchanged' }
+  /** Another stored playlist has that name: nothing is replaced by a rename. */
+  | { readonly kind: 'taken' }
+  /** The playlist is being downloaded again: its file cannot move now. */
+  | { readonly kind: 'busy' }
+  | { readonly kind: 'badName'; readonly problem: PlaylistNameProblem };
 
 /** The playback switches and the stored playlists, for the settings tab and its sheets. */
 export class SettingsController implements Controller {
@@ -105,6 +119,38 @@ export class SettingsController implements Controller {
     }
     prefs().setString(selectedPlayListPref, next);
     for (const row of this.playlistModels.peek()) row.isSelected = row.path === next;
+  }
+
+  /**
+   * Gives a stored playlist a new name, checked as the add page checks one. Its file and guide
+   * move, and its favourites, recently watched channels, source and selection follow it; a
+   * selected playlist is read again from its new place, its channels staying in view.
+   */
+  async renameList(model: PlayListModel, typed: string): Promise<RenameEnd> {
+    const { files } = this.app.services;
+    const named = playlistFileName(typed, files.reservedNameCharacters);
+    if ('problem' in named) return { kind: 'badName', problem: named.problem };
+    const from = model.path;
+    const to = `${from.slice(0, from.lastIndexOf('/') + 1)}${named.fileName}`;
+    if (to === from) return { kind: 'unchanged' };
+    if (playlistStringList().includes(to)) return { kind: 'taken' };
+    if (this.app.controllers.maybeFind(MainController)?.refreshing.peek()?.path === from) {
+      return { kind: 'busy' };
+    }
+    try {
+      await files.move(from, to);
+    } catch (error) {
+      // A file removed outside the app: the entries still move, as deletion still removes them.
+      if (!(error instanceof FileNotFoundError)) throw error;
+    }
+    await files.move(guidePathOf(from), guidePathOf(to)).catch((error: unknown) => {
+      if (!(error instanceof FileNotFoundError)) log(logLine.error(errorText(error)));
+    });
+    renameStoredPlaylist(prefs(), playlistStringList(), from, to);
+    this.setPlaylistModelList();
+    if (getSelectedListName() === to) await this.playlistController.parseList({ keepShown: true });
+    this.app.report({ kind: 'playlistRenamed', name: getReadableName(to) });
+    return { kind: 'renamed' };
   }
 
   /** What the sheet's row shows of a playlist's source; nothing for one of an earlier version. */

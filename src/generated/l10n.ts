@@ -731,6 +731,42 @@ export class S {
     );
   }
 
+  /** What a screen reader says of a playlist row's actions button. */
+  playlist_actions(name: string): string {
+    return message('playlist_actions', 'More for {name}').replace('{name}', String(name));
+  }
+
+  get rename(): string {
+    return message('rename', 'Rename');
+  }
+
+  get rename_title(): string {
+    return message('rename_title', 'Rename playlist');
+  }
+
+  get rename_desc(): string {
+    return message('rename_desc', 'Its favourites and recently watched channels stay with it.');
+  }
+
+  get change_address(): string {
+    return message('change_address', 'Change address');
+  }
+
+  get change_address_desc(): string {
+    return message(
+      'change_address_desc',
+      'The playlist is downloaded again from the new address. If that gives no playlist, the old address and channels stay.',
+    );
+  }
+
+  get error_name_taken(): string {
+    return message('error_name_taken', 'A playlist with this name exists already');
+  }
+
+  get playlist_renamed(): string {
+    return message('playlist_renamed', 'Playlist renamed');
+  }
+
   get tracks(): string {
     return message('tracks', 'Audio and subtitles');
   }

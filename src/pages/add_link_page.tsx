@@ -3,7 +3,8 @@ import { observer } from 'mobx-react-lite';
 import { IonContent } from '../widgets/ionic_elements';
 import { MainController, type DownloadFileEnd } from '../controller/main_controller';
 import type { PlaylistNameProblem } from '../controller/playlist_name';
-import { useS, type S } from '../generated/l10n';
+import { useS } from '../generated/l10n';
+import { nameProblemText } from '../ui/name_problem_text';
 import { usePage } from '../ui/page_context';
 import { FocusNode, TextEditingController } from '../state/text_input';
 import { useApp } from '../ui/app_context';
@@ -66,17 +67,6 @@ const LinkField = observer(function LinkField({
 
 /** How the playlist is given: by its address, or by a provider account. */
 type AddMode = 'link' | 'account';
-
-function nameProblemText(s: S, problem: PlaylistNameProblem): string {
-  switch (problem) {
-    case 'control-characters':
-      return s.error_name_control;
-    case 'too-long':
-      return s.error_name_too_long;
-    case 'not-allowed':
-      return s.error_name_reserved;
-  }
-}
 
 /** Where a playlist is added by name and address. */
 export const AddLinkPage = observer(function AddLinkPage() {

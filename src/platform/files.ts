@@ -13,6 +13,11 @@ export interface FileSystem {
    */
   writeStream(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /**
+   * Moves the file to `to` in one step, replacing what is there; fails with FileNotFoundError
+   * when there is no file at `from`.
+   */
+  move(from: string, to: string): Promise<void>;
   /** Deletes the file; fails with FileNotFoundError when there is none. */
   delete(path: string): Promise<void>;
   /**

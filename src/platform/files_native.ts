@@ -67,6 +67,14 @@ export class NativeFileSystem implements FileSystem {
     }
   }
 
+  async move(from: string, to: string): Promise<void> {
+    try {
+      await this.replace(from, to);
+    } catch (error) {
+      throw translate(error, from);
+    }
+  }
+
   async delete(path: string): Promise<void> {
     try {
       await Filesystem.deleteFile({ path: toUri(path) });

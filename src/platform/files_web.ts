@@ -59,6 +59,23 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  async move(from: string, to: string): Promise<void> {
+    const source = await this.locate(from, false);
+    const target = await this.locate(to, false);
+    if (
+      source.directory !== target.directory &&
+      !(await source.directory.isSameEntry(target.directory))
+    ) {
+      throw new Error(`Files move only within their directory: ${from} → ${to}`);
+    }
+    try {
+      const handle = await source.directory.getFileHandle(source.name);
+      await moveInto(source.directory, handle, target.name);
+    } catch (error) {
+      throw translate(error, from);
+    }
+  }
+
   async delete(path: string): Promise<void> {
     const { directory, name } = await this.locate(path, false);
     try {

@@ -96,6 +96,13 @@ function noticeFor(outcome: Outcome, s: S): NoticeLook {
         s.success,
         selectedNoticeColor,
       );
+    case 'playlistRenamed':
+      return look(
+        checkmarkCircle,
+        `${s.playlist_renamed}: ${outcome.name}`,
+        s.success,
+        selectedNoticeColor,
+      );
     case 'favoritesDamaged':
       return errorLook(FAVORITES_DAMAGED, 'Error');
     case 'settingsNotSaved':

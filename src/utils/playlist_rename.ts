@@ -2,6 +2,7 @@ import type { PreferencesStore } from '../platform/preferences';
 import { getReadableName } from './utils';
 import { playlistStringKeyPref, selectedPlayListPref } from './setting_utils';
 import { readEntries, writeEntries } from './playlist_sources';
+import { recentKey } from './recent_channels';
 
 export type RenameOutcome =
   | 'renamed'
@@ -14,8 +15,8 @@ export type RenameOutcome =
 
 /**
  * Moves what is stored about a playlist to its new path: its places in the stored list (the list
- * may hold a path twice), the selection, its favourites (kept under its file name) and its
- * source. Files are not touched: the caller moves the file before. `playlists` is the
+ * may hold a path twice), the selection, its favourites and recently watched channels (kept
+ * under its file name) and its source. Files are not touched: the caller moves the file before. `playlists` is the
  * process-wide list of paths, changed in place.
  */
 export function renameStoredPlaylist(
@@ -28,13 +29,15 @@ export function renameStoredPlaylist(
   if (!playlists.includes(from)) return 'unknown';
   if (playlists.includes(to)) return 'taken';
 
-  const fromKey = getReadableName(from);
-  const toKey = getReadableName(to);
-  if (fromKey !== toKey) {
-    const favorites = prefs.getStringList(fromKey);
-    // Favourites left under the new name by an earlier playlist must not attach to this one.
-    if (favorites === undefined) prefs.remove(toKey);
-    else prefs.setStringList(toKey, favorites);
+  // Favourites and recently watched channels, both kept under the file name.
+  for (const keyOf of [getReadableName, recentKey]) {
+    const fromKey = keyOf(from);
+    const toKey = keyOf(to);
+    if (fromKey === toKey) continue;
+    const texts = prefs.getStringList(fromKey);
+    // What an earlier playlist left under the new name must not attach to this one.
+    if (texts === undefined) prefs.remove(toKey);
+    else prefs.setStringList(toKey, texts);
     prefs.remove(fromKey);
   }
 

@@ -255,6 +255,27 @@ describe('the refresh the user asks for', () => {
     expect(await main.refreshList(path)).toEqual({ kind: 'reported' });
   });
 
+  it('changes the address only when the new one gives a playlist, its token kept out of the clear', async () => {
+    await fromAddress(Date.now());
+    const { main, playlists } = await loaded();
+    const moved = `${server.url}/moved.m3u?token=s3cr3t-token`;
+    served = { status: 200, body: '<html>login</html>' };
+    expect(await main.changeAddress(path, moved)).toEqual({ kind: 'reported' });
+    expect(sources.info(path)).toMatchObject({ addressShown: `${server.url}/news.m3u` });
+    expect(await readFile(path, 'utf8')).toBe(V1);
+
+    served = { status: 200, body: V2 };
+    expect(await main.changeAddress(path, moved)).toEqual({ kind: 'reported' });
+    expect(server.requests.at(-1)?.url).toBe('/moved.m3u?token=s3cr3t-token');
+    expect(sources.info(path)).toMatchObject({ kind: 'address', channelCount: 2 });
+    expect(store.getString('playlistSourcesPref')).not.toContain('s3cr3t-token');
+    expect((await sources.resolve(path))?.source).toEqual({ kind: 'address', address: moved });
+    expect(rows(playlists)).toEqual([
+      ['News One', true],
+      ['News Two', false],
+    ]);
+  });
+
   it('takes a lost provider password typed again, and keeps it', async () => {
     const account = { server: provider.server, username: 'joe', password: 'pw' };
     await sources.save(

@@ -222,6 +222,64 @@ describe('SettingsController.deleteList', () => {
   });
 });
 
+describe('SettingsController.renameList', () => {
+  it('moves the file and its guide; favourites, recent ones, rows and selection follow', async () => {
+    const { playlists, settings } = await start({
+      [playlistStringKeyPref]: [onePath, twoPath],
+      [selectedPlayListPref]: twoPath,
+      'two.m3u': [FAVORITE],
+      'recentChannelsPref:two.m3u': [FAVORITE],
+    });
+    await platform.files.put('two.m3u.guide', 'guide bytes');
+    const sportPath = twoPath.replace('two.m3u', 'Sport.m3u');
+
+    expect(await settings.renameList(model(settings, 'two.m3u'), '  Sport ')).toEqual({
+      kind: 'renamed',
+    });
+
+    expect(await platform.files.exists(twoPath)).toBe(false);
+    expect(await platform.files.exists(sportPath)).toBe(true);
+    expect(await platform.files.exists(`${sportPath}.guide`)).toBe(true);
+    expect(store.getStringList(playlistStringKeyPref)).toEqual([onePath, sportPath]);
+    expect(store.getString(selectedPlayListPref)).toBe(sportPath);
+    expect(store.getStringList('recentChannelsPref:Sport.m3u')).toEqual([FAVORITE]);
+    expect(rows(settings)).toEqual([
+      ['one.m3u', false, onePath],
+      ['Sport.m3u', true, sportPath],
+    ]);
+    expect(playlists.selectedPath.peek()).toBe(sportPath);
+    expect(playlists.channelList.peek().map((c) => [c.name, c.isFavorite])).toEqual([
+      ['Two Sport', true],
+      ['Two Kids', false],
+    ]);
+    expect(notice()?.message).toBe('Playlist renamed: Sport.m3u');
+  });
+
+  it.each([
+    ['its own name', 'two', { kind: 'unchanged' }],
+    ['the name of another playlist', 'one', { kind: 'taken' }],
+    ['a name with a path separator', 'a/b', { kind: 'badName', problem: 'not-allowed' }],
+    [
+      'a name with a control character',
+      'a\u0000',
+      { kind: 'badName', problem: 'control-characters' },
+    ],
+  ])('changes nothing for %s', async (_case, typed, end) => {
+    const stored = {
+      [playlistStringKeyPref]: [onePath, twoPath],
+      [selectedPlayListPref]: twoPath,
+      'two.m3u': [FAVORITE],
+    };
+    const { settings } = await start(stored);
+    expect(await settings.renameList(model(settings, 'two.m3u'), typed)).toEqual(end);
+    expect(await platform.files.exists(twoPath)).toBe(true);
+    expect(await platform.files.exists(onePath)).toBe(true);
+    expect(store.getStringList(playlistStringKeyPref)).toEqual([onePath, twoPath]);
+    expect(store.getStringList('two.m3u')).toEqual([FAVORITE]);
+    expect(notice()).toBeNull();
+  });
+});
+
 describe('SettingsController.changeSelection', () => {
   it('warns and changes nothing when the selected playlist is switched off', async () => {
     const { playlists, settings } = await start({

@@ -52,6 +52,14 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  async move(from: string, to: string): Promise<void> {
+    try {
+      await rename(from, to);
+    } catch (error) {
+      throw missing(error, from);
+    }
+  }
+
   async delete(path: string): Promise<void> {
     try {
       await unlink(path);

@@ -39,6 +39,7 @@ describe('renameStoredPlaylist', () => {
       [playlistStringKeyPref]: [...playlists],
       [selectedPlayListPref]: A,
       'A.m3u': [fav('News'), fav('Sport')],
+      'recentChannelsPref:A.m3u': [fav('Sport')],
       'B.m3u': [fav('Films')],
       // Left by a playlist deleted long ago under the name the rename picks.
       'C.m3u': [fav('Stale')],
@@ -50,7 +51,7 @@ describe('renameStoredPlaylist', () => {
     );
   });
 
-  it('moves every place, the selection, the favourites and the source to the new path', () => {
+  it('moves every place, the selection, the favourites, the recent ones and the source', () => {
     expect(renameStoredPlaylist(prefs, playlists, A, C)).toBe('renamed');
     expect(playlists).toEqual([C, B, C]);
     expect(snapshot(prefs)).toEqual({
@@ -58,6 +59,7 @@ describe('renameStoredPlaylist', () => {
       [selectedPlayListPref]: C,
       'B.m3u': [fav('Films')],
       'C.m3u': [fav('News'), fav('Sport')],
+      'recentChannelsPref:C.m3u': [fav('Sport')],
       [playlistSourcesPref]: JSON.stringify({
         [C]: { kind: 'address', address: 'http://h/a.m3u', updatedAt: 1, channelCount: 2 },
       }),

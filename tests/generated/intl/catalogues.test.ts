@@ -90,15 +90,23 @@ const playlistKeys = [
   'account_expired',
   'account_expires',
   'account_state',
+  'change_address',
+  'change_address_desc',
   'error_link_address',
+  'error_name_taken',
   'playlist_address',
+  'playlist_actions',
   'playlist_bar_label',
   'playlist_channel_count',
   'playlist_refreshed',
+  'playlist_renamed',
   'playlist_updated',
   'refresh',
   'refresh_address_desc',
   'refresh_password_desc',
+  'rename',
+  'rename_desc',
+  'rename_title',
   'replace',
   'replace_desc',
   'replace_title',
@@ -111,10 +119,10 @@ const watchingKeys = ['recently_watched', 'start_where_left', 'start_where_left_
 const guideKeys = Object.keys(enMessages).filter((key) => /^guide(_|$)/.test(key));
 
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 175 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 183 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(175);
+    expect(keys).toHaveLength(183);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
