@@ -54,7 +54,7 @@ export function PlaylistActionsSheet({
 
 /** What a row offers: a playlist from a file or an account has no address to change. */
 export function rowActions(info: PlaylistSourceInfo | undefined): RowAction[] {
-  const addressable = info === undefined || info.kind === 'address';
+  const addressable = info === undefined || info.kind === 'address' || info.kind === 'unknown';
   return addressable ? ['rename', 'address', 'delete'] : ['rename', 'delete'];
 }
 

@@ -48,7 +48,7 @@ export async function refreshPlaylist(
 ): Promise<RefreshResult> {
   const now = options.now ?? Date.now;
   let url: string;
-  let source: PlaylistSource | undefined;
+  let source: PlaylistSource | null | undefined;
   try {
     source = options.source ?? (await sources.resolve(path))?.source;
     if (!source || source.kind === 'file') return { kind: 'needsAddress' };
