@@ -79,6 +79,8 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
   private rank = 0;
   private guideStart = 0;
   private lastChannel = -1;
+  private lastChannelId: string | null = null;
+  private lastChannelNumber = -1;
 
   private count = 0;
   private channelOf = new Int32Array(4096);
@@ -160,23 +162,21 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     if (at < 0) return;
     const f = at * FIELDS;
     const strings = this.strings;
-    this.fields[f + F_TITLE] = strings.addBytes(bytes, texts[T_TITLE], texts[T_TITLE + 1]);
-    this.fields[f + F_SUB_TITLE] = strings.addBytes(
-      bytes,
-      texts[T_SUB_TITLE],
-      texts[T_SUB_TITLE + 1],
-    );
-    this.fields[f + F_DESCRIPTION] = strings.addBytes(
+    const fields = this.fields;
+    fields[f + F_TITLE] = strings.addUtf8(bytes, texts[T_TITLE], texts[T_TITLE + 1]);
+    fields[f + F_SUB_TITLE] = strings.addUtf8(bytes, texts[T_SUB_TITLE], texts[T_SUB_TITLE + 1]);
+    fields[f + F_DESCRIPTION] = strings.addUtf8(
       bytes,
       texts[T_DESCRIPTION],
       texts[T_DESCRIPTION + 1],
     );
-    this.fields[f + F_CATEGORY] = strings.addBytes(bytes, texts[T_CATEGORY], texts[T_CATEGORY + 1]);
-    this.fields[f + F_EPISODE] =
+    fields[f + F_CATEGORY] = strings.addUtf8(bytes, texts[T_CATEGORY], texts[T_CATEGORY + 1]);
+    fields[f + F_EPISODE] =
       episode !== null
         ? strings.add(episode)
-        : strings.addBytes(bytes, texts[T_EPISODE], texts[T_EPISODE + 1]);
-    this.fields[f + F_ICON] = strings.addBytes(bytes, texts[T_ICON], texts[T_ICON + 1]);
+        : strings.addUtf8(bytes, texts[T_EPISODE], texts[T_EPISODE + 1]);
+    // The icon's address was checked by the reader (attributes are).
+    fields[f + F_ICON] = strings.addBytes(bytes, texts[T_ICON], texts[T_ICON + 1]);
   }
 
   /** Takes a programme's channel and times; returns its number, or -1 when it is not kept. */
@@ -208,6 +208,15 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
   }
 
   private channelNumber(id: string): number {
+    // The byte reader hands on the same string for a channel's programmes.
+    if (id === this.lastChannelId) return this.lastChannelNumber;
+    const number = this.channelNumberOf(id);
+    this.lastChannelId = id;
+    this.lastChannelNumber = number;
+    return number;
+  }
+
+  private channelNumberOf(id: string): number {
     const exact = this.channelByExactId.get(id);
     if (exact !== undefined) return exact;
     const lower = id.toLowerCase();
@@ -237,7 +246,9 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     const ranges = new Uint32Array(channels + 1);
     let kept = 0;
     for (let c = 0; c < channels; c++) {
-      const bucket = bucketed.subarray(perChannel[c], perChannel[c + 1]).sort(byStart);
+      const bucket = bucketed.subarray(perChannel[c], perChannel[c + 1]);
+      // Guides list a channel's programmes in time order: sorted already, nearly always.
+      if (!isSorted(bucket, byStart)) bucket.sort(byStart);
       const first = kept;
       for (let k = 0; k < bucket.length; k++) {
         const i = bucket[k];
@@ -311,19 +322,32 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
       return n;
     };
     keep(0);
+    const oldFields = this.fields;
+    // Whether the programmes are kept as they were added, all of them (the usual guide).
+    const inOrder = isIdentity(order);
     for (let k = 0; k < programmes; k++) {
       const from = order[k] * FIELDS;
-      for (let f = 0; f < FIELDS; f++) keep(this.fields[from + f]);
+      for (let f = from; f < from + FIELDS; f++) {
+        const s = oldFields[f];
+        if (renumber[s] < 0) {
+          renumber[s] = keptCount;
+          kept[keptCount++] = s;
+        }
+      }
     }
-    const bytesOf = (s: number) =>
-      s >= base ? channelStrings.bytesOf(s - base) : this.strings.bytesOf(s);
     const ids = channelIds.map(keep);
     const icons = channelIcons.map(keep);
     const names = nameNumbers.map((list) => list.map(keep));
     const problemsNumber = keep(problemsString);
 
+    const table = this.strings;
+    const tableEnds = table.ends;
+    const channelEnds = channelStrings.ends;
+    const startOf = (s: number) =>
+      s >= base ? (s === base ? 0 : channelEnds[s - base - 1]) : s === 0 ? 0 : tableEnds[s - 1];
+    const endOf = (s: number) => (s >= base ? channelEnds[s - base] : tableEnds[s]);
     let textBytes = 0;
-    for (let k = 0; k < keptCount; k++) textBytes += bytesOf(kept[k]).length;
+    for (let k = 0; k < keptCount; k++) textBytes += endOf(kept[k]) - startOf(kept[k]);
     const nameCount = names.reduce((sum, list) => sum + list.length, 0);
     const at = layout({ channels, programmes, names: nameCount, strings: keptCount, textBytes });
     const buffer = new ArrayBuffer(at.total);
@@ -340,11 +364,16 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     const startOut = new Float64Array(buffer, at.start, programmes);
     const stopOut = new Float64Array(buffer, at.stop, programmes);
     let end = -Infinity;
-    for (let k = 0; k < programmes; k++) {
-      startOut[k] = this.starts[order[k]];
-      stopOut[k] = this.stops[order[k]];
-      if (stopOut[k] > end) end = stopOut[k];
+    if (inOrder) {
+      startOut.set(this.starts.subarray(0, programmes));
+      stopOut.set(this.stops.subarray(0, programmes));
+    } else {
+      for (let k = 0; k < programmes; k++) {
+        startOut[k] = this.starts[order[k]];
+        stopOut[k] = this.stops[order[k]];
+      }
     }
+    for (let k = 0; k < programmes; k++) if (stopOut[k] > end) end = stopOut[k];
     const times = new Float64Array(buffer, 0, HEADER_BYTES / 8);
     times[H_WINDOW_START_F64] = this.windowStart;
     times[H_END_F64] = programmes > 0 ? end : this.windowStart;
@@ -360,23 +389,50 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
       nameRanges[c + 1] = n;
     }
     const fields = new Uint32Array(buffer, at.fields, programmes * FIELDS);
-    for (let k = 0; k < programmes; k++) {
-      const from = order[k] * FIELDS;
-      for (let f = 0; f < FIELDS; f++) fields[k * FIELDS + f] = renumber[this.fields[from + f]];
+    // Numbers keep their order when every programme is kept in the order it came: then the
+    // fields are copied as they are.
+    let renumbered = !inOrder;
+    for (let s = 0; s < base && !renumbered; s++)
+      renumbered = renumber[s] !== s && renumber[s] >= 0;
+    if (!renumbered) fields.set(oldFields.subarray(0, programmes * FIELDS));
+    else {
+      for (let k = 0; k < programmes; k++) {
+        const from = order[k] * FIELDS;
+        for (let f = 0; f < FIELDS; f++) fields[k * FIELDS + f] = renumber[oldFields[from + f]];
+      }
     }
+    // The texts are copied in runs of strings that lie one after the other in their table.
     const stringEnds = new Uint32Array(buffer, at.stringEnds, keptCount);
     const text = new Uint8Array(buffer, at.text, textBytes);
     let offset = 0;
-    for (let k = 0; k < keptCount; k++) {
-      const bytes = bytesOf(kept[k]);
-      text.set(bytes, offset);
-      offset += bytes.length;
-      stringEnds[k] = offset;
+    for (let k = 0; k < keptCount;) {
+      const first = kept[k];
+      const source = first >= base ? channelStrings.text : table.text;
+      const runStart = startOf(first);
+      let last = first;
+      for (;;) {
+        offset += endOf(last) - startOf(last);
+        stringEnds[k++] = offset;
+        const next = k < keptCount ? kept[k] : -1;
+        if (next !== last + 1 || next === base) break;
+        last = next;
+      }
+      text.set(source.subarray(runStart, endOf(last)), offset - (endOf(last) - runStart));
     }
     const words = new Uint32Array(buffer);
     header[H_CHECKSUM] = checksumWords(words, HEADER_BYTES / 4, words.length, CHECKSUM_SEED);
     return GuideStore.open(new Uint8Array(buffer));
   }
+}
+
+function isSorted(list: Int32Array, compare: (a: number, b: number) => number): boolean {
+  for (let i = 1; i < list.length; i++) if (compare(list[i - 1], list[i]) > 0) return false;
+  return true;
+}
+
+function isIdentity(order: Int32Array): boolean {
+  for (let k = 0; k < order.length; k++) if (order[k] !== k) return false;
+  return true;
 }
 
 export interface GuideReadResult {

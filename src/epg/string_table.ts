@@ -1,4 +1,39 @@
 const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/** Whether b[from, to) is valid UTF-8: what a decoder reads without a U+FFFD. */
+export function isUtf8(b: Uint8Array, from: number, to: number): boolean {
+  let i = from;
+  while (i < to) {
+    const c = b[i];
+    if (c < 0x80) {
+      i++;
+      continue;
+    }
+    let length: number;
+    let min: number;
+    if (c >= 0xc2 && c <= 0xdf) {
+      length = 2;
+      min = 0x80;
+    } else if (c >= 0xe0 && c <= 0xef) {
+      length = 3;
+      min = 0x800;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      length = 4;
+      min = 0x10000;
+    } else return false;
+    if (i + length > to) return false;
+    let code = c & (0x7f >> length);
+    for (let k = 1; k < length; k++) {
+      const next = b[i + k];
+      if ((next & 0xc0) !== 0x80) return false;
+      code = (code << 6) | (next & 0x3f);
+    }
+    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return false;
+    i += length;
+  }
+  return true;
+}
 
 /** Open addressing over the current channel's strings; a power of two, at most half full. */
 const FIRST_SLOTS = 1 << 12;
@@ -68,7 +103,27 @@ export class StringTable {
     const text = this.text;
     const at = this.textBytes;
     // Short texts are copied by hand: a subarray for each costs more than the copy.
-    if (length < 48) for (let i = 0; i < length; i++) text[at + i] = source[from + i];
+    if (length < 256) for (let i = 0; i < length; i++) text[at + i] = source[from + i];
+    else text.set(source.subarray(from, to), at);
+    return this.commit(length);
+  }
+
+  /**
+   * Adds the bytes `source[from, to)` as the text a UTF-8 decoder reads from them: as they are
+   * when they are valid UTF-8, else decoded (each bad sequence a U+FFFD) and encoded again.
+   * Only a text the table does not hold yet is checked: the same bytes again were checked then.
+   */
+  addUtf8(source: Uint8Array, from: number, to: number): number {
+    const length = to - from;
+    if (length === 0) return 0;
+    const known = this.lookup(source, from, length);
+    if (known >= 0) return known;
+    if (!isUtf8(source, from, to)) return this.add(decoder.decode(source.subarray(from, to)));
+    this.room(length);
+    const text = this.text;
+    const at = this.textBytes;
+    // Short texts are copied by hand: a subarray for each costs more than the copy.
+    if (length < 256) for (let i = 0; i < length; i++) text[at + i] = source[from + i];
     else text.set(source.subarray(from, to), at);
     return this.commit(length);
   }

@@ -1,4 +1,5 @@
 import { MAX_TEXT_LENGTH } from './xmltv_parser';
+import { isUtf8 } from './string_table';
 import { parseXmltvTime } from './xmltv_time';
 
 /** Where a programme's texts stand in `texts`: [from, to) pairs of byte offsets. */
@@ -10,7 +11,11 @@ export const T_EPISODE = 8;
 export const T_ICON = 10;
 const TEXT_SLOTS = 12;
 
-/** Takes plain programmes with their texts as UTF-8 byte ranges, as the stored form keeps them. */
+/**
+ * Takes plain programmes with their texts as byte ranges, as the stored form keeps them. The
+ * texts of elements (all but the icon) are not checked as UTF-8: the sink reads them as a
+ * decoder would.
+ */
 export interface XmltvUtf8Sink {
   programmeUtf8(
     channel: string,
@@ -36,6 +41,11 @@ const GT = 62;
 const SLASH = 47;
 const EQUALS = 61;
 const AMPERSAND = 38;
+
+/** 1 for the bytes that end an element's plain text: "<", and "&" (a reference). */
+const ENDS_TEXT = new Uint8Array(256);
+ENDS_TEXT[LT] = 1;
+ENDS_TEXT[AMPERSAND] = 1;
 
 function isSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 9 || c === 13;
@@ -105,6 +115,39 @@ function childCode(b: Uint8Array, from: number, to: number): number {
   return bytesAre(b, from, CHILDREN[k]) ? k : OTHER;
 }
 
+/**
+ * The element of ours whose name stands at b[from] followed by the end of a name, told by its
+ * first letter; OTHER for any other name (or when the bytes end first).
+ */
+function likelyChild(b: Uint8Array, from: number, to: number): number {
+  let k: number;
+  switch (b[from]) {
+    case 116 /* t */:
+      k = 0;
+      break;
+    case 115 /* s */:
+      k = 1;
+      break;
+    case 100 /* d */:
+      k = 2;
+      break;
+    case 99 /* c */:
+      k = 3;
+      break;
+    case 101 /* e */:
+      k = 4;
+      break;
+    case 105 /* i */:
+      k = 5;
+      break;
+    default:
+      return OTHER;
+  }
+  const word = CHILDREN[k];
+  const end = from + word.length;
+  return end < to && bytesAre(b, from, word) && endsName(b[end]) ? k : OTHER;
+}
+
 /** Every element the text reader reads for, in a programme or not. */
 function isOurs(b: Uint8Array, from: number, to: number): boolean {
   if (childCode(b, from, to) !== OTHER) return true;
@@ -123,41 +166,49 @@ function isOurs(b: Uint8Array, from: number, to: number): boolean {
  */
 function isPlainText(b: Uint8Array, from: number, to: number): boolean {
   if (from === to) return true;
-  if (isTrimmed(b[from]) || isTrimmed(b[to - 1])) return false;
-  let i = from;
-  while (i < to) {
-    const c = b[i];
-    if (c < 0x80) {
-      if (c === AMPERSAND) return false;
-      i++;
-      continue;
-    }
-    let length: number;
-    let min: number;
-    if (c >= 0xc2 && c <= 0xdf) {
-      length = 2;
-      min = 0x80;
-    } else if (c >= 0xe0 && c <= 0xef) {
-      length = 3;
-      min = 0x800;
-    } else if (c >= 0xf0 && c <= 0xf4) {
-      length = 4;
-      min = 0x10000;
-    } else return false;
-    if (i + length > to) return false;
-    let code = c & (0x7f >> length);
-    for (let k = 1; k < length; k++) {
-      const next = b[i + k];
-      if ((next & 0xc0) !== 0x80) return false;
-      code = (code << 6) | (next & 0x3f);
-    }
-    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return false;
-    // White space beyond ASCII (no-break space, the line separators, the byte order mark...)
-    // at either end is trim()'s too: such texts go the long way.
-    if ((i === from || i + length === to) && isUnicodeSpace(code)) return false;
-    i += length;
+  return !hasAmpersand(b, from, to) && !trimsAtEnds(b, from, to) && isUtf8(b, from, to);
+}
+
+/**
+ * Whether trim() would take something off the text b[from, to) (not empty): ASCII white space,
+ * or a character beyond ASCII that is white space, at either end. Bytes that are no valid UTF-8
+ * at an end decode as U+FFFD, which trim() keeps.
+ */
+function trimsAtEnds(b: Uint8Array, from: number, to: number): boolean {
+  const first = b[from];
+  const last = b[to - 1];
+  if (isTrimmed(first) || isTrimmed(last)) return true;
+  if (first >= 0x80 && isUnicodeSpace(codePointAt(b, from, to))) return true;
+  if (last < 0x80) return false;
+  // The last character's first byte: at most three continuation bytes before the end.
+  let lead = to - 1;
+  while (lead > from && lead > to - 4 && (b[lead] & 0xc0) === 0x80) lead--;
+  return isUnicodeSpace(codePointAt(b, lead, to)) && utf8Length(b[lead]) === to - lead;
+}
+
+/** Bytes in the UTF-8 sequence that `c` leads, 0 when it leads none. */
+function utf8Length(c: number): number {
+  if (c < 0x80) return 1;
+  if (c >= 0xc2 && c <= 0xdf) return 2;
+  if (c >= 0xe0 && c <= 0xef) return 3;
+  if (c >= 0xf0 && c <= 0xf4) return 4;
+  return 0;
+}
+
+/** The character encoded at b[at] (before `to`), or -1 when the bytes there are no valid UTF-8. */
+function codePointAt(b: Uint8Array, at: number, to: number): number {
+  const length = utf8Length(b[at]);
+  if (length === 0 || at + length > to) return -1;
+  if (length === 1) return b[at];
+  let code = b[at] & (0x7f >> length);
+  for (let k = 1; k < length; k++) {
+    const next = b[at + k];
+    if ((next & 0xc0) !== 0x80) return -1;
+    code = (code << 6) | (next & 0x3f);
   }
-  return true;
+  const min = length === 2 ? 0x80 : length === 3 ? 0x800 : 0x10000;
+  if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return -1;
+  return code;
 }
 
 function isUnicodeSpace(code: number): boolean {
@@ -173,12 +224,6 @@ function isUnicodeSpace(code: number): boolean {
     code === 0x3000 ||
     code === 0xfeff
   );
-}
-
-/** The digit of an ASCII byte, or NaN, which then spoils every sum it enters. */
-function digit(c: number): number {
-  const v = c - 48;
-  return v >= 0 && v <= 9 ? v : NaN;
 }
 
 function asciiString(b: Uint8Array, from: number, to: number): string | null {
@@ -273,25 +318,43 @@ export class XmltvUtf8Programmes {
       while (p < to && isSpace(b[p])) p++;
       if (p >= to) return CUT;
       if (b[p] === GT) break;
-      const eq = find(b, EQUALS, p, to);
-      if (eq < 0 || eq + 1 >= to) return CUT;
+      const eq = attributeEquals(b, p, to);
+      if (eq < 0) return eq;
+      if (eq + 1 >= to) return CUT;
       const quote = b[eq + 1];
-      if (eq - p > 16 || (quote !== 34 && quote !== 39)) return NOT_PLAIN;
-      for (let k = p; k < eq; k++) if (endsName(b[k])) return NOT_PLAIN;
-      const close = find(b, quote, eq + 2, to);
-      if (close < 0 || close >= to) return CUT;
+      if (quote !== 34 && quote !== 39) return NOT_PLAIN;
       const length = eq - p;
-      if (length === 5 && bytesAre(b, p, W_START)) {
-        start = this.time(b, eq + 2, close);
-        if (start !== start) return NOT_PLAIN;
-      } else if (length === 4 && bytesAre(b, p, W_STOP)) {
-        stop = this.time(b, eq + 2, close);
-        if (stop !== stop) return NOT_PLAIN;
+      const isStart = length === 5 && bytesAre(b, p, W_START);
+      const isStop = !isStart && length === 4 && bytesAre(b, p, W_STOP);
+      const isChannel = length === 7 && bytesAre(b, p, W_CHANNEL_WORD);
+      // The usual value is read where it stands, without a search for its end: a full time
+      // (20 bytes of digits, never a quote) or the last programme's channel.
+      let close = -1;
+      let time = NaN;
+      if (isStart || isStop) {
+        if (eq + 22 < to && b[eq + 22] === quote) time = this.fullTime(b, eq + 2);
+        if (time === time) close = eq + 22;
+      } else if (isChannel && this.isLastChannel(b, eq + 2, quote, to)) {
+        close = eq + 2 + this.lastChannel.length;
+        channel = this.lastChannel;
+      }
+      if (close < 0) {
+        close = find(b, quote, eq + 2, to);
+        if (close < 0 || close >= to) return CUT;
+        if (isStart || isStop) time = this.time(b, eq + 2, close);
+        else if (isChannel) {
+          const id = this.channel(b, eq + 2, close);
+          if (id === null) return NOT_PLAIN;
+          channel = id;
+        }
+      }
+      if (isStart) {
+        if (time !== time) return NOT_PLAIN;
+        start = time;
+      } else if (isStop) {
+        if (time !== time) return NOT_PLAIN;
+        stop = time;
         hasStop = true;
-      } else if (length === 7 && bytesAre(b, p, W_CHANNEL_WORD)) {
-        const id = this.channel(b, eq + 2, close);
-        if (id === null) return NOT_PLAIN;
-        channel = id;
       }
       p = close + 1;
       if (p >= to) return CUT;
@@ -300,7 +363,7 @@ export class XmltvUtf8Programmes {
     if (channel === '' || start !== start || (hasStop && !(stop > start))) return NOT_PLAIN;
     p++;
     const texts = this.texts;
-    texts.fill(0);
+    for (let i = 0; i < TEXT_SLOTS; i++) texts[i] = 0;
     let episode: string | null = null;
     let episodeOnscreen = false;
     // Its children.
@@ -314,11 +377,17 @@ export class XmltvUtf8Programmes {
         break;
       }
       if (!startsName(b[open + 1])) return NOT_PLAIN;
-      let nameEnd = open + 1;
-      while (nameEnd < to && !endsName(b[nameEnd])) nameEnd++;
-      if (nameEnd >= to) return CUT;
-      if (nameEnd - open > 32) return NOT_PLAIN;
-      const code = childCode(b, open + 1, nameEnd);
+      // One of ours is told by its first letter and its bytes; any other name is read whole.
+      let code = likelyChild(b, open + 1, to);
+      let nameEnd: number;
+      if (code !== OTHER) nameEnd = open + 1 + CHILDREN[code].length;
+      else {
+        nameEnd = open + 1;
+        while (nameEnd < to && !endsName(b[nameEnd])) nameEnd++;
+        if (nameEnd >= to) return CUT;
+        if (nameEnd - open > 32) return NOT_PLAIN;
+        code = childCode(b, open + 1, nameEnd);
+      }
       let system = -1;
       let systemEnd = -1;
       let src = -1;
@@ -337,11 +406,11 @@ export class XmltvUtf8Programmes {
           q += 2;
           break;
         }
-        const eq = find(b, EQUALS, q, to);
-        if (eq < 0 || eq + 1 >= to) return CUT;
+        const eq = attributeEquals(b, q, to);
+        if (eq < 0) return eq;
+        if (eq + 1 >= to) return CUT;
         const quote = b[eq + 1];
-        if (eq - q > 16 || (quote !== 34 && quote !== 39)) return NOT_PLAIN;
-        for (let k = q; k < eq; k++) if (endsName(b[k])) return NOT_PLAIN;
+        if (quote !== 34 && quote !== 39) return NOT_PLAIN;
         const close = find(b, quote, eq + 2, to);
         if (close < 0 || close >= to) return CUT;
         const isSystem = eq - q === 6 && bytesAre(b, q, W_SYSTEM);
@@ -396,19 +465,15 @@ export class XmltvUtf8Programmes {
         }
         continue;
       }
-      // The text up to the next "<", looking at each byte once on the way: a reference, or any
-      // byte beyond ASCII (then the text is checked as UTF-8).
+      // The text up to the next "<" or "&" (a reference: not plain), one test a byte. Whether
+      // the text is valid UTF-8 is asked by the string table, only of texts it does not hold
+      // yet. (A loop, not indexOf: the built-in is a call into the runtime, which costs more
+      // than a usual text's bytes.)
       const limit = Math.min(to, q + MAX_TEXT_LENGTH + 1);
       let textEnd = q;
-      let bits = 0;
-      let references = false;
-      for (; textEnd < limit; textEnd++) {
-        const c = b[textEnd];
-        if (c === LT) break;
-        bits |= c;
-        if (c === AMPERSAND) references = true;
-      }
+      while (textEnd < limit && ENDS_TEXT[b[textEnd]] === 0) textEnd++;
       if (textEnd === limit) return textEnd - q > MAX_TEXT_LENGTH ? NOT_PLAIN : CUT;
+      if (b[textEnd] === AMPERSAND) return NOT_PLAIN;
       const name = CHILDREN[code];
       const gt = textEnd + 2 + name.length;
       if (gt >= to) return CUT;
@@ -416,14 +481,8 @@ export class XmltvUtf8Programmes {
         return NOT_PLAIN;
       }
       p = gt + 1;
-      if (references) return NOT_PLAIN;
-      if (textEnd > q) {
-        if (
-          bits >= 0x80 ? !isPlainText(b, q, textEnd) : isTrimmed(b[q]) || isTrimmed(b[textEnd - 1])
-        )
-          return NOT_PLAIN;
-      }
       if (textEnd === q) continue;
+      if (trimsAtEnds(b, q, textEnd)) return NOT_PLAIN;
       if (slot !== T_EPISODE) {
         if (texts[slot] === texts[slot + 1]) {
           texts[slot] = q;
@@ -432,14 +491,19 @@ export class XmltvUtf8Programmes {
         continue;
       }
       if (episodeOnscreen) continue;
-      if (system >= 0 && !isPlainText(b, system, systemEnd)) return NOT_PLAIN;
-      if (system >= 0 && systemEnd - system === 8 && bytesAre(b, system, W_ONSCREEN)) {
+      const systemIs = (word: Uint8Array) =>
+        systemEnd - system === word.length && bytesAre(b, system, word);
+      const onscreen = system >= 0 && systemIs(W_ONSCREEN);
+      const xmltvNs = system >= 0 && !onscreen && systemIs(W_XMLTV_NS);
+      if (system >= 0 && !onscreen && !xmltvNs && !isPlainText(b, system, systemEnd))
+        return NOT_PLAIN;
+      if (onscreen) {
         episode = null;
         texts[T_EPISODE] = q;
         texts[T_EPISODE + 1] = textEnd;
         episodeOnscreen = true;
       } else if (episode === null && texts[T_EPISODE] === texts[T_EPISODE + 1]) {
-        if (system >= 0 && systemEnd - system === 8 && bytesAre(b, system, W_XMLTV_NS)) {
+        if (xmltvNs) {
           episode = episodeFromXmltvNs(b, q, textEnd);
           // An episode number without a number is no episode: the next one may still give it.
           if (episode === '') episode = null;
@@ -470,17 +534,53 @@ export class XmltvUtf8Programmes {
   private fullTime(b: Uint8Array, at: number): number {
     const sign = b[at + 15];
     if (b[at + 14] !== 32 || (sign !== 43 && sign !== 45)) return NaN;
-    let date = 0;
-    for (let i = at; i < at + 8; i++) date = date * 10 + digit(b[i]);
-    const hour = digit(b[at + 8]) * 10 + digit(b[at + 9]);
-    const minute = digit(b[at + 10]) * 10 + digit(b[at + 11]);
-    const second = digit(b[at + 12]) * 10 + digit(b[at + 13]);
-    const zoneHours = digit(b[at + 16]) * 10 + digit(b[at + 17]);
-    const zoneMinutes = digit(b[at + 18]) * 10 + digit(b[at + 19]);
-    // Comparisons with NaN fail, so a bad digit anywhere falls through to NaN.
-    if (!(hour <= 23 && minute <= 59 && second <= 59 && zoneHours <= 14 && zoneMinutes <= 59)) {
+    // Small integers throughout: a byte that is no digit gives a value over 9, seen below.
+    const d0 = b[at] - 48;
+    const d1 = b[at + 1] - 48;
+    const d2 = b[at + 2] - 48;
+    const d3 = b[at + 3] - 48;
+    const d4 = b[at + 4] - 48;
+    const d5 = b[at + 5] - 48;
+    const d6 = b[at + 6] - 48;
+    const d7 = b[at + 7] - 48;
+    const h0 = b[at + 8] - 48;
+    const h1 = b[at + 9] - 48;
+    const m0 = b[at + 10] - 48;
+    const m1 = b[at + 11] - 48;
+    const s0 = b[at + 12] - 48;
+    const s1 = b[at + 13] - 48;
+    const z0 = b[at + 16] - 48;
+    const z1 = b[at + 17] - 48;
+    const z2 = b[at + 18] - 48;
+    const z3 = b[at + 19] - 48;
+    if (
+      ((d0 | d1 | d2 | d3 | d4 | d5 | d6 | d7 | h0 | h1 | m0 | m1 | s0 | s1 | z0 | z1 | z2 | z3) &
+        ~15) !==
+        0 ||
+      d0 > 9 ||
+      d1 > 9 ||
+      d2 > 9 ||
+      d3 > 9 ||
+      d4 > 9 ||
+      d5 > 9 ||
+      d6 > 9 ||
+      d7 > 9 ||
+      h1 > 9 ||
+      m1 > 9 ||
+      s1 > 9 ||
+      z1 > 9 ||
+      z3 > 9
+    ) {
       return NaN;
     }
+    const hour = h0 * 10 + h1;
+    const minute = m0 * 10 + m1;
+    const second = s0 * 10 + s1;
+    const zoneHours = z0 * 10 + z1;
+    const zoneMinutes = z2 * 10 + z3;
+    if (hour > 23 || minute > 59 || second > 59 || zoneHours > 14 || zoneMinutes > 59) return NaN;
+    const date =
+      ((((((d0 * 10 + d1) * 10 + d2) * 10 + d3) * 10 + d4) * 10 + d5) * 10 + d6) * 10 + d7;
     if (date !== this.lastDate) {
       // The general parse checks the date and gives the day: midnight UTC of it.
       const midnight = parseXmltvTime(String(date).padStart(8, '0'));
@@ -490,6 +590,14 @@ export class XmltvUtf8Programmes {
     }
     const zone = (sign === 45 ? -1 : 1) * (zoneHours * 60 + zoneMinutes);
     return this.lastMidnight + ((hour * 60 + minute - zone) * 60 + second) * 1000;
+  }
+
+  /** Whether the last programme's channel stands at b[from], followed by `quote`. */
+  private isLastChannel(b: Uint8Array, from: number, quote: number, to: number): boolean {
+    const last = this.lastChannelBytes;
+    if (last === null) return false;
+    const end = from + last.length;
+    return end < to && b[end] === quote && sameBytesAcross(b, from, last, last.length);
   }
 
   /** The channel attribute's value: the last programme's own string when the bytes are the same. */
@@ -504,8 +612,9 @@ export class XmltvUtf8Programmes {
     }
     if (to === from || !isPlainText(b, from, to)) return null;
     const id = utf8.decode(b.subarray(from, to));
-    // Kept for the comparison above only when one byte is one character.
-    if (id.length === to - from) {
+    // Kept for the comparisons above only when one byte is one character, and without quotes
+    // (which isLastChannel takes for the value's end).
+    if (id.length === to - from && !id.includes('"') && !id.includes("'")) {
       this.lastChannel = id;
       this.lastChannelBytes = b.slice(from, to);
     }
@@ -520,6 +629,20 @@ export class XmltvUtf8Programmes {
 function find(b: Uint8Array, c: number, from: number, to: number): number {
   for (let i = from; i < to; i++) if (b[i] === c) return i;
   return -1;
+}
+
+/**
+ * The "=" that ends the attribute name at `p` (at most 16 bytes): NOT_PLAIN when the name
+ * ends otherwise or is longer, CUT when the bytes end first.
+ */
+function attributeEquals(b: Uint8Array, p: number, to: number): number {
+  const limit = Math.min(to, p + 17);
+  for (let i = p; i < limit; i++) {
+    const c = b[i];
+    if (c === EQUALS) return i;
+    if (c === GT || c === SLASH || isSpace(c)) return NOT_PLAIN;
+  }
+  return limit === to ? CUT : NOT_PLAIN;
 }
 
 function hasAmpersand(b: Uint8Array, from: number, to: number): boolean {

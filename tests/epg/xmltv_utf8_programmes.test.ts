@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { GuideStoreBuilder } from '../../src/epg/guide_store_builder';
 import type { GuideStore } from '../../src/epg/guide_store';
+import {
+  H_CHANNELS,
+  H_NAMES,
+  H_PROGRAMMES,
+  H_STRINGS,
+  H_TEXT_BYTES,
+  HEADER_BYTES,
+  layout,
+} from '../../src/epg/guide_format';
 import { parseXmltvBytes } from '../../src/epg/xmltv_bytes';
 import { generateXmltv } from '../../bench/generate_xmltv.mjs';
 
@@ -29,6 +38,19 @@ async function fromText(bytes: Uint8Array) {
   });
   builder.addProblems(summary.partial);
   return { summary, store: builder.build() };
+}
+
+/** The stored texts' bytes: valid UTF-8 as they stand, whatever the guide's bytes were. */
+function storedText(store: GuideStore): Uint8Array {
+  const header = new Uint32Array(store.bytes.buffer, store.bytes.byteOffset, HEADER_BYTES / 4);
+  const at = layout({
+    channels: header[H_CHANNELS],
+    programmes: header[H_PROGRAMMES],
+    names: header[H_NAMES],
+    strings: header[H_STRINGS],
+    textBytes: header[H_TEXT_BYTES],
+  });
+  return store.bytes.subarray(at.text, at.text + header[H_TEXT_BYTES]);
 }
 
 function contents(store: GuideStore) {
@@ -62,6 +84,17 @@ const CASES: [string, string][] = [
   ],
   ['invalid UTF-8 (patched in below)', '<title>Bad \u0001\u0001 byte</title>'],
   [
+    'invalid UTF-8 at the ends, and a sequence cut by the end',
+    '<title>\u0001Bad</title><sub-title>Bad\u0001</sub-title><desc>Cut \u0002\u0001</desc><category>\u0002\u0001\u0001</category>',
+  ],
+  [
+    'the same invalid text again',
+    '<title>Bad \u0001\u0001 byte</title><desc>Cut \u0002\u0001</desc>',
+  ],
+  ['white space beyond ASCII inside a text', '<title>A\u00a0B</title>'],
+  ['white space beyond ASCII at the start', '<title>\u3000S</title>'],
+  ['white space beyond ASCII at the end', '<title>D\u205f</title>'],
+  [
     'other elements, nested and self-closing',
     '<credits><director>X</director><actor>Y</actor></credits><rating/><title>T</title>',
   ],
@@ -77,20 +110,27 @@ function guide(programmes: string): Uint8Array {
     programmes +
     prog(1, '<title>Bad stop</title>').replace(`stop="${at(2)}"`, `stop="${at(0)}"`) +
     prog(2, '<title>Other id</title>').replace('channel="c"', 'channel="C &amp; co"') +
+    // A channel with a quote in it, then one whose value is the start of it.
+    prog(3, '<title>Quoted</title>').replace('channel="c"', `channel='q"x'`) +
+    prog(4, '<title>Bare</title>').replace('channel="c"', 'channel="q"x"') +
     '</tv>\n';
-  // Lone continuation bytes where the \u0001 stand: no UTF-8 decoder takes them.
-  return new TextEncoder().encode(xml).map((b) => (b === 1 ? 0x80 : b));
+  // Lone continuation bytes where the \u0001 stand, a three-byte sequence's first where the
+  // \u0002 stand: no UTF-8 decoder takes them as they are.
+  return new TextEncoder().encode(xml).map((b) => (b === 1 ? 0x80 : b === 2 ? 0xe2 : b));
 }
 
 describe('plain programmes read from the UTF-8 bytes', () => {
   it('store what the text reader stores, in any chunking', async () => {
     const bytes = guide(CASES.map(([, inner], i) => prog(4 + i, inner)).join(''));
     const expected = await fromText(bytes);
-    expect(expected.store.programmeCount).toBe(CASES.length + 2);
+    expect(expected.store.programmeCount).toBe(CASES.length + 4);
     for (const size of [1, 7, 64, 333, bytes.length]) {
       const { summary, store } = await fromBytes(bytes, size);
       expect(summary).toEqual(expected.summary);
       expect(contents(store)).toEqual(contents(expected.store));
+      expect(() =>
+        new TextDecoder('utf-8', { fatal: true }).decode(storedText(store)),
+      ).not.toThrow();
     }
   });
 
