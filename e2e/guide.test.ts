@@ -7,6 +7,9 @@ import { addPlaylist, MainPageObject } from './pageobjects/main_page';
 const NEWS = ['Early News', 'Breakfast', 'Midday', 'Now on News', 'Later News', 'Night News'];
 const FILMS = ['Film A', 'Film B', 'Film C', 'Now on Films', 'Film E', 'Film F'];
 
+// More channels than the grid's scroll area can hold at their own height.
+const HUGE = 300_000;
+
 let server: FixtureServer;
 // The app's own demo stream, known once the test has its base address.
 let streamLink = 'http://127.0.0.1:1/none';
@@ -49,6 +52,17 @@ test.beforeAll(async () => {
           'http://127.0.0.1:1/other',
         ].join('\n'),
       );
+      return;
+    }
+    if (request.url === '/huge.m3u') {
+      // The first and the last channel have a guide.
+      const lines = [`#EXTM3U x-tvg-url="${server.url}/guide.xml.gz"`];
+      for (let i = 1; i <= HUGE; i++) {
+        const id = i === 1 || i === HUGE ? ' tvg-id="news.e2e"' : '';
+        lines.push(`#EXTINF:-1${id},Channel ${i}`, `http://127.0.0.1:1/${i}`);
+      }
+      response.writeHead(200, { 'content-type': 'audio/x-mpegurl' });
+      response.end(lines.join('\n'));
       return;
     }
     response.writeHead(404).end();
@@ -111,5 +125,35 @@ test('a playlist whose header names a gzip guide shows what is on in its rows, t
   await expect(settings.getByTestId('guide-programmes')).toHaveText('12');
   await settings.getByTestId('guide-refresh').click();
   await expect(page.getByTestId('notice')).toContainText('The programme guide is up to date');
+  app.expectNoErrors();
+});
+
+test('the grid over more channels than its scroll area holds reaches the last channel', async ({
+  app,
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const main = new MainPageObject(page);
+  await app.start();
+  await addPlaylist(app, 'Huge', `${server.url}/huge.m3u`);
+  await expect(main.row(0, 'Channel 1').getByTestId('guide-now')).toHaveText('Now on News', {
+    timeout: 30_000,
+  });
+  await page.getByTestId('guide-grid-button').click();
+  const grid = page.getByTestId('guide-grid');
+  await expect(grid.getByTestId('guide-grid-channel').first()).toHaveText('Channel 1');
+  // To the end, as a drag of the scroll bar would go.
+  await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
+  const last = grid.getByTestId('guide-grid-channel').filter({ hasText: `Channel ${HUGE}` });
+  await expect(last).toBeInViewport();
+  const lastRow = grid
+    .getByRole('row')
+    .filter({ has: page.getByTestId('guide-grid-channel').filter({ hasText: `Channel ${HUGE}` }) });
+  await expect(
+    lastRow.getByTestId('guide-grid-programme').filter({ hasText: 'Now on News' }),
+  ).toBeVisible();
+  await expect(
+    grid.getByTestId('guide-grid-channel').filter({ hasText: `Channel ${HUGE - 1}` }),
+  ).toBeInViewport();
   app.expectNoErrors();
 });

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type UIEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type UIEvent,
+} from 'react';
 import { observer } from 'mobx-react-lite';
 import { GuideController, type LoadedGuide } from '../controller/guide_controller';
 import { PlaylistController } from '../controller/play_list_controller';
@@ -11,28 +19,26 @@ import { useApp } from '../ui/app_context';
 import { guideDay, guideTime, guideTimeRange } from '../ui/guide_time';
 import { AppBar } from '../widgets/app_bar';
 import { playChannel } from './channel_actions';
+import {
+  CHANNEL_WIDTH,
+  gridWindow,
+  HALF_HOUR,
+  HEADER_HEIGHT,
+  MINUTE,
+  PX_PER_MINUTE,
+  ROW_HEIGHT,
+  sameDrawing,
+  type GridViewport,
+} from './guide_grid_window';
 import './guide_pages.css';
-
-const ROW_HEIGHT = 56;
-const HEADER_HEIGHT = 32;
-const CHANNEL_WIDTH = 120;
-const PX_PER_MINUTE = 4;
-const MINUTE = 60_000;
-const HALF_HOUR = 30 * MINUTE;
-// Rows and minutes drawn beyond each edge of the view, so a fast scroll meets no blank.
-const ROW_OVERSCAN = 4;
-const TIME_OVERSCAN = 60 * MINUTE;
-
-interface View {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
 
 interface Details {
   channel: ChannelModel;
   programme: GuideProgramme;
+}
+
+function readViewport(el: HTMLElement): GridViewport {
+  return { left: el.scrollLeft, top: el.scrollTop, width: el.clientWidth, height: el.clientHeight };
 }
 
 /**
@@ -47,7 +53,7 @@ export const GuideGridPage = observer(function GuideGridPage() {
   const guide = guideController.guide.value;
   const now = guideController.clock.value;
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState<View>({ left: 0, top: 0, width: 360, height: 640 });
+  const [view, setView] = useState<GridViewport>({ left: 0, top: 0, width: 360, height: 640 });
   const [details, setDetails] = useState<Details | null>(null);
   useEffect(() => app.services.systemBars.setStyle(appBarSystemBarStyle), [app]);
   // Back (and Escape) close the details first, as they would a sheet.
@@ -74,7 +80,15 @@ export const GuideGridPage = observer(function GuideGridPage() {
   const end = guide ? Math.max(guide.store.end, now + HALF_HOUR) : now;
   const x = (time: number) => ((time - start) / MINUTE) * PX_PER_MINUTE;
   const width = CHANNEL_WIDTH + x(end);
-  const height = HEADER_HEIGHT + channels.length * ROW_HEIGHT;
+  const count = channels.length;
+  const drawn = gridWindow(count, start, view);
+  const { areaHeight, scale, top, firstRow, lastRow, from, to } = drawn;
+  const mapped = scale !== 1;
+  const onTap = useCallback(
+    (channel: ChannelModel, programme: GuideProgramme) => setDetails({ channel, programme }),
+    [],
+  );
+  const onPlay = useCallback((channel: ChannelModel) => void playChannel(app, channel), [app]);
 
   // Opens at the present, half an hour of the past in view.
   const opened = useRef(false);
@@ -84,22 +98,14 @@ export const GuideGridPage = observer(function GuideGridPage() {
     if (!el || !guide || opened.current) return;
     opened.current = true;
     el.scrollLeft = openingLeft;
-    setView({
-      left: el.scrollLeft,
-      top: el.scrollTop,
-      width: el.clientWidth,
-      height: el.clientHeight,
-    });
+    setView(readViewport(el));
   }, [guide, openingLeft]);
 
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const el = event.currentTarget;
-    setView({
-      left: el.scrollLeft,
-      top: el.scrollTop,
-      width: el.clientWidth,
-      height: el.clientHeight,
-    });
+    const next = readViewport(event.currentTarget);
+    // Rows that fit stay put while the browser scrolls: redraw only when what is drawn changes.
+    if (sameDrawing(drawn, gridWindow(count, start, next))) return;
+    setView(next);
   };
 
   if (!guide) {
@@ -113,20 +119,8 @@ export const GuideGridPage = observer(function GuideGridPage() {
     );
   }
 
-  const firstRow = Math.max(0, Math.floor((view.top - HEADER_HEIGHT) / ROW_HEIGHT) - ROW_OVERSCAN);
-  const lastRow = Math.min(
-    channels.length - 1,
-    Math.floor((view.top + view.height) / ROW_HEIGHT) + ROW_OVERSCAN,
-  );
-  const viewStart = start + ((view.left - CHANNEL_WIDTH) / PX_PER_MINUTE) * MINUTE - TIME_OVERSCAN;
-  const viewEnd = start + ((view.left + view.width) / PX_PER_MINUTE) * MINUTE + TIME_OVERSCAN;
-
   const marks = [];
-  for (
-    let t = Math.max(start, Math.floor(viewStart / HALF_HOUR) * HALF_HOUR);
-    t < Math.min(end, viewEnd);
-    t += HALF_HOUR
-  ) {
+  for (let t = Math.max(start, from - (from % HALF_HOUR)); t < Math.min(end, to); t += HALF_HOUR) {
     marks.push(
       <div key={t} className="guide-grid-mark" style={{ left: CHANNEL_WIDTH + x(t) }}>
         {new Date(t).getHours() === 0 && new Date(t).getMinutes() === 0 ? `${guideDay(t)} ` : ''}
@@ -135,32 +129,41 @@ export const GuideGridPage = observer(function GuideGridPage() {
     );
   }
 
+  // A mapped grid draws its rows in a layer that stays in view, placed on each redraw.
+  const rowTop = (row: number) => HEADER_HEIGHT + row * ROW_HEIGHT - (mapped ? top : 0);
   const rows = [];
   for (let row = firstRow; row <= lastRow; row++) {
     const channel = channels[row];
     if (!channel) continue;
     rows.push(
-      <div
+      <GridRow
         key={row}
-        className="guide-grid-row"
-        role="row"
-        style={{ top: HEADER_HEIGHT + row * ROW_HEIGHT, width }}
-      >
-        {programmeCells(guide, channel, viewStart, viewEnd, now, x, (programme) =>
-          setDetails({ channel, programme }),
-        )}
-        <button
-          type="button"
-          className="guide-grid-channel"
-          data-testid="guide-grid-channel"
-          style={{ width: CHANNEL_WIDTH, height: ROW_HEIGHT }}
-          onClick={() => void playChannel(app, channel)}
-        >
-          {channel.name ?? ''}
-        </button>
-      </div>,
+        top={rowTop(row)}
+        width={width}
+        guide={guide}
+        channel={channel}
+        start={start}
+        from={from}
+        to={to}
+        now={now}
+        onTap={onTap}
+        onPlay={onPlay}
+      />,
     );
   }
+  const header = (
+    <div className="guide-grid-header" style={{ width }}>
+      {marks}
+    </div>
+  );
+  const nowLine = (
+    <div
+      className="guide-grid-now"
+      data-testid="guide-now-line"
+      aria-label={`${s.guide_now} ${guideTime(now)}`}
+      style={{ left: CHANNEL_WIDTH + x(now), height: mapped ? view.height : areaHeight }}
+    />
+  );
 
   return (
     <div className="lumeno-page" data-testid="guide-grid-page">
@@ -174,17 +177,24 @@ export const GuideGridPage = observer(function GuideGridPage() {
           aria-label={s.guide_grid}
           onScroll={onScroll}
         >
-          <div className="guide-grid-inner" style={{ width, height }}>
-            <div className="guide-grid-header" style={{ width }}>
-              {marks}
-            </div>
-            {rows}
-            <div
-              className="guide-grid-now"
-              data-testid="guide-now-line"
-              aria-label={`${s.guide_now} ${guideTime(now)}`}
-              style={{ left: CHANNEL_WIDTH + x(now), height }}
-            />
+          <div
+            className="guide-grid-inner"
+            style={{ width, height: areaHeight }}
+            aria-rowcount={count}
+          >
+            {mapped ? (
+              <div className="guide-grid-layer" style={{ width, height: view.height }}>
+                {header}
+                {rows}
+                {nowLine}
+              </div>
+            ) : (
+              <>
+                {header}
+                {rows}
+                {nowLine}
+              </>
+            )}
           </div>
         </div>
         {details ? (
@@ -218,19 +228,51 @@ export const GuideGridPage = observer(function GuideGridPage() {
   );
 });
 
+interface GridRowProps {
+  top: number;
+  width: number;
+  guide: LoadedGuide;
+  channel: ChannelModel;
+  start: number;
+  from: number;
+  to: number;
+  now: number;
+  onTap: (channel: ChannelModel, programme: GuideProgramme) => void;
+  onPlay: (channel: ChannelModel) => void;
+}
+
+/** One channel's row; a row that only moves keeps its programmes as they were drawn. */
+const GridRow = memo(function GridRow({ top, width, channel, onPlay, ...cells }: GridRowProps) {
+  return (
+    <div className="guide-grid-row" role="row" style={{ top, width }}>
+      <ProgrammeCells channel={channel} {...cells} />
+      <button
+        type="button"
+        className="guide-grid-channel"
+        data-testid="guide-grid-channel"
+        style={{ width: CHANNEL_WIDTH, height: ROW_HEIGHT }}
+        onClick={() => onPlay(channel)}
+      >
+        {channel.name ?? ''}
+      </button>
+    </div>
+  );
+});
+
 /** The channel's programmes that meet [from, to), found by binary search, texts read lazily. */
-function programmeCells(
-  guide: LoadedGuide,
-  channel: ChannelModel,
-  from: number,
-  to: number,
-  now: number,
-  x: (time: number) => number,
-  onTap: (programme: GuideProgramme) => void,
-) {
+const ProgrammeCells = memo(function ProgrammeCells({
+  guide,
+  channel,
+  start: gridStart,
+  from,
+  to,
+  now,
+  onTap,
+}: Omit<GridRowProps, 'top' | 'width' | 'onPlay'>) {
   const match = guide.matches.get(channel);
   if (!match) return null;
   const { store } = guide;
+  const x = (time: number) => ((time - gridStart) / MINUTE) * PX_PER_MINUTE;
   const { to: last } = store.programmeRange(match.channelIndex);
   const cells = [];
   for (let i = store.firstNotEnded(match.channelIndex, from - match.shiftMs); i < last; i++) {
@@ -249,11 +291,11 @@ function programmeCells(
         aria-current={current ? 'true' : undefined}
         aria-label={`${guideTimeRange(start, stop)} ${title}`}
         style={{ left: CHANNEL_WIDTH + x(start), width: Math.max(2, x(stop) - x(start) - 2) }}
-        onClick={() => onTap(store.programme(i, match.shiftMs))}
+        onClick={() => onTap(channel, store.programme(i, match.shiftMs))}
       >
         {title}
       </button>,
     );
   }
-  return cells;
-}
+  return <>{cells}</>;
+});
