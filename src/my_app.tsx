@@ -16,15 +16,14 @@ import { MainPage } from './pages/main_page';
 import { rootSystemBarStyle } from './theme/system_bars';
 
 /**
- * The locales, the long-lived controllers, the back routing and the home page: done once,
- * when start-up has finished. MainController comes first: its start loads the stored
+ * The long-lived controllers, the back routing and the home page: done once, when start-up
+ * has finished. MainController comes first: its start loads the stored
  * playlists that PlaylistController's first parse looks up.
  */
 function buildApplication(app: AppRuntime): void {
   if (app.startup.built) return;
   app.startup.built = true;
   document.title = buildSettings.taskTitle;
-  installLocales(app.services.locale);
   app.controllers.put(new MainController(app));
   app.controllers.put(new PlaylistController(app));
   // After the playlists: it follows their loads and never holds them up.
@@ -72,10 +71,14 @@ export function MyApp({ app }: { app: AppRuntime }) {
   useEffect(() => {
     app.services.systemBars.setStyle(rootSystemBarStyle);
     let mounted = true;
-    app.startup.running ??= initEveryThing({
-      services: app.services,
-      onPrefsWriteFailure: () => app.report({ kind: 'settingsNotSaved' }),
-    });
+    // The device's locale is fetched meanwhile, so the first page already has its texts.
+    app.startup.running ??= Promise.all([
+      initEveryThing({
+        services: app.services,
+        onPrefsWriteFailure: () => app.report({ kind: 'settingsNotSaved' }),
+      }),
+      installLocales(app.services.locale).loaded,
+    ]).then(([started]) => started);
     void app.startup.running.then(() => {
       buildApplication(app);
       if (mounted) setReady(true);

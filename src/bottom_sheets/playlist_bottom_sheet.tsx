@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonToggle } from '../widgets/ion_toggle';
-import { IonIcon } from '../widgets/ionic_elements';
+import { Icon } from '../widgets/icon';
 import { ellipsisVertical } from 'ionicons/icons';
 import { SettingsController } from '../controller/settings_controller';
 import type { PlayListModel } from '../model/channel_model';
@@ -228,7 +228,7 @@ function PlaylistRow({
         onPointerDown={(event) => event.stopPropagation()}
         onClick={onActions}
       >
-        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        <Icon icon={ellipsisVertical} aria-hidden="true" />
       </button>
       <IonToggle
         className="playlist-row-switch"

@@ -1,7 +1,12 @@
 import { useSyncExternalStore } from 'react';
 import { type LocaleId, type LocaleSource, resolveLocale } from '../platform/locale';
 import { Observable } from '../state/observable';
-import { canonicalizedLocale, initializeMessages, lookupMessage } from './intl/messages_all';
+import {
+  canonicalizedLocale,
+  initializeMessages,
+  lookupMessage,
+  messagesLoadedFor,
+} from './intl/messages_all';
 import type { MessageKey } from './intl/messages_en';
 
 let _currentLocaleName: string | undefined;
@@ -43,6 +48,7 @@ export class AppLocalizationDelegate {
 
 // The S loaded last; a new one per load, so readers see every reload as a change.
 const loaded = new Observable<S | null>(null, 'S');
+let loadRequests = 0;
 
 /**
  * The localized texts, one getter per key. Look-ups go through the current locale name,
@@ -60,14 +66,26 @@ export class S {
 
   static readonly delegate = new AppLocalizationDelegate();
 
-  /** Done before it returns, so the first frame already has its texts. */
+  /**
+   * Switches to the locale once its messages are at hand: before it returns when they are
+   * loaded already (English always is), else when its catalogue has been fetched. Of loads
+   * that overlap, the one asked for last wins.
+   */
   static load(locale: LocaleId): Promise<S> {
     const name = canonicalizedLocale(localeNameOf(locale));
-    void initializeMessages(name);
-    _currentLocaleName = name;
-    const s = new S();
-    loaded.set(s);
-    return Promise.resolve(s);
+    const request = ++loadRequests;
+    const apply = () => {
+      if (request === loadRequests || !loaded.peek()) {
+        _currentLocaleName = name;
+        loaded.set(new S());
+      }
+      return loaded.peek()!;
+    };
+    if (messagesLoadedFor(name)) {
+      void initializeMessages(name);
+      return Promise.resolve(apply());
+    }
+    return initializeMessages(name).then(apply);
   }
 
   /** The S loaded last. Calling it before any load is a programming error. */
@@ -786,19 +804,33 @@ export function useS(): S {
   return s;
 }
 
+export interface InstalledLocales {
+  /** Settles once the messages of the device's locale at install time are in use. */
+  readonly loaded: Promise<void>;
+  /** Stops following the device's changes. */
+  stop(): void;
+}
+
 /**
- * Loads the messages for the device's preferred locales and again whenever they change.
- * Returns the function that stops following the changes.
+ * Loads the messages for the device's preferred locales and again whenever they change. The
+ * app draws its first page only once `loaded` has settled, so no text shows in English first.
  */
-export function installLocales(source: LocaleSource): () => void {
+export function installLocales(source: LocaleSource): InstalledLocales {
   let current: string | undefined;
-  const apply = () => {
+  const apply = (): Promise<void> => {
     const locale = resolveLocale(source.preferredLocales(), S.supportedLocales);
     const name = localeNameOf(locale);
-    if (name === current || !S.delegate.isSupported(locale)) return;
+    if (name === current || !S.delegate.isSupported(locale)) return Promise.resolve();
     current = name;
-    void S.delegate.load(locale);
+    return S.delegate.load(locale).then(
+      () => undefined,
+      // Its chunk could not be fetched: English stays; the next change of preferences tries again.
+      () => {
+        if (current === name) current = undefined;
+        if (!loaded.peek()) void S.load(S.supportedLocales[0]);
+      },
+    );
   };
-  apply();
-  return source.onChange(apply);
+  const first = apply();
+  return { loaded: first, stop: source.onChange(() => void apply()) };
 }

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { IonIcon } from '../widgets/ionic_elements';
+import { Icon } from '../widgets/icon';
 import { tvOutline } from 'ionicons/icons';
 import type { PlaylistController } from '../controller/play_list_controller';
 import { useS, type S } from '../generated/l10n';
@@ -118,7 +118,7 @@ function GroupRow({
   return (
     <div className="group-row" data-testid="group-row" onClick={() => onTap(group)}>
       <div className="group-leading" aria-hidden="true">
-        {name === '' ? <IonIcon icon={tvOutline} /> : avatarLetter(name)}
+        {name === '' ? <Icon icon={tvOutline} /> : avatarLetter(name)}
       </div>
       <div className="group-text">
         <div className="group-title text-headline-medium">{name === '' ? s.no_found : name}</div>

@@ -1,7 +1,7 @@
 import { useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
-import { IonIcon } from '../widgets/ionic_elements';
+import { Icon } from '../widgets/icon';
 import {
   add,
   calendarOutline,
@@ -141,7 +141,7 @@ export const MainPage = observer(function MainPage() {
         aria-label={s.guide_grid}
         onClick={() => void app.pages.push(() => <GuideGridPage />)}
       >
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <Icon icon={calendarOutline} aria-hidden="true" />
       </button>
     ) : undefined;
   let appBar: ReactNode;
@@ -266,7 +266,7 @@ function BottomBar({
                   onMouseDown={(event) => event.preventDefault()}
                   onClick={() => onTab(index)}
                 >
-                  <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+                  <Icon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
                   <span className="bottom-nav-label">{tab.label(s)}</span>
                 </button>
               );
@@ -282,7 +282,7 @@ function BottomBar({
           aria-label="Add playlist"
           onClick={onAdd}
         >
-          <IonIcon icon={add} aria-hidden="true" />
+          <Icon icon={add} aria-hidden="true" />
         </button>
       </div>
     </div>

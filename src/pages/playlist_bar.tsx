@@ -5,7 +5,7 @@ import { useS } from '../generated/l10n';
 import { logUnhandled } from '../platform/logger';
 import { useApp, type AppRuntime } from '../ui/app_context';
 import { getReadableName } from '../utils/utils';
-import { IonIcon } from '../widgets/ionic_elements';
+import { Icon } from '../widgets/icon';
 
 /** The playlist's name as the user gave it: the file name without ".m3u". */
 export function playlistShownName(path: string): string {
@@ -44,7 +44,7 @@ export const PlaylistBar = observer(function PlaylistBar({
         onClick={() => showPlaylists(app)}
       >
         <span className="playlist-bar-text">{name}</span>
-        <IonIcon icon={chevronDown} aria-hidden="true" />
+        <Icon icon={chevronDown} aria-hidden="true" />
       </button>
     </div>
   );

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from '../widgets/ionic_elements';
+import { Icon } from '../widgets/icon';
 import { IonToggle } from '../widgets/ion_toggle';
 import {
   chevronForward,
@@ -249,7 +249,7 @@ function RowContent({ icon, iconColor, title, subtitle }: RowProps) {
   return (
     <>
       <div className="settings-badge" aria-hidden="true">
-        <IonIcon icon={icon} style={iconColor ? { color: iconColor } : undefined} />
+        <Icon icon={icon} style={iconColor ? { color: iconColor } : undefined} />
       </div>
       <div className="settings-text">
         <div className="settings-title">{title}</div>
@@ -263,7 +263,7 @@ function SettingsRow({ onTap, ...content }: RowProps & { onTap: () => void }) {
   return (
     <button type="button" className="settings-row settings-row-link" onClick={onTap}>
       <RowContent {...content} />
-      <IonIcon className="settings-trailing-arrow" icon={chevronForward} aria-hidden="true" />
+      <Icon className="settings-trailing-arrow" icon={chevronForward} aria-hidden="true" />
     </button>
   );
 }

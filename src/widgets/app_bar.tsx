@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { IonHeader, IonIcon, IonToolbar } from './ionic_elements';
+import { Icon } from './icon';
+import { IonHeader, IonToolbar } from './ionic_elements';
 import { arrowBack } from 'ionicons/icons';
 import { useApp } from '../ui/app_context';
 
@@ -29,7 +30,7 @@ export function AppBar({ title, middle, showBack = false, action }: AppBarProps)
               data-testid="app-bar-back"
               onClick={() => back.handleBack()}
             >
-              <IonIcon icon={arrowBack} />
+              <Icon icon={arrowBack} />
             </button>
           ) : null}
           {middle !== undefined ? <div className="app-bar-middle">{middle}</div> : null}

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { IonIcon } from './ionic_elements';
+import { Icon } from './icon';
 import { checkmark, close } from 'ionicons/icons';
 import './widgets.css';
 
@@ -41,7 +41,7 @@ export function HeadingListTile({
         data-testid="heading-cancel"
         onClick={onCancel}
       >
-        <IonIcon icon={close} style={{ color: cancelColor, fontSize: 24 }} />
+        <Icon icon={close} style={{ color: cancelColor, fontSize: 24 }} />
       </button>
       <div className="heading-list-tile-title" style={titleStyle}>
         {title}
@@ -53,7 +53,7 @@ export function HeadingListTile({
         data-testid="heading-done"
         onClick={onDone}
       >
-        <IonIcon icon={doneIcon} style={{ color: doneColor, fontSize: 35 }} />
+        <Icon icon={doneIcon} style={{ color: doneColor, fontSize: 35 }} />
       </button>
     </div>
   );

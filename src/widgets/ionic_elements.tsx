@@ -21,10 +21,6 @@ import {
   IonToolbar as IonToolbarElement,
   defineCustomElement as defineToolbar,
 } from '@ionic/core/components/ion-toolbar.js';
-import {
-  IonIcon as IonIconElement,
-  defineCustomElement as defineIcon,
-} from 'ionicons/components/ion-icon.js';
 
 // The Ionic components the app draws, wrapped for React as the toolkit's own React package
 // wraps them. That package is one module holding the wrappers of every component, and the
@@ -72,12 +68,4 @@ export const IonToolbar = createComponent<IonToolbarElement, NoEvents, Component
   react: React,
   events: {},
   defineCustomElement: defineToolbar,
-});
-
-export const IonIcon = createComponent<IonIconElement, NoEvents>({
-  tagName: 'ion-icon',
-  elementClass: IonIconElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineIcon,
 });

@@ -1,6 +1,6 @@
 import { useState, type CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from './ionic_elements';
+import { Icon } from './icon';
 import type { Notice, NoticeQueue } from '../ui/notices';
 import { useDrag } from './use_drag';
 import './notice_view.css';
@@ -90,7 +90,7 @@ function NoticeCard({
       }}
       {...handlers}
     >
-      <IonIcon
+      <Icon
         className="notice-icon"
         icon={notice.icon}
         style={{ color: notice.iconColor }}

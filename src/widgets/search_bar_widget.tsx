@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from './ionic_elements';
+import { Icon } from './icon';
 import { closeOutline } from 'ionicons/icons';
 import type { FocusNode, TextEditingController } from '../state/text_input';
 import './widgets.css';
@@ -51,7 +51,7 @@ export const Searchbar = observer(function Searchbar({
           onClear();
         }}
       >
-        <IonIcon icon={closeOutline} />
+        <Icon icon={closeOutline} />
       </button>
     </div>
   );

@@ -9,7 +9,7 @@ import {
 import { createPortal } from 'react-dom';
 import { observer } from 'mobx-react-lite';
 import { reaction } from 'mobx';
-import { IonIcon } from './ionic_elements';
+import { Icon } from './icon';
 import {
   arrowBack,
   browsers,
@@ -278,7 +278,7 @@ const PlayerOverlay = observer(function PlayerOverlay({
         aria-label={s.back}
         onClick={() => controller.leave()}
       >
-        <IonIcon icon={arrowBack} aria-hidden="true" />
+        <Icon icon={arrowBack} aria-hidden="true" />
       </button>
       {channel && <OverlayLogo key={channel.logo ?? ''} logo={channel.logo ?? ''} />}
       <div className="player-channel">
@@ -430,7 +430,7 @@ const PlayerStage = observer(function PlayerStage({
                   aria-label={s.previous_channel}
                   onClick={() => page.zap(-1)}
                 >
-                  <IonIcon icon={chevronDown} aria-hidden="true" />
+                  <Icon icon={chevronDown} aria-hidden="true" />
                 </button>
                 <button
                   type="button"
@@ -439,7 +439,7 @@ const PlayerStage = observer(function PlayerStage({
                   aria-label={s.next_channel}
                   onClick={() => page.zap(1)}
                 >
-                  <IonIcon icon={chevronUp} aria-hidden="true" />
+                  <Icon icon={chevronUp} aria-hidden="true" />
                 </button>
               </>
             )}
@@ -452,7 +452,7 @@ const PlayerStage = observer(function PlayerStage({
                 aria-expanded={menuOpen}
                 onClick={() => setMenuOpen(!menuOpen)}
               >
-                <IonIcon icon={language} aria-hidden="true" />
+                <Icon icon={language} aria-hidden="true" />
               </button>
             )}
             <button
@@ -462,7 +462,7 @@ const PlayerStage = observer(function PlayerStage({
               aria-label={`${s.aspect_ratio}: ${aspectLabel(s, aspect)}`}
               onClick={() => controller.nextAspectMode()}
             >
-              <IonIcon icon={scan} aria-hidden="true" />
+              <Icon icon={scan} aria-hidden="true" />
             </button>
             {controller.canFloat(picture) && picture && (
               <button
@@ -472,7 +472,7 @@ const PlayerStage = observer(function PlayerStage({
                 aria-label={s.picture_in_picture}
                 onClick={() => void controller.float(picture)}
               >
-                <IonIcon icon={browsers} aria-hidden="true" />
+                <Icon icon={browsers} aria-hidden="true" />
               </button>
             )}
             {options.muteButton && <MediaMuteButton data-testid="mute-button" />}
@@ -484,7 +484,7 @@ const PlayerStage = observer(function PlayerStage({
                 aria-label={fullScreen ? s.exit_full_screen : s.full_screen}
                 onClick={() => controller.toggleFullScreen()}
               >
-                <IonIcon icon={fullScreen ? contract : expand} aria-hidden="true" />
+                <Icon icon={fullScreen ? contract : expand} aria-hidden="true" />
               </button>
             )}
           </MediaControlBar>

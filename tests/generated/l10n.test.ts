@@ -120,35 +120,60 @@ describe('locale from the device', () => {
     [['de-DE', 'pt-BR'], 'pt_PT', { channels: 'Canais' }],
     // The user's order wins: an earlier language match beats a later exact one.
     [['es-MX', 'fr-FR'], 'es_ES', { warning: 'Advertencia' }],
-  ])('%j → %s', (tags, name, texts) => {
-    l10n.installLocales(device(tags).source);
+  ])('%j → %s', async (tags, name, texts) => {
+    await l10n.installLocales(device(tags).source).loaded;
     expect(l10n.currentLocaleName()).toBe(name);
     const s = l10n.S.of() as unknown as Record<string, string>;
     for (const [key, text] of Object.entries(texts)) expect(s[key], key).toBe(text);
     expect(s.title).toBe('Lumeno');
   });
 
-  it('follows a change of preferences, also through an S kept from before', () => {
+  it('follows a change of preferences, also through an S kept from before', async () => {
     const phone = device(['en-US']);
-    const stop = l10n.installLocales(phone.source);
+    const installed = l10n.installLocales(phone.source);
+    // English ships with the app: in use before the install returns.
     const kept = l10n.S.of();
     expect(kept.cancel).toBe('Cancel');
+    await installed.loaded;
 
     phone.change(['it-IT']);
-    expect(l10n.currentLocaleName()).toBe('it_IT');
+    await vi.waitFor(() => expect(l10n.currentLocaleName()).toBe('it_IT'));
     expect(kept.cancel).toBe('Annulla');
     expect(l10n.S.of()).not.toBe(kept);
 
-    stop();
+    installed.stop();
     expect(phone.listening).toBe(false);
+  });
+
+  it('draws nothing in English first: the device locale is in use once `loaded` settles', async () => {
+    const installed = l10n.installLocales(device(['fr-FR']).source);
+    expect(l10n.S.maybeOf()).toBeUndefined();
+    await installed.loaded;
+    expect(l10n.S.of().settings).toBe('Paramètres');
   });
 });
 
 describe('S.load', () => {
-  it('is complete when it returns', async () => {
+  it('is complete when it returns for a catalogue at hand, when it settles for the others', async () => {
+    void l10n.S.load({ languageCode: 'en' });
+    expect(l10n.S.of().delete).toBe('Delete');
     const pending = l10n.S.load({ languageCode: 'fr', countryCode: 'FR' });
+    expect(l10n.S.of().delete).toBe('Delete');
+    const french = await pending;
+    expect(french).toBe(l10n.S.of());
+    expect(french.delete).toBe('Supprimer');
+    // Now fetched, French is switched to at once.
+    void l10n.S.load({ languageCode: 'en' });
+    void l10n.S.load({ languageCode: 'fr', countryCode: 'FR' });
     expect(l10n.S.of().delete).toBe('Supprimer');
-    await expect(pending).resolves.toBe(l10n.S.of());
+  });
+
+  it('lets the load asked for last win when fetches overlap', async () => {
+    const italian = l10n.S.load({ languageCode: 'it', countryCode: 'IT' });
+    const portuguese = l10n.S.load({ languageCode: 'pt', countryCode: 'PT' });
+    await Promise.all([portuguese, italian]);
+    expect(l10n.currentLocaleName()).toBe('pt_PT');
+    expect(l10n.S.of().groups).toBe('Grupos');
   });
 
   it.each([
@@ -157,14 +182,14 @@ describe('S.load', () => {
     [{ languageCode: 'de', countryCode: 'DE' }, 'de_DE', 'Groups'],
     [{ languageCode: 'es', countryCode: 'ES' }, 'es_ES', 'Groups'],
     [{ languageCode: 'pt', countryCode: 'PT' }, 'pt_PT', 'Grupos'],
-  ])('%j sets the locale name %j and answers %j', (locale, name, groups) => {
-    void l10n.S.load(locale);
+  ])('%j sets the locale name %j and answers %j', async (locale, name, groups) => {
+    await l10n.S.load(locale);
     expect(l10n.currentLocaleName()).toBe(name);
     expect(l10n.S.of().groups).toBe(groups);
   });
 
-  it('falls back to English for a key the catalogue lacks', () => {
-    void l10n.S.load({ languageCode: 'fr', countryCode: 'FR' });
+  it('falls back to English for a key the catalogue lacks', async () => {
+    await l10n.S.load({ languageCode: 'fr', countryCode: 'FR' });
     const fr = all._findExact('fr_FR')!.messages as Record<string, string>;
     delete fr.cancel;
     expect(l10n.S.of().cancel).toBe('Cancel');

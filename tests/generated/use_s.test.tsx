@@ -9,11 +9,11 @@ function Title() {
   return <h1>{useS().settings}</h1>;
 }
 
-it('draws again with the new texts when the messages are loaded again', () => {
+it('draws again with the new texts when the messages are loaded again', async () => {
   void S.load({ languageCode: 'en' });
   render(<Title />);
   expect(screen.getByRole('heading').textContent).toBe('Settings');
 
-  act(() => void S.load({ languageCode: 'pt', countryCode: 'PT' }));
+  await act(() => S.load({ languageCode: 'pt', countryCode: 'PT' }));
   expect(screen.getByRole('heading').textContent).toBe('Configurações');
 });

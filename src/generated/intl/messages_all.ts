@@ -1,9 +1,5 @@
 import type { MessageKey } from './messages_en';
 import * as messages_en from './messages_en';
-import * as messages_es_ES from './messages_es_ES';
-import * as messages_fr_FR from './messages_fr_FR';
-import * as messages_it_IT from './messages_it_IT';
-import * as messages_pt_PT from './messages_pt_PT';
 
 /** One locale's texts by key. */
 export interface Catalogue {
@@ -11,46 +7,76 @@ export interface Catalogue {
   readonly messages: Readonly<Partial<Record<MessageKey, string>>>;
 }
 
-type Loader = () => Promise<void>;
-const loadedAtOnce: Loader = () => Promise.resolve();
+interface CatalogueModule {
+  readonly MessageLookup: new () => Catalogue;
+}
 
-// Every catalogue is bundled, so each loader is already done; the keys alone say which
-// names exist.
-export const _deferredLibraries: ReadonlyMap<string, Loader> = new Map([
-  ['en', loadedAtOnce],
-  ['es_ES', loadedAtOnce],
-  ['fr_FR', loadedAtOnce],
-  ['it_IT', loadedAtOnce],
-  ['pt_PT', loadedAtOnce],
+// English ships with the app (it is also every text's fallback); each other catalogue is a
+// chunk of its own, fetched when its locale is first asked for, so a start loads one language.
+const libraries: ReadonlyMap<string, () => Promise<CatalogueModule>> = new Map<
+  string,
+  () => Promise<CatalogueModule>
+>([
+  ['en', () => Promise.resolve(messages_en)],
+  ['es_ES', () => import('./messages_es_ES')],
+  ['fr_FR', () => import('./messages_fr_FR')],
+  ['it_IT', () => import('./messages_it_IT')],
+  ['pt_PT', () => import('./messages_pt_PT')],
 ]);
+
+const loadedLibraries = new Map<string, CatalogueModule>([['en', messages_en]]);
+const loadingLibraries = new Map<string, Promise<void>>();
+
+/** Fetches the catalogue module of the generated name `name` once; later calls share it. */
+function loadLibrary(name: string): Promise<void> {
+  if (loadedLibraries.has(name)) return Promise.resolve();
+  let loading = loadingLibraries.get(name);
+  if (!loading) {
+    const load = libraries.get(name);
+    if (!load) return Promise.resolve();
+    loading = load().then(
+      (module) => {
+        loadedLibraries.set(name, module);
+        loadingLibraries.delete(name);
+      },
+      (error: unknown) => {
+        // A failed fetch (offline before the chunk was cached) may be tried again later.
+        loadingLibraries.delete(name);
+        throw error;
+      },
+    );
+    loadingLibraries.set(name, loading);
+  }
+  return loading;
+}
+
+/** The names a catalogue exists for, loaded or not. */
+export const _deferredLibraries: ReadonlyMap<string, () => Promise<void>> = new Map(
+  [...libraries.keys()].map((name) => [name, () => loadLibrary(name)]),
+);
+
+/** Whether the catalogue for `name` (a name as `initializeMessages` takes it) is at hand. */
+export function messagesLoadedFor(localeName: string): boolean {
+  const verified = verifiedLocale(localeName, (candidate) => _deferredLibraries.has(candidate));
+  return verified !== undefined && loadedLibraries.has(verified);
+}
 
 const built = new Map<string, Catalogue>();
 
-function keep(name: string, make: () => Catalogue): Catalogue {
+/**
+ * The catalogue whose name is exactly `name`, built on first request and kept; undefined for
+ * an unknown name and for one whose module is not loaded yet.
+ */
+export function _findExact(name: string): Catalogue | undefined {
+  if (!libraries.has(name)) return undefined;
+  const module = loadedLibraries.get(name);
+  if (!module) return undefined;
   let catalogue = built.get(name);
   if (!catalogue) {
-    catalogue = make();
+    catalogue = new module.MessageLookup();
     built.set(name, catalogue);
   }
   return catalogue;
-}
-
-/** The catalogue whose name is exactly `name`, built on first request and kept. */
-export function _findExact(name: string): Catalogue | undefined {
-  switch (name) {
-    case 'en':
-      return keep(name, () => new messages_en.MessageLookup());
-    case 'es_ES':
-      return keep(name, () => new messages_es_ES.MessageLookup());
-    case 'fr_FR':
-      return keep(name, () => new messages_fr_FR.MessageLookup());
-    case 'it_IT':
-      return keep(name, () => new messages_it_IT.MessageLookup());
-    case 'pt_PT':
-      return keep(name, () => new messages_pt_PT.MessageLookup());
-    default:
-      return undefined;
-  }
 }
 
 function separatorIndex(name: string): number {
@@ -97,25 +123,35 @@ export function _findGeneratedMessagesFor(name: string): Catalogue | undefined {
 
 let registry: Map<string, Catalogue> | undefined;
 
+/** Registers the loaded catalogue of the generated name `verified` under its names. */
+function register(verified: string): void {
+  registry ??= new Map();
+  if (registry.has(verified)) return;
+  const canonical = canonicalizedLocale(verified);
+  const catalogue = _findGeneratedMessagesFor(canonical);
+  if (catalogue) {
+    registry.set(verified, catalogue);
+    registry.set(canonical, catalogue);
+  }
+}
+
 /**
- * Makes the catalogue for `localeName` available to look-ups. The work is done before
- * this returns (the first frame needs the texts); the promise only reports the outcome.
+ * Makes the catalogue for `localeName` available to look-ups, fetching its module first when
+ * it is not loaded yet; a loaded one is registered before this returns. Resolves to whether a
+ * catalogue exists for the name.
  */
 export function initializeMessages(localeName: string): Promise<boolean> {
   const verified = verifiedLocale(localeName, (candidate) => _deferredLibraries.has(candidate));
   const loader = verified === undefined ? undefined : _deferredLibraries.get(verified);
   if (verified === undefined || !loader) return Promise.resolve(false);
-  void loader();
-  registry ??= new Map();
-  if (!registry.has(verified)) {
-    const canonical = canonicalizedLocale(verified);
-    const catalogue = _findGeneratedMessagesFor(canonical);
-    if (catalogue) {
-      registry.set(verified, catalogue);
-      registry.set(canonical, catalogue);
-    }
+  if (loadedLibraries.has(verified)) {
+    register(verified);
+    return Promise.resolve(true);
   }
-  return Promise.resolve(true);
+  return loader().then(() => {
+    register(verified);
+    return true;
+  });
 }
 
 /** The registered text for `key` in `localeName`, or undefined when there is none. */

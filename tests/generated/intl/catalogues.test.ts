@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { _findExact } from '../../../src/generated/intl/messages_all';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { _findExact, initializeMessages } from '../../../src/generated/intl/messages_all';
 import { enMessages } from '../../../src/generated/intl/messages_en';
 
 const names = ['en', 'es_ES', 'fr_FR', 'it_IT', 'pt_PT'] as const;
@@ -8,6 +8,9 @@ const catalogue = (name: string) => {
   if (!found) throw new Error(`no catalogue ${name}`);
   return found.messages as Record<string, string>;
 };
+// Each catalogue but English is fetched on demand.
+beforeAll(() => Promise.all(names.map((name) => initializeMessages(name))));
+
 const spanishOnly = ['list_change_desc', 'list_deselect_warning', 'success', 'warning'];
 /** Keys added with the player's error screen, tracks and picture-in-picture: translated everywhere. */
 const playerKeys = [

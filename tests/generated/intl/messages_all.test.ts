@@ -44,27 +44,40 @@ describe('initializeMessages', () => {
     ['de_DE', false, undefined],
     ['toString', false, undefined],
     ['constructor', false, undefined],
-  ])('%j → %s, texts usable at once', async (name, result, cancel) => {
-    const pending = all.initializeMessages(name);
+  ])('%j → %s, texts usable once it settles', async (name, result, cancel) => {
+    await expect(all.initializeMessages(name)).resolves.toBe(result);
     expect(all.lookupMessage(name, 'cancel')).toBe(cancel);
-    await expect(pending).resolves.toBe(result);
+  });
+
+  it('fetches a catalogue only when asked for, then registers it at once', async () => {
+    expect(all._findExact('es_ES')).toBeUndefined();
+    expect(all.messagesLoadedFor('es-ES')).toBe(false);
+    const pending = all.initializeMessages('es_ES');
+    expect(all.lookupMessage('es_ES', 'warning')).toBeUndefined();
+    await pending;
+    expect(all.lookupMessage('es_ES', 'warning')).toBe('Advertencia');
+    expect(all.messagesLoadedFor('es-ES')).toBe(true);
+    // English ships with the app: registered before the call returns.
+    void all.initializeMessages('en_GB');
+    expect(all.lookupMessage('en_GB', 'cancel')).toBe('Cancel');
   });
 
   it('answers nothing before anything is registered', () => {
     expect(all.lookupMessage('en', 'cancel')).toBeUndefined();
   });
 
-  it('finds a registered catalogue through the canonical form or the language part', () => {
-    void all.initializeMessages('pt_PT');
+  it('finds a registered catalogue through the canonical form or the language part', async () => {
+    await all.initializeMessages('pt_PT');
     expect(all.lookupMessage('pt-pt', 'cancel')).toBe('Cancelar');
     // Only the names registered count: "pt" itself never was.
     expect(all.lookupMessage('pt_BR', 'cancel')).toBeUndefined();
-    void all.initializeMessages('en_GB');
+    await all.initializeMessages('en_GB');
     expect(all.lookupMessage('en_AU', 'cancel')).toBe('Cancel');
     expect(all.lookupMessage('es_ES', 'cancel')).toBeUndefined();
   });
 
-  it('verifies generated names through the catalogues themselves', () => {
+  it('verifies generated names through the catalogues themselves', async () => {
+    await all.initializeMessages('it_IT');
     expect(all._messagesExistFor('it_IT')).toBe(true);
     expect(all._messagesExistFor('it')).toBe(false);
     expect(all._findGeneratedMessagesFor('it-it')?.localeName).toBe('it_IT');
