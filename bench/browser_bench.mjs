@@ -664,11 +664,11 @@ function reportPhone(colds, main, stored, version) {
 }
 
 /** The generated playlist of `entries`, where the server's demo folder offers it. */
-function place(entries) {
+function place(entries, { numbered = false } = {}) {
   mkdirSync(demoDir, { recursive: true });
-  const name = `playlist_${entries}.m3u`;
+  const name = `playlist_${entries}${numbered ? '_numbered' : ''}.m3u`;
   const target = join(demoDir, name);
-  const source = ensurePlaylist(entries);
+  const source = ensurePlaylist(entries, { numbered });
   if (!existsSync(target) || statSync(target).size !== statSync(source).size)
     copyFileSync(source, target);
   return { name, bytes: statSync(target).size };
@@ -679,17 +679,19 @@ const ARRANGE_ENTRIES = 500_000;
 const ARRANGE_STEPS = [
   { testId: 'group-by', value: 'playlist', tab: 1, label: 'group by the playlist' },
   { testId: 'sort-channels', value: 'name', tab: 0, label: 'sort by name' },
+  { testId: 'sort-channels', value: 'number', tab: 0, label: 'sort by channel number' },
   { testId: 'sort-channels', value: 'playlist', tab: 0, label: 'sort in playlist order' },
   { testId: 'group-by', value: 'title', tab: 1, label: 'group by the title' },
 ];
 
 /**
- * A 500,000-entry playlist added at full speed; then each choice of "Group channels by" and
- * "Sort channels" made in the settings tab, timed from the choice until the tab that shows it
- * has changed its first row, with the page's main-thread tasks traced meanwhile.
+ * A 500,000-entry playlist (most entries with a channel number) added at full speed; then each
+ * choice of "Group channels by" and "Sort channels" made in the settings tab, timed from the
+ * choice until the tab that shows it has changed its first row, with the page's main-thread
+ * tasks traced meanwhile.
  */
 async function arrangeRounds(browser, server) {
-  const file = place(ARRANGE_ENTRIES);
+  const file = place(ARRANGE_ENTRIES, { numbered: true });
   const { page } = await openApp(browser, server.url);
   try {
     await addPlaylist(page, `${server.url}/demo/${file.name}`);

@@ -135,9 +135,14 @@ function link(random, index) {
   return `https://cdn${index % 7}.stream-example.net/hls/${index}/index.m3u8?token=${token}&quality=high`;
 }
 
-/** The text of a playlist with `count` entries, generated from `seed`. */
-export function generatePlaylist(count, seed = 20261220) {
+/**
+ * The text of a playlist with `count` entries, generated from `seed`. With `numbered`, most
+ * entries also carry a channel number ("tvg-chno"), in no particular order; the rest of the
+ * text stays the same.
+ */
+export function generatePlaylist(count, seed = 20261220, { numbered = false } = {}) {
   const random = seededRandom(seed);
+  const numbers = seededRandom(seed + 1);
   const groups = Array.from({ length: 300 }, () => channelName(random).trim());
   const parts = ['#EXTM3U x-tvg-url="https://epg.provider-example.tv/guide.xml.gz"'];
   for (let i = 0; i < count; i++) {
@@ -150,6 +155,7 @@ export function generatePlaylist(count, seed = 20261220) {
       row += ` tvg-country="${country.toUpperCase()}" tvg-language="${pick(random, LANGUAGES)}"`;
     if (random() < 0.85) row += ` tvg-logo="https://logos.provider-example.tv/${country}/${i}.png"`;
     if (random() < 0.05) row += ` catchup="shift" catchup-days="7"`;
+    if (numbered && numbers() < 0.9) row += ` tvg-chno="${1 + Math.floor(numbers() * count)}"`;
     row += ` group-title="${group}"`;
     // Some providers put the group in the title too, or a comma inside the name.
     const shape = random();
@@ -170,11 +176,12 @@ export function generatePlaylist(count, seed = 20261220) {
 }
 
 /** Writes the playlist of `count` entries into bench/out once and returns its path. */
-export function ensurePlaylist(count) {
-  const path = join(OUT_DIR, `playlist_${count}_v${GENERATOR_VERSION}.m3u`);
+export function ensurePlaylist(count, { numbered = false } = {}) {
+  const kind = numbered ? '_numbered' : '';
+  const path = join(OUT_DIR, `playlist_${count}${kind}_v${GENERATOR_VERSION}.m3u`);
   if (!existsSync(path)) {
     mkdirSync(OUT_DIR, { recursive: true });
-    writeFileSync(path, generatePlaylist(count));
+    writeFileSync(path, generatePlaylist(count, undefined, { numbered }));
   }
   return path;
 }

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { ChannelModel, GroupModel } from '../model/channel_model';
+import { ChannelModel, GroupModel, type ChannelTexts } from '../model/channel_model';
 import { errorText, log } from '../platform/logger';
 import { logLine } from '../platform/log_lines';
 import { Observable } from '../state/observable';
@@ -14,6 +14,8 @@ import { playListLink } from '../utils/setting_utils';
 import type { ControllerContext } from './controller_context';
 import {
   buildColumns,
+  bytesAt,
+  bytesMatching,
   packedMatches,
   unpackAt,
   type PackedTexts,
@@ -38,6 +40,7 @@ import {
   type ArrangeRequest,
 } from './playlist_arrangement';
 import type { ArrangeReply } from './playlist_arrange_worker';
+import { KeptParseWorker } from './kept_parse_worker';
 
 /** Thrown inside a parse that a later one replaced; it ends quietly. */
 class SupersededParse extends Error {}
@@ -73,6 +76,25 @@ const searchSliceMs = 4;
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * Calls `work(from, to)` over `[0, count)` in runs of `clockEvery`, waiting for `nextSlice`
+ * whenever a slice has used its few milliseconds.
+ */
+async function inSlices(
+  count: number,
+  nextSlice: () => Promise<void>,
+  work: (from: number, to: number) => void,
+): Promise<void> {
+  let sliceStart = performance.now();
+  for (let from = 0; from < count; from += clockEvery) {
+    if (from > 0 && performance.now() - sliceStart >= sliceBudgetMs) {
+      await nextSlice();
+      sliceStart = performance.now();
+    }
+    work(from, Math.min(count, from + clockEvery));
+  }
 }
 
 /** A search index over the array it was built for; it is dropped once the list changes. */
@@ -141,6 +163,8 @@ export class PlaylistController {
   private arrangeGeneration = 0;
   private parsed: ParsedPlaylist | null = null;
   private arrangedBy: ArrangedBy | null = null;
+  // The worker that parsed the playlist shown, holding what re-arranging it reads.
+  private keptWorker: KeptParseWorker | null = null;
 
   constructor(private readonly app: ControllerContext) {}
 
@@ -163,6 +187,7 @@ export class PlaylistController {
     this.generation++;
     this.cancelRunning?.();
     this.cancelRunning = null;
+    this.dropKeptWorker();
     runInAction(() => {
       this.channelList.clear();
       this.favoriteList.clear();
@@ -181,6 +206,7 @@ export class PlaylistController {
     this.arrangedBy = null;
     this.cancelRunning?.();
     this.cancelRunning = null;
+    this.dropKeptWorker();
     // A refresh of the same playlist keeps the old lists in view until the new ones replace
     // them (or for good, when the new file cannot be read).
     if (!options.keepShown) {
@@ -360,7 +386,13 @@ export class PlaylistController {
     });
     const found: ChannelModel[] = new Array<ChannelModel>(texts.length);
     if (byLink.size > 0) {
+      // Links not read yet are compared in the playlist's bytes, not each made a string.
+      const parsed = this.parsed;
+      const withLink = parsed
+        ? new Set(bytesMatching(parsed.columns.links, byLink.keys()).map((r) => parsed.records[r]))
+        : null;
       for (const channel of this.channelList.peek()) {
+        if (withLink && !channel.linkRead && !withLink.has(channel)) continue;
         const orders = byLink.get(channel.link ?? '');
         if (orders === undefined) continue;
         const text = favoriteTextOf(channel);
@@ -454,10 +486,14 @@ export class PlaylistController {
     superseded: () => boolean,
   ): Promise<Arrangement> {
     if (isPlaylistArrangement(by.grouping, by.sort)) return playlistArrangement(columns);
+    const choice = { ...by, locale: collationLocale() };
+    const kept = await this.keptWorker?.arrange(choice);
+    if (superseded()) throw new SupersededParse();
+    if (kept) return kept;
+    // No worker holds the columns (none could start, or it died): they are sent to a new one.
     const { count, names, numbers, lowerNames, groupTitles, groupNames, groupOf } = columns;
     const request: ArrangeRequest = {
-      ...by,
-      locale: collationLocale(),
+      ...choice,
       columns: { count, names, numbers, lowerNames, groupTitles, groupNames, groupOf },
     };
     if (typeof Worker === 'undefined') return arrange(request);
@@ -521,8 +557,8 @@ export class PlaylistController {
     }
     const columns = await new Promise<Partial<PlaylistColumns> | null>((resolve, reject) => {
       const received: Partial<PlaylistColumns> = {};
-      const finish = () => {
-        worker.terminate();
+      const finish = (keep = false) => {
+        if (!keep) worker.terminate();
         if (this.cancelRunning === cancel) this.cancelRunning = null;
       };
       const cancel = () => {
@@ -539,7 +575,7 @@ export class PlaylistController {
         }
         Object.assign(received, reply.part);
         if (!reply.last) return;
-        finish();
+        finish(true);
         resolve(received);
       };
       worker.onerror = (event) => {
@@ -554,7 +590,17 @@ export class PlaylistController {
     });
     // The worker could not start or died; its bytes went with it, so read them again.
     if (columns === null) return buildColumns(await read(), favoriteNames);
+    if (generation !== this.generation) {
+      worker.terminate();
+      throw new SupersededParse();
+    }
+    this.keptWorker = new KeptParseWorker(worker, columns as PlaylistColumns);
     return columns as PlaylistColumns;
+  }
+
+  private dropKeptWorker(): void {
+    this.keptWorker?.close();
+    this.keptWorker = null;
   }
 
   /**
@@ -573,36 +619,30 @@ export class PlaylistController {
       if (generation !== this.generation) throw new SupersededParse();
     };
     const { count, names, links, logos, groupOf, favorite } = columns;
+    const texts: ChannelTexts = {
+      link: (row) => bytesAt(links, row),
+      logo: (row) => bytesAt(logos, row),
+    };
     await nextSlice();
     const groupCount = columns.groupNames.starts.length - 1;
     const groupNames = new Array<string>(groupCount);
     for (let g = 0; g < groupCount; g++) groupNames[g] = unpackAt(columns.groupNames, g);
     const channels = new Array<ChannelModel>(count);
     const nameStarts = names.starts;
-    const linkStarts = links.starts;
-    const logoStarts = logos.starts;
     const { numbers } = columns;
     const numberStarts = numbers.starts;
-    let sliceStart = performance.now();
-    for (let from = 0; from < count; from += clockEvery) {
-      if (from > 0 && performance.now() - sliceStart >= sliceBudgetMs) {
-        await nextSlice();
-        sliceStart = performance.now();
-      }
-      const to = Math.min(count, from + clockEvery);
+    await inSlices(count, nextSlice, (from, to) => {
       for (let i = from; i < to; i++) {
-        const channel = new ChannelModel();
+        const channel = ChannelModel.inPlaylist(texts, i);
         channel.name = names.text.substring(nameStarts[i], nameStarts[i + 1] - 1);
         channel.groupName = groupNames[groupOf[i]];
-        channel.link = links.text.substring(linkStarts[i], linkStarts[i + 1] - 1);
         channel.isFavorite = favorite[i] === 1;
-        channel.logo = logos.text.substring(logoStarts[i], logoStarts[i + 1] - 1);
         if (numberStarts[i + 1] - numberStarts[i] > 1) {
           channel.number = numbers.text.substring(numberStarts[i], numberStarts[i + 1] - 1).trim();
         }
         channels[i] = channel;
       }
-    }
+    });
     const { headerRows, headerTexts } = columns;
     for (let h = 0; h < headerRows.length; h++) {
       channels[headerRows[h]].requestHeaders = JSON.parse(unpackAt(headerTexts, h)) as Record<
@@ -632,40 +672,35 @@ export class PlaylistController {
       await nextTask();
       if (superseded()) throw new SupersededParse();
     };
-    const { order, groupStarts, groupMembers } = arrangement;
+    const { order, groupStarts, groupMembers, groupNames } = arrangement;
     const count = records.length;
-    const inPlaylistOrder = order.length === count && order.every((at, k) => at === k);
     await nextSlice();
-    let channels: ChannelModel[];
-    if (inPlaylistOrder) {
-      channels = records.slice();
-    } else {
-      channels = new Array<ChannelModel>(count);
-      for (let k = 0; k < count; k++) channels[k] = records[order[k]];
-    }
-    const favorites = channels.filter((channel) => channel.isFavorite === true);
+    const channels = new Array<ChannelModel>(count);
+    const favorites: ChannelModel[] = [];
+    await inSlices(count, nextSlice, (from, to) => {
+      for (let k = from; k < to; k++) {
+        const channel = records[order[k]];
+        channels[k] = channel;
+        if (channel.isFavorite === true) favorites.push(channel);
+      }
+    });
     await nextSlice();
     const groupCount = groupStarts.length - 1;
     const groups = new Array<GroupModel>(groupCount);
-    let sliceStart = performance.now();
-    for (let from = 0; from < groupCount; from += clockEvery) {
-      if (from > 0 && performance.now() - sliceStart >= sliceBudgetMs) {
-        await nextSlice();
-        sliceStart = performance.now();
-      }
-      const to = Math.min(groupCount, from + clockEvery);
+    await inSlices(groupCount, nextSlice, (from, to) => {
       for (let g = from; g < to; g++) {
-        const name = unpackAt(arrangement.groupNames, g);
-        const start = groupStarts[g];
-        const members = new Array<ChannelModel>(groupStarts[g + 1] - start);
-        for (let j = 0; j < members.length; j++) {
-          const channel = records[groupMembers[start + j]];
-          channel.groupName = name;
-          members[j] = channel;
-        }
-        groups[g] = new GroupModel(name, members);
+        const name = unpackAt(groupNames, g);
+        groups[g] = GroupModel.of(name, records, groupMembers, groupStarts[g], groupStarts[g + 1]);
       }
-    }
+    });
+    // Member by member rather than group by group: one group may hold most of the channels.
+    let group = 0;
+    await inSlices(groupMembers.length, nextSlice, (from, to) => {
+      for (let j = from; j < to; j++) {
+        while (groupStarts[group + 1] <= j) group++;
+        records[groupMembers[j]].groupName = groups[group].name;
+      }
+    });
     await nextSlice();
     return { channels, favorites, groups, arrangement };
   }

@@ -9,16 +9,23 @@ import {
   type PlaylistColumns,
 } from './playlist_builder';
 
-/** What arranging a parsed playlist needs of its columns, and the choices to arrange it by. */
-export interface ArrangeRequest {
+/** The choices to arrange a playlist by. */
+export interface ArrangeChoice {
   grouping: ChannelGrouping;
   sort: ChannelSort;
   /** The collation of name order (a BCP 47 tag); the platform's when absent. */
   locale?: string;
-  columns: Pick<
-    PlaylistColumns,
-    'count' | 'names' | 'numbers' | 'lowerNames' | 'groupTitles' | 'groupNames' | 'groupOf'
-  >;
+}
+
+/** What arranging a parsed playlist needs of its columns. */
+export type ArrangeColumns = Pick<
+  PlaylistColumns,
+  'count' | 'names' | 'numbers' | 'lowerNames' | 'groupTitles' | 'groupNames' | 'groupOf'
+>;
+
+/** What arranging a parsed playlist needs of its columns, and the choices to arrange it by. */
+export interface ArrangeRequest extends ArrangeChoice {
+  columns: ArrangeColumns;
 }
 
 /** How the channels of a playlist are shown: their order and their groups. */

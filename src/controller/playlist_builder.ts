@@ -15,11 +15,25 @@ export interface PackedTexts {
   starts: Int32Array;
 }
 
-type Columns<T> = {
+/**
+ * Texts as UTF-8 bytes, each followed by a line feed except the last: item `i` is
+ * `bytes[starts[i], starts[i + 1] - 1)`. The bytes cross a worker boundary handed over, not
+ * copied, and an item becomes a string only when read (`bytesAt`): a playlist's links and
+ * logos are read for the rows on screen and the channel played, hardly ever all of them.
+ * `text` is set instead in the one case bytes cannot give the texts back exactly (a lone
+ * surrogate, which no decoded file holds).
+ */
+export interface PackedBytes {
+  bytes: Uint8Array;
+  starts: Int32Array;
+  text?: string;
+}
+
+type Columns<T, B = T> = {
   count: number;
   names: T;
-  links: T;
-  logos: T;
+  links: B;
+  logos: B;
   /** Each entry's "group-title" (empty without one) and "tvg-chno" (empty without one). */
   groupTitles: T;
   numbers: T;
@@ -44,7 +58,7 @@ type Columns<T> = {
 };
 
 /** A parsed playlist in columns, ready to be made into records. */
-export type PlaylistColumns = Columns<PackedTexts>;
+export type PlaylistColumns = Columns<PackedTexts, PackedBytes>;
 
 export interface ParseRequest {
   bytes: ArrayBuffer;
@@ -232,8 +246,8 @@ export function packColumns(columns: ChannelColumns): PlaylistColumns {
     ...columns,
     headerTexts: pack(headerTexts),
     names: packCompact(names),
-    links: packCompact(links),
-    logos: packCompact(logos),
+    links: packBytes(links),
+    logos: packBytes(logos),
     groupTitles: packCompact(groupTitles),
     numbers: packCompact(numbers),
     groupNames: packCompact(groupNames),
@@ -292,6 +306,69 @@ export function unpackAt(packed: PackedTexts, index: number): string {
   return packed.text.substring(packed.starts[index], packed.starts[index + 1] - 1);
 }
 
+export function packBytes(values: readonly string[]): PackedBytes {
+  const text = values.join('\n');
+  if (!text.isWellFormed()) return { ...pack(values), bytes: new Uint8Array(0) };
+  const bytes = new TextEncoder().encode(text);
+  // A line feed byte is never part of a longer character in UTF-8.
+  const starts = new Int32Array(values.length + 1);
+  let at = 0;
+  for (let i = 0; i < values.length; i++) {
+    starts[i] = at;
+    const end = bytes.indexOf(10, at);
+    at = (end === -1 ? bytes.length : end) + 1;
+  }
+  starts[values.length] = at;
+  return { bytes, starts };
+}
+
+const utf8 = new TextDecoder();
+
+export function bytesAt(packed: PackedBytes, index: number): string {
+  const { bytes, starts, text } = packed;
+  const start = starts[index];
+  const end = starts[index + 1] - 1;
+  if (text !== undefined) return text.substring(start, end);
+  if (end === start) return '';
+  return utf8.decode(bytes.subarray(start, end));
+}
+
+/**
+ * The items equal to one of `values`, by position in order, compared as bytes: nothing is
+ * decoded, so looking for a few links among half a million takes a moment.
+ */
+export function bytesMatching(packed: PackedBytes, values: Iterable<string>): number[] {
+  const { bytes, starts, text } = packed;
+  const count = starts.length - 1;
+  const rows: number[] = [];
+  if (text !== undefined) {
+    const wanted = new Set(values);
+    for (let i = 0; i < count; i++)
+      if (wanted.has(text.substring(starts[i], starts[i + 1] - 1))) rows.push(i);
+    return rows;
+  }
+  const byLength = new Map<number, Uint8Array[]>();
+  const encoder = new TextEncoder();
+  for (const value of values) {
+    const encoded = encoder.encode(value);
+    const same = byLength.get(encoded.length);
+    if (same) same.push(encoded);
+    else byLength.set(encoded.length, [encoded]);
+  }
+  for (let i = 0; i < count; i++) {
+    const start = starts[i];
+    const candidates = byLength.get(starts[i + 1] - 1 - start);
+    if (candidates === undefined) continue;
+    if (candidates.some((value) => sameBytes(bytes, start, value))) rows.push(i);
+  }
+  return rows;
+}
+
+function sameBytes(bytes: Uint8Array, at: number, value: Uint8Array): boolean {
+  for (let k = 0; k < value.length; k++) if (bytes[at + k] !== value[k]) return false;
+  return true;
+}
+
 /**
  * Positions of the items whose text contains `query`, in order. `query` must be non-empty;
  * one holding a line feed or carriage return matches nothing, as no item holds either.
@@ -320,13 +397,15 @@ export function replyParts(
   const { names, links, logos, groupNames, lowerNames, lowerGroupNames } = columns;
   const { count, groupOf, favorite, groupStarts, groupMembers, headerRows, headerTexts } = columns;
   const { groupTitles, numbers } = columns;
+  // Each long text its own part: receiving one is a copy of it, a task of its own.
   const parts: Partial<PlaylistColumns>[] = [
-    { count, groupOf, favorite, groupStarts, groupMembers, names, groupNames },
+    { count, groupOf, favorite, groupStarts, groupMembers, links, logos },
+    { names, groupNames },
     { headerRows, headerTexts },
-    { links },
-    { logos },
-    { groupTitles, numbers },
-    { lowerNames, lowerGroupNames },
+    { groupTitles },
+    { numbers },
+    { lowerNames },
+    { lowerGroupNames },
   ];
   return parts.map((part) => ({
     part,
@@ -335,7 +414,9 @@ export function replyParts(
         value instanceof Int32Array || value instanceof Uint8Array
           ? [value]
           : typeof value === 'object'
-            ? [value.starts]
+            ? 'bytes' in value
+              ? [value.starts, value.bytes]
+              : [value.starts]
             : [],
       )
       .map((array) => array.buffer as ArrayBuffer),

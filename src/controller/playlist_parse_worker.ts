@@ -1,24 +1,92 @@
 import { errorText } from '../platform/logger';
+import { arrange, type ArrangeColumns, type Arrangement } from './playlist_arrangement';
+import type { ArrangeAgain, ArrangedAgain, ArrangedPart } from './kept_parse_worker';
 import { buildColumns, replyParts, type ParseReply, type ParseRequest } from './playlist_builder';
 
-/** Decodes and parses one playlist off the UI thread; the page gets columns back. */
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<ParseRequest>) => void) | null;
-  postMessage(message: ParseReply, transfer?: Transferable[]): void;
+/**
+ * Decodes and parses one playlist off the UI thread; the page gets columns back. The worker
+ * is then kept while its playlist is shown: it keeps the columns that grouping and ordering
+ * read, so a new choice sends it only the choice instead of copying them over again.
+ */
+export interface WorkerScope {
+  onmessage: ((event: MessageEvent<ParseRequest | ArrangeAgain>) => void) | null;
+  postMessage(message: ParseReply | ArrangedAgain, transfer?: Transferable[]): void;
 }
 
-const scope = self as unknown as WorkerScope;
+/** Answers the messages `scope` gets. */
+export function serve(scope: WorkerScope): void {
+  let kept: ArrangeColumns | null = null;
+  scope.onmessage = (event) => {
+    const request = event.data;
+    if ('turn' in request) arrangeAgain(scope, kept, request);
+    else kept = parse(scope, request);
+  };
+}
 
-scope.onmessage = (event) => {
-  const { bytes, favoriteNames } = event.data;
+serve(self as unknown as WorkerScope);
+
+/** Replies with the columns; answers what it keeps of them. */
+function parse(scope: WorkerScope, { bytes, favoriteNames }: ParseRequest): ArrangeColumns | null {
+  let kept: ArrangeColumns;
   let parts: ReturnType<typeof replyParts>;
   try {
-    parts = replyParts(buildColumns(new Uint8Array(bytes), favoriteNames));
+    const columns = buildColumns(new Uint8Array(bytes), favoriteNames);
+    // Copied before the reply hands the typed arrays over.
+    kept = keptColumns(columns);
+    parts = replyParts(columns);
   } catch (error) {
     scope.postMessage({ ok: false, error: errorText(error) });
-    return;
+    return null;
   }
   parts.forEach(({ part, transfer }, index) => {
     scope.postMessage({ ok: true, part, last: index === parts.length - 1 }, transfer);
   });
-};
+  return kept;
+}
+
+function keptColumns(columns: ArrangeColumns): ArrangeColumns {
+  const { count, names, numbers, lowerNames, groupTitles, groupNames, groupOf } = columns;
+  const copy = ({ text, starts }: typeof names) => ({ text, starts: starts.slice() });
+  return {
+    count,
+    names: copy(names),
+    numbers: copy(numbers),
+    lowerNames: copy(lowerNames),
+    groupTitles: copy(groupTitles),
+    groupNames: copy(groupNames),
+    groupOf: groupOf.slice(),
+  };
+}
+
+function arrangeAgain(
+  scope: WorkerScope,
+  kept: ArrangeColumns | null,
+  { turn, choice }: ArrangeAgain,
+): void {
+  if (kept === null) {
+    scope.postMessage({ turn, ok: false, error: 'nothing parsed' });
+    return;
+  }
+  let arrangement: Arrangement;
+  try {
+    arrangement = arrange({ ...choice, columns: kept });
+  } catch (error) {
+    scope.postMessage({ turn, ok: false, error: errorText(error) });
+    return;
+  }
+  // The page has the names of the playlist's order already: only another order's are sent.
+  // Each long text goes in a message of its own, so that each is received in a short task.
+  const { order, groupStarts, groupMembers, groupNames, lowerGroupNames, lowerNames } = arrangement;
+  const parts: [ArrangedPart, ArrayBufferLike[]][] = [
+    [
+      { order, groupStarts, groupMembers, groupNames },
+      [order.buffer, groupStarts.buffer, groupMembers.buffer, groupNames.starts.buffer],
+    ],
+    [{ lowerGroupNames }, [lowerGroupNames.starts.buffer]],
+    [{ lowerNames: lowerNames === kept.lowerNames ? null : lowerNames }, []],
+  ];
+  parts.forEach(([part, transfer], index) => {
+    const last = index === parts.length - 1;
+    scope.postMessage({ turn, ok: true, part, last }, transfer as ArrayBuffer[]);
+  });
+}

@@ -1,10 +1,24 @@
+/**
+ * Where the link and logo of channels made from a playlist are read from, by the channel's
+ * position in the file: they stay in the playlist's packed columns until first read.
+ */
+export interface ChannelTexts {
+  link(row: number): string;
+  logo(row: number): string;
+}
+
+// Which of a channel's texts are still in its playlist's columns.
+const LINK_UNREAD = 1;
+const LOGO_UNREAD = 2;
+
 /** One channel of a playlist. The same objects are shared by every list that shows them. */
 export class ChannelModel {
   name?: string;
   groupName?: string;
-  link?: string;
+  // Declared, not defined: a channel made from a playlist reads these two through accessors.
+  declare link?: string;
   isFavorite?: boolean;
-  logo?: string;
+  declare logo?: string;
   /**
    * Request headers the playlist asks for on this channel's requests (User-Agent, Referer…).
    * Not part of the stored favourite: they come back with the playlist.
@@ -22,6 +36,19 @@ export class ChannelModel {
       this.logo = fields.logo;
       if (fields.requestHeaders) this.requestHeaders = fields.requestHeaders;
     }
+  }
+
+  /**
+   * The channel at `row` of a playlist, its link and logo read from `texts` when first asked
+   * for: half a million of each made at once would keep the page and its memory busy.
+   */
+  static inPlaylist(texts: ChannelTexts, row: number): ChannelModel {
+    return new PlaylistChannel(texts, row);
+  }
+
+  /** False while the link is still only in the playlist's columns. */
+  get linkRead(): boolean {
+    return true;
   }
 
   /**
@@ -54,6 +81,59 @@ export class ChannelModel {
   }
 }
 
+/**
+ * A channel made from a playlist. Its link and logo are read from the playlist's columns when
+ * first asked for, then kept like any other channel's; the private fields stay out of copies
+ * and comparisons, so it reads as a plain channel.
+ */
+class PlaylistChannel extends ChannelModel {
+  #texts: ChannelTexts;
+  #row: number;
+  #link?: string;
+  #logo?: string;
+  #unread = LINK_UNREAD | LOGO_UNREAD;
+
+  constructor(texts: ChannelTexts, row: number) {
+    super();
+    this.#texts = texts;
+    this.#row = row;
+  }
+
+  // Accessors over the base class's declared (never defined) fields, which the compiler cannot
+  // tell from defined ones.
+  // @ts-expect-error TS2611
+  override get link(): string | undefined {
+    if (this.#unread & LINK_UNREAD) {
+      this.#link = this.#texts.link(this.#row);
+      this.#unread &= ~LINK_UNREAD;
+    }
+    return this.#link;
+  }
+
+  override set link(link: string | undefined) {
+    this.#link = link;
+    this.#unread &= ~LINK_UNREAD;
+  }
+
+  // @ts-expect-error TS2611
+  override get logo(): string | undefined {
+    if (this.#unread & LOGO_UNREAD) {
+      this.#logo = this.#texts.logo(this.#row);
+      this.#unread &= ~LOGO_UNREAD;
+    }
+    return this.#logo;
+  }
+
+  override set logo(logo: string | undefined) {
+    this.#logo = logo;
+    this.#unread &= ~LOGO_UNREAD;
+  }
+
+  override get linkRead(): boolean {
+    return (this.#unread & LINK_UNREAD) === 0;
+  }
+}
+
 export interface ChannelFields {
   name?: string;
   groupName?: string;
@@ -72,12 +152,60 @@ export interface StoredChannelJson {
 /** One group: its name and its channels in playlist order. */
 export class GroupModel {
   name?: string;
-  channels?: ChannelModel[];
+  private members?: ChannelModel[];
+  private pending?: GroupMembers;
 
   constructor(name?: string, channels?: ChannelModel[]) {
     this.name = name;
-    this.channels = channels;
+    this.members = channels;
   }
+
+  /**
+   * A group whose channels are `records[positions[start]]` up to (not including)
+   * `records[positions[end]]`. Their array is made when first read: a playlist may have
+   * hundreds of thousands of groups, and most are never opened.
+   */
+  static of(
+    name: string,
+    records: readonly ChannelModel[],
+    positions: Int32Array,
+    start: number,
+    end: number,
+  ): GroupModel {
+    const group = new GroupModel(name);
+    group.pending = { records, positions, start, end };
+    return group;
+  }
+
+  get channels(): ChannelModel[] | undefined {
+    const pending = this.pending;
+    if (pending) {
+      const { records, positions, start, end } = pending;
+      const members = new Array<ChannelModel>(end - start);
+      for (let j = 0; j < members.length; j++) members[j] = records[positions[start + j]];
+      this.members = members;
+      this.pending = undefined;
+    }
+    return this.members;
+  }
+
+  set channels(channels: ChannelModel[] | undefined) {
+    this.members = channels;
+    this.pending = undefined;
+  }
+
+  /** How many channels the group has, without making their array. */
+  get channelCount(): number {
+    const pending = this.pending;
+    return pending ? pending.end - pending.start : (this.members?.length ?? 0);
+  }
+}
+
+interface GroupMembers {
+  records: readonly ChannelModel[];
+  positions: Int32Array;
+  start: number;
+  end: number;
 }
 
 /** One stored playlist as the selection sheet lists it. */

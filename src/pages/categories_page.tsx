@@ -123,7 +123,7 @@ function GroupRow({
       <div className="group-text">
         <div className="group-title text-headline-medium">{name === '' ? s.no_found : name}</div>
         <div className="group-subtitle text-headline-small">
-          {`${s.channels}: ${group.channels?.length ?? 0}`}
+          {`${s.channels}: ${group.channelCount}`}
         </div>
       </div>
     </div>

@@ -489,15 +489,20 @@ describe('refreshFavorites', () => {
  */
 class InProcessWorker {
   static created = 0;
+  static last: InProcessWorker | null = null;
   static failToStart = false;
   /** While set, replies wait for it. */
   static hold: Promise<void> | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: ((event: { preventDefault(): void }) => void) | null = null;
   terminated = false;
+  // Each worker runs its own copy of the module, as each browser worker does.
+  private readonly scope: Promise<FakeScope>;
 
-  constructor(private readonly url: URL) {
+  constructor(url: URL) {
     InProcessWorker.created++;
+    InProcessWorker.last = this;
+    this.scope = workerScope(url);
   }
 
   postMessage(message: unknown, transfer: Transferable[] = []): void {
@@ -511,7 +516,8 @@ class InProcessWorker {
       this.onerror?.({ preventDefault: () => undefined });
       return;
     }
-    const scope = await workerScope(this.url);
+    const scope = await this.scope;
+    if (this.terminated) return;
     const hold = InProcessWorker.hold;
     scope.postMessage = (reply, replyTransfer = []) => {
       const cloned = structuredClone(reply, { transfer: replyTransfer });
@@ -532,17 +538,15 @@ interface FakeScope {
   postMessage: (message: unknown, transfer?: Transferable[]) => void;
 }
 
-const loadedScopes = new Map<string, FakeScope>();
-
-/** Each worker module sets `self.onmessage` once, when first loaded. */
+/** A scope of its own for one worker, served by the worker module's `serve`. */
 async function workerScope(url: URL): Promise<FakeScope> {
-  let scope = loadedScopes.get(url.href);
-  if (!scope) {
-    scope = { onmessage: null, postMessage: () => undefined };
-    (globalThis as { self?: unknown }).self = scope;
-    await import(/* @vite-ignore */ url.href);
-    loadedScopes.set(url.href, scope);
-  }
+  // Loading the module serves the global `self` once; each worker then gets a scope of its own.
+  (globalThis as { self?: unknown }).self ??= { onmessage: null, postMessage: () => undefined };
+  const module = (await import(/* @vite-ignore */ url.href)) as {
+    serve(scope: FakeScope): void;
+  };
+  const scope: FakeScope = { onmessage: null, postMessage: () => undefined };
+  module.serve(scope);
   return scope;
 }
 
@@ -759,6 +763,35 @@ describe('grouping and sorting the loaded playlist', () => {
     await controller.parseList();
     await regroup;
     expect(controller.channelList.peek().map((c) => c.name)).toEqual(['Cinema One', 'Cinema Two']);
+  });
+
+  it('asks the worker that parsed the playlist, and a new one once it is gone', async () => {
+    (globalThis as { Worker?: unknown }).Worker = InProcessWorker;
+    InProcessWorker.created = 0;
+    try {
+      const { controller } = await open('arranged.m3u', ARRANGED_PLAYLIST);
+      const check = async ([grouping, sort, channels, groups]: (typeof arrangements)[number]) => {
+        await controller.setGrouping(grouping);
+        await controller.setSort(sort);
+        expect(shown(controller).channels, `${grouping} ${sort}`).toEqual(channels);
+        expect(shown(controller).groups, `${grouping} ${sort}`).toEqual(groups);
+        controller.searchChannels('a');
+        expect(controller.channelSearchList.peek().map((c) => c.name)).toEqual(
+          channels.filter((name) => name.toLowerCase().includes('a')),
+        );
+      };
+      for (const arrangement of arrangements) await check(arrangement);
+      expect(InProcessWorker.created).toBe(1);
+
+      InProcessWorker.last!.onerror!({ preventDefault: () => undefined });
+      await controller.setGrouping('title');
+      await controller.setSort('playlist');
+      await check(arrangements[3]);
+      // Each choice now copies the columns to an arranging worker of its own.
+      expect(InProcessWorker.created).toBeGreaterThan(1);
+    } finally {
+      delete (globalThis as { Worker?: unknown }).Worker;
+    }
   });
 
   it('gives the same lists through the worker as here', async () => {

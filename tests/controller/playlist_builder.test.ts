@@ -4,6 +4,9 @@ import { generatePlaylist } from '../../bench/generate_playlist.mjs';
 import { textHash } from '../../src/controller/group_table';
 import {
   buildChannelColumns,
+  bytesAt,
+  bytesMatching,
+  packBytes,
   parseChannelColumns,
   type ChannelColumns,
   type GroupKey,
@@ -154,5 +157,23 @@ describe('channel building against the plain reading', () => {
     ]);
     expect(columns.names).toEqual(['A', 'B', 'C', 'D']);
     expect([...columns.favorite]).toEqual([1, 0, 0, 0]);
+  });
+});
+
+describe('texts packed as bytes', () => {
+  // Empty items, several scripts, characters beyond the BMP, and a lone surrogate (kept as text).
+  const cases: [string, string[]][] = [
+    ['plain', ['http://a/1.ts', '', 'http://b/2.m3u8?x=1', '']],
+    ['scripts', ['Жизнь', '中文', '😀 emoji', 'e\u0301', '\u00a0']],
+    ['lone surrogate', ['ok', 'bad \ud800 one', '']],
+    ['none', []],
+  ];
+
+  it.each(cases)('gives back each item exactly and finds items by value: %s', (_, values) => {
+    const packed = packBytes(values);
+    expect(values.map((_, i) => bytesAt(packed, i))).toEqual(values);
+    const wanted = [values[1] ?? 'x', 'missing', values[0] ?? 'y'];
+    const expected = values.flatMap((value, i) => (wanted.includes(value) ? [i] : []));
+    expect(bytesMatching(packed, wanted)).toEqual(expected);
   });
 });
