@@ -1,36 +1,101 @@
 // Zapping in Chromium: the media player in a page of its own (bench/zap/, built by
-// bench/vite.zap.config.ts), streams from a loopback server. For each engine it times a zap,
-// from asking for the next channel to its first frame, against the floor: fetching, in order,
-// what the first frame needs (master, media playlist and first segment of the HLS demo; the
-// first 64 KB of the raw transport stream). Then 50 zaps in a row, and what is left open
-// afterwards: connections at the server, requests still answering, the page's heap.
-import { createReadStream, statSync } from 'node:fs';
+// bench/vite.zap.config.ts), streams from a loopback server that answers /demo/ with the app
+// server's own code (its headers are what the app gets). For each engine it times a zap, from
+// asking for the next channel to its first frame, against the floor: fetching, in order, what
+// the first frame needs (master, media playlist and whole first segment of the HLS demo; of
+// the raw transport stream, its bytes up to the end of the first keyframe and the first audio
+// frame). Each zap and each floor gets addresses of its own (/z/N/…), so nothing one fetched
+// is in the HTTP cache for the next, and each starts on a quiet network. Then 50 zaps in a
+// row, and what is left open afterwards: connections at the server, requests still
+// answering, the page's heap. ZAP_TRACE=1 prints where the last zap of each engine spent
+// its time.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium.ts';
+import { serveDemo } from '../../server/static_files.ts';
 import { median, ms, printTable, ratio } from '../lib/harness.mjs';
 
 export const name = 'zap';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const pageDir = join(root, 'bench', 'out', 'zap');
+const beforeDir = join(root, 'bench', 'out', 'zap-before');
 const demoDir = join(root, 'server', 'demo');
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.m3u8': 'application/vnd.apple.mpegurl',
-  '.ts': 'video/mp2t',
-};
+const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };
+/** Before a floor or a zap: the last channel's engine has fetched what it wanted by then. */
+const SETTLE_MS = 300;
 const CASES = [
   { stream: 'HLS', engine: 'native', link: '/demo/hls/master.m3u8' },
   { stream: 'HLS', engine: 'hls.js', link: '/demo/hls/master.m3u8' },
   { stream: 'raw TS', engine: 'mpegts.js', link: '/demo/live/news' },
 ];
 
-/** Serves the page and the demo streams; counts open connections and unfinished answers. */
+/**
+ * How many bytes of a transport stream a decoder needs for its first picture with sound:
+ * up to where the PES after the first keyframe's and the second audio PES begin (a PES of
+ * unknown length ends only where the next one starts).
+ */
+export function firstFrameBytes(bytes) {
+  let pmtPid = -1;
+  /** pid -> { video, done, payload: the PES being read (video only) } */
+  const streams = new Map();
+  for (let at = 0; at + 188 <= bytes.length; at += 188) {
+    const start = (bytes[at + 1] & 0x40) !== 0;
+    const pid = ((bytes[at + 1] & 0x1f) << 8) | bytes[at + 2];
+    let p = at + 4;
+    if (bytes[at + 3] & 0x20) p += 1 + bytes[p];
+    if (pid === 0 && start) {
+      p += 1 + bytes[p];
+      pmtPid = ((bytes[p + 10] & 0x1f) << 8) | bytes[p + 11];
+    } else if (pid === pmtPid && start && streams.size === 0) {
+      p += 1 + bytes[p];
+      const end = p + 3 + (((bytes[p + 1] & 0x0f) << 8) | bytes[p + 2]) - 4;
+      for (let q = p + 12 + (((bytes[p + 10] & 0x0f) << 8) | bytes[p + 11]); q < end;) {
+        const hevc = bytes[q] === 0x24;
+        const video = hevc || bytes[q] === 0x1b;
+        const stream = { video, hevc, done: false, starts: 0, payload: [] };
+        streams.set(((bytes[q + 1] & 0x1f) << 8) | bytes[q + 2], stream);
+        q += 5 + (((bytes[q + 3] & 0x0f) << 8) | bytes[q + 4]);
+      }
+    } else if (streams.has(pid)) {
+      const stream = streams.get(pid);
+      if (stream.done) continue;
+      if (start) {
+        stream.starts++;
+        if (stream.video) {
+          stream.done = stream.starts > 1 && hasKeyframe(stream.payload.flat(), stream.hevc);
+          stream.payload = [];
+        } else {
+          stream.done = stream.starts > 1;
+        }
+        if (stream.done && [...streams.values()].every((s) => s.done)) return at;
+      }
+      if (stream.video) stream.payload.push([...bytes.subarray(p, at + 188)]);
+    }
+  }
+  return bytes.length;
+}
+
+/** An IDR slice (H.264 NAL type 5) or an IRAP picture (HEVC 16-21) among the bytes. */
+function hasKeyframe(bytes, hevc) {
+  for (let i = 0; i + 3 < bytes.length; i++) {
+    if (bytes[i] !== 0 || bytes[i + 1] !== 0 || bytes[i + 2] !== 1) continue;
+    const type = hevc ? (bytes[i + 3] >> 1) & 0x3f : bytes[i + 3] & 0x1f;
+    if (hevc ? type >= 16 && type <= 21 : type === 5) return true;
+  }
+  return false;
+}
+
+/**
+ * Serves the page and, under /z/N/demo/, the demo streams as the app's server does; counts
+ * open connections and unfinished answers.
+ */
 async function startStreams() {
   const sockets = new Set();
   let answering = 0;
@@ -38,12 +103,13 @@ async function startStreams() {
     answering++;
     response.on('close', () => answering--);
     const path = new URL(request.url ?? '/', 'http://x').pathname;
-    let file;
-    if (path === '/demo/live/news') file = join(demoDir, 'live', 'news.ts');
-    else if (path.startsWith('/demo/')) file = join(demoDir, normalize(path.slice(6)));
-    else file = join(pageDir, normalize(path === '/' ? 'index.html' : path.slice(1)));
-    if (!file.startsWith(demoDir) && !file.startsWith(pageDir))
-      return response.writeHead(403).end();
+    const demo = /^\/z\/\d+(\/demo\/.*)$/.exec(path);
+    if (demo) return void serveDemo(request, response, demo[1], demoDir);
+    const [dir, rest] = path.startsWith('/before/')
+      ? [beforeDir, path.slice('/before/'.length)]
+      : [pageDir, path.slice(1)];
+    const file = join(dir, normalize(rest || 'index.html'));
+    if (!file.startsWith(dir)) return response.writeHead(403).end();
     try {
       const { size } = statSync(file);
       response.writeHead(200, {
@@ -78,52 +144,125 @@ async function heapMb(session) {
   return metrics.find((m) => m.name === 'JSHeapUsedSize').value / 2 ** 20;
 }
 
+/**
+ * The page once more, built from the sources of git ref `ref` (src/ only; the page and the
+ * demo are today's), for a before/after comparison in one run. Answers its folder.
+ */
+async function buildBefore(ref) {
+  const sources = mkdtempSync(join(tmpdir(), 'zap-before-'));
+  execFileSync('sh', ['-c', `git -C "${root}" archive "${ref}" src | tar -x -C "${sources}"`]);
+  const srcDir = join(root, 'src');
+  await build({
+    configFile: join(root, 'bench', 'vite.zap.config.ts'),
+    build: { outDir: beforeDir, emptyOutDir: true },
+    plugins: [
+      {
+        name: 'sources-before',
+        enforce: 'pre',
+        load(id) {
+          const file = id.split('?')[0];
+          if (!file.startsWith(srcDir + sep)) return null;
+          const old = join(sources, relative(root, file));
+          return existsSync(old) ? readFileSync(old, 'utf8') : null;
+        },
+      },
+    ],
+  });
+  rmSync(sources, { recursive: true, force: true });
+}
+
+/** One page with the player, driven through `window.__zap`. */
+async function openPlayer(browser, url, engine, link) {
+  const page = await browser.newPage();
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  await page.goto(url);
+  await page.waitForFunction(() => 'zap' in (window.__zap ?? {}));
+  return {
+    page,
+    session,
+    zap: (address) => page.evaluate(([l, e]) => window.__zap.zap(l, e), [address, engine]),
+    pause: () => page.evaluate(() => window.__zap.pause()),
+    engine: () => page.evaluate(() => window.__zap.engine()),
+    trace: () => page.evaluate(() => window.__zap.trace()),
+  };
+}
+
+/**
+ * `rounds` zaps per engine against the floor, interleaved round by round. With ZAP_BEFORE=REF
+ * (say main) the same zaps run on the player of that ref too, in the same rounds.
+ */
 export async function run({ rounds = 9 } = {}) {
   const executablePath = findChromium();
   if (!executablePath) {
     process.stdout.write('chromium not found on PATH (or CHROMIUM_PATH): skipped\n');
     return;
   }
+  const beforeRef = process.env.ZAP_BEFORE;
   await build({ configFile: join(root, 'bench', 'vite.zap.config.ts') });
+  if (beforeRef) await buildBefore(beforeRef);
   const streams = await startStreams();
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   const rows = [];
   const leftOpen = [];
+  const tsBytes = firstFrameBytes(readFileSync(join(demoDir, 'live', 'news.ts')));
+  let n = 0;
+  const address = (link) => `${streams.url}/z/${++n}${link}`;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   try {
     for (const { stream, engine, link } of CASES) {
-      const page = await browser.newPage();
-      const session = await page.context().newCDPSession(page);
-      await session.send('Performance.enable');
-      await page.goto(`${streams.url}/index.html`);
-      await page.waitForFunction(() => 'zap' in (window.__zap ?? {}));
-      const zap = (n) =>
-        page.evaluate(([l, e]) => window.__zap.zap(l, e), [`${streams.url}${link}?n=${n}`, engine]);
-      await zap(0);
-      const used = await page.evaluate(() => window.__zap.engine());
-      const zaps = [];
-      const floors = [];
-      // Interleaved, so a busy moment of the machine falls on both alike.
-      for (let i = 1; i <= rounds; i++) {
-        floors.push(
-          await page.evaluate((l) => window.__zap.floor(l), `${streams.url}${link}?f=${i}`),
-        );
-        zaps.push(await zap(i));
+      const after = await openPlayer(browser, `${streams.url}/index.html`, engine, link);
+      const before = beforeRef
+        ? await openPlayer(browser, `${streams.url}/before/index.html`, engine, link)
+        : null;
+      for (const player of [after, before]) {
+        if (!player) continue;
+        await player.page.bringToFront();
+        await player.zap(address(link));
+        await player.pause();
       }
-      const zapMs = median(zaps);
+      const used = await after.engine();
+      const zaps = { after: [], before: [] };
+      const floors = [];
+      // Interleaved, so a busy moment of the machine falls on all alike.
+      for (let i = 1; i <= rounds; i++) {
+        await after.page.bringToFront();
+        await settle();
+        floors.push(
+          await after.page.evaluate(([l, b]) => window.__zap.floor(l, b), [address(link), tsBytes]),
+        );
+        for (const [name, player] of Object.entries({ before, after })) {
+          if (!player) continue;
+          // Only the tab in front draws its frames at once.
+          await player.page.bringToFront();
+          await settle();
+          zaps[name].push(await player.zap(address(link)));
+          await player.pause();
+        }
+      }
+      if (process.env.ZAP_TRACE) {
+        const trace = await after.trace();
+        process.stdout.write(`${used}, last zap (ms from the ask):\n  ${trace.join('\n  ')}\n`);
+      }
       const floorMs = median(floors);
-      rows.push({
-        stream,
-        engine: used,
-        'zap to first frame': `${ms(zapMs)} ms`,
-        'first segment (floor)': `${ms(floorMs)} ms`,
-        ratio: `${ratio(zapMs / floorMs)}×`,
-      });
+      const row = { stream, engine: used, 'first segment (floor)': `${ms(floorMs)} ms` };
+      if (before) {
+        const beforeMs = median(zaps.before);
+        row['zap before'] = `${ms(beforeMs)} ms`;
+        row['ratio before'] = `${ratio(beforeMs / floorMs)}×`;
+      }
+      const zapMs = median(zaps.after);
+      row['zap to first frame'] = `${ms(zapMs)} ms`;
+      row.ratio = `${ratio(zapMs / floorMs)}×`;
+      rows.push(row);
 
-      const heapBefore = await heapMb(session);
-      for (let i = 0; i < 50; i++) await zap(100 + i);
-      const heapAfter = await heapMb(session);
-      await page.evaluate(() => window.__zap.release());
-      await page.waitForTimeout(500);
+      await before?.page.close();
+      await after.page.bringToFront();
+      const heapBefore = await heapMb(after.session);
+      for (let i = 0; i < 50; i++) await after.zap(address(link));
+      const heapAfter = await heapMb(after.session);
+      await after.page.evaluate(() => window.__zap.release());
+      await after.page.waitForTimeout(500);
       const { connections, answering } = streams.open();
       leftOpen.push({
         engine: used,
@@ -132,12 +271,13 @@ export async function run({ rounds = 9 } = {}) {
         'answers still running after release': String(answering),
         'connections open (kept alive)': String(connections),
       });
-      await page.close();
+      await after.page.close();
     }
   } finally {
     await browser.close();
     await streams.close();
   }
+  if (beforeRef) process.stdout.write(`before: the player of ${beforeRef}; after: this tree's\n\n`);
   printTable(rows);
   process.stdout.write('\n');
   printTable(leftOpen);

@@ -13,8 +13,26 @@ function firstFrame(video: HTMLVideoElement): Promise<number> {
   });
 }
 
+/** The element's events and the requests of the last zap, in ms from its start. */
+let trace: string[] = [];
+const TRACED = ['loadstart', 'loadedmetadata', 'loadeddata', 'canplay', 'playing'];
+
 async function zap(link: string, engine: Engine): Promise<number> {
   const started = performance.now();
+  const events: string[] = [];
+  const note = (event: Event) => {
+    const video = event.target as HTMLVideoElement;
+    const ranges = Array.from(
+      { length: video.buffered.length },
+      (_, i) => `${video.buffered.start(i).toFixed(3)}-${video.buffered.end(i).toFixed(3)}`,
+    );
+    events.push(
+      `${(event.timeStamp - started).toFixed(1)} ${event.type} (at ${video.currentTime.toFixed(3)}, ` +
+        `buffered ${ranges.join(' ') || 'nothing'})`,
+    );
+  };
+  performance.clearResourceTimings();
+  performance.clearMarks();
   if (!player) {
     player = createNetworkPlayer(link, {
       // Chromium plays HLS itself; hls.js is measured by saying it cannot.
@@ -24,16 +42,34 @@ async function zap(link: string, engine: Engine): Promise<number> {
     player.attachTo(document.getElementById('stage')!);
     await player.prepare();
   } else {
+    for (const type of TRACED) player.video.addEventListener(type, note);
     await player.load({ link });
   }
   const frame = firstFrame(player.video);
   await player.play();
   const at = await frame;
+  for (const type of TRACED) player.video.removeEventListener(type, note);
+  const requests = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+  trace = [
+    ...events,
+    ...requests.map(
+      (r) =>
+        `${(r.startTime - started).toFixed(1)}..${(r.responseEnd - started).toFixed(1)} ` +
+        new URL(r.name).pathname,
+    ),
+    `${(at - started).toFixed(1)} first frame`,
+    ...performance
+      .getEntriesByType('mark')
+      .map((m) => `${(m.startTime - started).toFixed(1)} ${m.name}`),
+  ];
   return at - started;
 }
 
-/** The least a zap must wait for: the requests to the stream's first media bytes, in order. */
-async function floor(link: string): Promise<number> {
+/**
+ * The least a zap must wait for: the requests for what the first frame needs, in order. A
+ * raw transport stream has no segments: its first `streamBytes` stand for one.
+ */
+async function floor(link: string, streamBytes: number): Promise<number> {
   const started = performance.now();
   const text = async (url: string) => (await fetch(url, { cache: 'no-store' })).text();
   if (link.includes('.m3u8')) {
@@ -50,10 +86,9 @@ async function floor(link: string): Promise<number> {
     );
     await (await fetch(segment.href, { cache: 'no-store' })).arrayBuffer();
   } else {
-    // A raw transport stream has no segments: its first 64 KB stand for one.
     const reader = (await fetch(link, { cache: 'no-store' })).body!.getReader();
     let got = 0;
-    while (got < 65_536) {
+    while (got < streamBytes) {
       const { done, value } = await reader.read();
       if (done) break;
       got += value.byteLength;
@@ -68,4 +103,13 @@ function release(): void {
   player = null;
 }
 
-Object.assign(window, { __zap: { zap, floor, release, engine: () => player?.engineName } });
+Object.assign(window, {
+  __zap: {
+    zap,
+    floor,
+    release,
+    engine: () => player?.engineName,
+    trace: () => trace,
+    pause: () => player?.video.pause(),
+  },
+});
