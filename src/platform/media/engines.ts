@@ -271,7 +271,7 @@ async function mpegtsEngine(type: 'mpegts' | 'flv'): Promise<MediaEngine> {
     start(video, source, events) {
       player = mpegts.createPlayer(
         { type, isLive: true, url: scriptUrl(source.url, source.headers) },
-        { enableWorker: false, lazyLoad: false, liveBufferLatencyChasing: false },
+        { enableWorker: false, enableStashBuffer: false, lazyLoad: false, liveBufferLatencyChasing: false },
       );
       player.on(
         mpegts.Events.ERROR,
