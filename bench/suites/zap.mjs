@@ -93,8 +93,8 @@ function hasKeyframe(bytes, hevc) {
 }
 
 /**
- * Serves the page and, under /z/N/demo/, the demo streams as the app's server does; counts
- * open connections and unfinished answers.
+ * Serves the page, the proxy's admission (/proxy/session) and, under /z/N/demo/, the demo
+ * streams as the app's server does; counts open connections and unfinished answers.
  */
 async function startStreams() {
   const sockets = new Set();
@@ -103,6 +103,8 @@ async function startStreams() {
     answering++;
     response.on('close', () => answering--);
     const path = new URL(request.url ?? '/', 'http://x').pathname;
+    if (path === '/proxy/session')
+      return response.writeHead(204, { 'Cache-Control': 'no-store' }).end();
     const demo = /^\/z\/\d+(\/demo\/.*)$/.exec(path);
     if (demo) return void serveDemo(request, response, demo[1], demoDir);
     const [dir, rest] = path.startsWith('/before/')
@@ -172,7 +174,7 @@ async function buildBefore(ref) {
 }
 
 /** One page with the player, driven through `window.__zap`. */
-async function openPlayer(browser, url, engine, link) {
+async function openPlayer(browser, url, engine) {
   const page = await browser.newPage();
   const session = await page.context().newCDPSession(page);
   await session.send('Performance.enable');
@@ -211,9 +213,9 @@ export async function run({ rounds = 9 } = {}) {
   const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   try {
     for (const { stream, engine, link } of CASES) {
-      const after = await openPlayer(browser, `${streams.url}/index.html`, engine, link);
+      const after = await openPlayer(browser, `${streams.url}/index.html`, engine);
       const before = beforeRef
-        ? await openPlayer(browser, `${streams.url}/before/index.html`, engine, link)
+        ? await openPlayer(browser, `${streams.url}/before/index.html`, engine)
         : null;
       for (const player of [after, before]) {
         if (!player) continue;

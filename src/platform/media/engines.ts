@@ -11,12 +11,19 @@ import {
   type PlaybackFailure,
 } from './playback_failure';
 import { headersProxiedUrl, isEmptyHeaders, type RequestHeaders } from './request_headers';
+import type { HeldBody } from './stream_probe';
 import type { EngineName, StreamKind } from './stream_kind';
+import { heldBodyLoader } from './held_body_loader';
 
 /** What an engine is asked to play: the address and the headers every request must carry. */
 export interface EngineSource {
   readonly url: string;
   readonly headers: RequestHeaders;
+  /**
+   * The probe's answer, still open, for mpegts.js to play on from (its address is the one
+   * mpegts.js would fetch); the engine owns it from `start` on and cancels it on `destroy`.
+   */
+  readonly held?: HeldBody;
 }
 
 /** What an engine tells the player while it runs. */
@@ -41,22 +48,64 @@ export interface MediaEngine {
   selectTrack(kind: TrackKind, id: string | null): void;
 }
 
-export type EngineLoader = (name: EngineName, kind: StreamKind) => Promise<MediaEngine>;
+export type EngineLoader = (
+  name: EngineName,
+  kind: StreamKind,
+  source?: EngineSource,
+) => Promise<MediaEngine>;
 
 /** hls.js and mpegts.js are big: they are fetched only when a stream needs one. */
-export const loadEngine: EngineLoader = async (name, kind) => {
+export const loadEngine: EngineLoader = async (name, kind, source) => {
   // The engines load through the proxy on their own, with no way to mend a refusal: the
   // page's admission is renewed first, in case the server restarted since the page loaded.
-  await renewProxySession();
+  // A zap waits for that only where the engine's first request goes through the proxy.
+  if (!source || firstRequestProxied(name, source)) await renewProxySession();
   switch (name) {
     case 'hls.js':
-      return hlsEngine();
+      return hlsEngine(await hlsModule());
     case 'mpegts.js':
-      return mpegtsEngine(kind === 'flv' ? 'flv' : 'mpegts');
+      return mpegtsEngine(await mpegtsModule(), kind === 'flv' ? 'flv' : 'mpegts');
     default:
       return new NativeEngine();
   }
 };
+
+/**
+ * Whether the engine's first request for `source` goes through the proxy. hls.js renews the
+ * admission itself, before its first request that does (see `hlsLoading`); mpegts.js playing
+ * on from the probe's answer asks for nothing at first.
+ */
+function firstRequestProxied(name: EngineName, source: EngineSource): boolean {
+  switch (name) {
+    case 'hls.js':
+      return false;
+    case 'mpegts.js':
+      return !source.held && scriptUrl(source.url, source.headers) !== source.url;
+    default:
+      return elementUrl(source.url, source.headers) !== source.url;
+  }
+}
+
+// Once fetched, an engine's module is at hand at once: a zap does not wait for the import
+// machinery again.
+let hlsImport: Promise<typeof import('hls.js')> | null = null;
+let mpegtsImport: Promise<typeof import('mpegts.js')> | null = null;
+
+function hlsModule(): Promise<typeof import('hls.js')> {
+  hlsImport ??= import('hls.js').catch((error: unknown) => {
+    hlsImport = null;
+    throw error;
+  });
+  return hlsImport;
+}
+
+function mpegtsModule(): Promise<typeof import('mpegts.js')> {
+  mpegtsImport ??= import('mpegts.js').catch((error: unknown) => {
+    mpegtsImport = null;
+    throw error;
+  });
+  return mpegtsImport;
+}
 
 /**
  * The address the element itself may load. It needs no CORS, so only an http stream on an
@@ -186,25 +235,40 @@ class NativeEngine implements MediaEngine {
 export function hlsLoading(
   source: EngineSource,
   nativeFetch: BytesFetch | null,
+  admit: () => Promise<void> = renewProxySession,
 ): Partial<HlsConfig> {
   const headers = source.headers;
   if (nativeFetch && !isEmptyHeaders(headers))
     return { loader: headerLoader(nativeFetch, headers) };
+  // The page's admission to the proxy is renewed once per channel, before its first request
+  // that goes through the proxy (a stream on the app's own server never waits for it).
+  let admitted: Promise<void> | null = null;
   return {
-    xhrSetup: (xhr, requestUrl) => {
+    xhrSetup: async (xhr, requestUrl) => {
       const target = scriptUrl(requestUrl, headers);
-      if (target !== requestUrl) xhr.open('GET', target, true);
+      if (target === requestUrl) return;
+      admitted ??= admit();
+      await admitted;
+      xhr.open('GET', target, true);
     },
   };
 }
 
-async function hlsEngine(): Promise<MediaEngine> {
-  const { default: Hls } = await import('hls.js');
+/** What hls.js is told beyond how it fetches: settings for a quick first frame. */
+export const HLS_START: Partial<HlsConfig> = {
+  // The first segment is fetched while the media source is still being set up.
+  startFragPrefetch: true,
+};
+
+function hlsEngine({ default: Hls }: typeof import('hls.js')): MediaEngine {
   let hls: InstanceType<typeof Hls> | null = null;
   return {
     name: 'hls.js',
     start(video, source, events) {
-      hls = new Hls(hlsLoading(source, Capacitor.isNativePlatform() ? nativeBytesFetch : null));
+      hls = new Hls({
+        ...HLS_START,
+        ...hlsLoading(source, Capacitor.isNativePlatform() ? nativeBytesFetch : null),
+      });
       hls.on(Hls.Events.ERROR, (_event, data) => {
         if (!data.fatal) return;
         const code = data.response?.code;
@@ -261,17 +325,31 @@ async function hlsEngine(): Promise<MediaEngine> {
   };
 }
 
-async function mpegtsEngine(type: 'mpegts' | 'flv'): Promise<MediaEngine> {
-  const { default: mpegts } = await import('mpegts.js');
+function mpegtsEngine(
+  { default: mpegts }: typeof import('mpegts.js'),
+  type: 'mpegts' | 'flv',
+): MediaEngine {
   // Its console output would carry stream addresses, credentials included.
   mpegts.LoggingControl.applyConfig({ enableAll: false });
   let player: ReturnType<typeof mpegts.createPlayer> | null = null;
+  let held: HeldBody | undefined;
   return {
     name: 'mpegts.js',
     start(video, source, events) {
+      const url = scriptUrl(source.url, source.headers);
+      held = source.held?.address === url ? source.held : undefined;
+      if (source.held !== held) source.held?.cancel();
       player = mpegts.createPlayer(
-        { type, isLive: true, url: scriptUrl(source.url, source.headers) },
-        { enableWorker: false, enableStashBuffer: false, lazyLoad: false, liveBufferLatencyChasing: false },
+        { type, isLive: true, url },
+        {
+          enableWorker: false,
+          // Each chunk goes to the demuxer as it arrives: the stash would hold back the
+          // first 64 KB, which a 200 kbit/s live stream takes 2.5 s to send.
+          enableStashBuffer: false,
+          lazyLoad: false,
+          liveBufferLatencyChasing: false,
+          ...(held ? { customLoader: heldBodyLoader(mpegts, held) } : {}),
+        },
       );
       player.on(
         mpegts.Events.ERROR,
@@ -294,6 +372,9 @@ async function mpegtsEngine(type: 'mpegts' | 'flv'): Promise<MediaEngine> {
       player.load();
     },
     destroy() {
+      // Cancelled here too in case the engine never came to read it.
+      held?.cancel();
+      held = undefined;
       if (!player) return;
       const current = player;
       player = null;

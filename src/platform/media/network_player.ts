@@ -23,7 +23,13 @@ import {
   splitLinkHeaders,
   type RequestHeaders,
 } from './request_headers';
-import { fetchProbe, kindFromProbe, type ProbeResult, type StreamProbe } from './stream_probe';
+import {
+  fetchProbe,
+  kindFromProbe,
+  type HeldBody,
+  type ProbeResult,
+  type StreamProbe,
+} from './stream_probe';
 import {
   UnsupportedStreamAddressError,
   chooseEngine,
@@ -266,6 +272,8 @@ export class NetworkPlayer implements ChannelPlayer {
   private prepareTimer: ReturnType<typeof setTimeout> | null = null;
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
   private probeAbort: AbortController | null = null;
+  /** The probe's answer still open, until an engine takes it or it is cancelled. */
+  private held: HeldBody | null = null;
   private endPreparation: ((reason: Error) => void) | null = null;
   /** The engine of the last preparation, for tests and diagnostics. */
   engineName: EngineName | null = null;
@@ -407,6 +415,7 @@ export class NetworkPlayer implements ChannelPlayer {
     this.clearTimers();
     this.probeAbort?.abort(reason);
     this.probeAbort = null;
+    this.dropHeld();
     this.stopEngine();
     waiter?.reject(reason);
     const end = this.endPreparation;
@@ -506,6 +515,7 @@ export class NetworkPlayer implements ChannelPlayer {
       }
     } catch (error) {
       if (attempt === this.attempt && !this.isReleased) {
+        this.dropHeld();
         this.stopEngine();
         this.update({ errorDescription: errorText(error), failure: classify(error) });
       }
@@ -519,9 +529,13 @@ export class NetworkPlayer implements ChannelPlayer {
     kind: StreamKind,
     url: string,
   ): Promise<void> {
+    // Only mpegts.js plays on from the probe's answer; for any other the connection goes now.
+    const held = name === 'mpegts.js' ? this.held : null;
+    if (!held) this.dropHeld();
+    const source: EngineSource = { url, headers: this.source.headers, ...(held ? { held } : {}) };
     let engine: MediaEngine;
     try {
-      engine = await this.deps.loadEngine(name, kind);
+      engine = await this.deps.loadEngine(name, kind, source);
     } catch (error) {
       this.checkCurrent(attempt);
       throw new PlaybackError(`The ${name} engine could not be loaded (${errorText(error)})`, {
@@ -534,20 +548,18 @@ export class NetworkPlayer implements ChannelPlayer {
     }
     this.engine = engine;
     this.engineName = name;
+    // From here on the engine owns the held answer (and cancels it when destroyed).
+    if (held) this.held = null;
     await new Promise<void>((resolve, reject) => {
       this.waiter = { resolve, reject };
-      engine.start(
-        this.video,
-        { url, headers: this.source.headers },
-        {
-          fatal: (error) => {
-            if (this.engine === engine) this.fail(error);
-          },
-          tracksChanged: () => {
-            if (this.engine === engine) this.readTracks();
-          },
+      engine.start(this.video, source, {
+        fatal: (error) => {
+          if (this.engine === engine) this.fail(error);
         },
-      );
+        tracksChanged: () => {
+          if (this.engine === engine) this.readTracks();
+        },
+      });
     });
   }
 
@@ -576,8 +588,13 @@ export class NetworkPlayer implements ChannelPlayer {
   private async probe(url: string): Promise<ProbeResult | null> {
     const controller = new AbortController();
     this.probeAbort = controller;
+    this.dropHeld();
     try {
-      return await this.deps.probe(url, controller.signal, this.source.headers);
+      const result = await this.deps.probe(url, controller.signal, this.source.headers);
+      // A preparation replaced meanwhile must not keep the answer open.
+      if (controller.signal.aborted) result.body?.cancel();
+      else this.held = result.body ?? null;
+      return result;
     } catch {
       // Unreachable by script (no CORS on a device, say): let the element try on its own.
       return null;
@@ -607,6 +624,11 @@ export class NetworkPlayer implements ChannelPlayer {
       failure: afterStart(error.failure),
       isPlaying: false,
     });
+  }
+
+  private dropHeld(): void {
+    this.held?.cancel();
+    this.held = null;
   }
 
   private stopEngine(): void {

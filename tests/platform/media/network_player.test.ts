@@ -13,7 +13,7 @@ import {
 } from '../../../src/platform/media/network_player';
 import { PlaybackError, type PlaybackFailure } from '../../../src/platform/media/playback_failure';
 import type { RequestHeaders } from '../../../src/platform/media/request_headers';
-import type { ProbeResult } from '../../../src/platform/media/stream_probe';
+import type { HeldBody, ProbeResult } from '../../../src/platform/media/stream_probe';
 import type { EngineName, StreamKind } from '../../../src/platform/media/stream_kind';
 
 /** Just enough of a video element: what the player sets, and events the test fires. */
@@ -86,6 +86,8 @@ interface Started {
   kind: StreamKind;
   url: string;
   headers: RequestHeaders;
+  /** The probe's answer the engine was given to play on from. */
+  held?: HeldBody;
   destroyed: boolean;
   fatal: (description: string, failure?: PlaybackFailure) => void;
   /** The tracks this engine offers; `selectTrack` moves the selection. */
@@ -103,8 +105,16 @@ function setUp(
     stallTimeoutMs?: number;
     /** Tracks each started engine offers. */
     tracks?: MediaTrack[];
+    /** Each probe answer holds its body open (see `bodies`). */
+    holds?: boolean;
+    /** The probe answers, and the engine loads, only once this settles. */
+    probeGate?: Promise<void>;
+    engineGate?: Promise<void>;
+    /** Loading an engine fails. */
+    engineFails?: boolean;
   } = {},
 ) {
+  const bodies: (HeldBody & { cancelled: boolean })[] = [];
   const video = new FakeVideo();
   video.nativeHls = options.nativeHls ?? true;
   const started: Started[] = [];
@@ -125,10 +135,23 @@ function setUp(
         probeHeaders.push(headers ?? {});
         const answer = options.probe ?? new Error('unreachable');
         if (answer === 'never') return new Promise<ProbeResult>(() => {});
+        await options.probeGate;
         if (answer instanceof Error) throw answer;
-        return answer;
+        if (!options.holds) return answer;
+        const body = {
+          address: url,
+          read: [answer.head],
+          contentLength: null,
+          reader: {} as ReadableStreamDefaultReader<Uint8Array>,
+          cancelled: false,
+          cancel: () => void (body.cancelled = true),
+        };
+        bodies.push(body);
+        return { ...answer, body };
       },
       loadEngine: async (name, kind) => {
+        await options.engineGate;
+        if (options.engineFails) throw new Error('no such module');
         const record: Started = {
           engine: name,
           kind,
@@ -144,6 +167,7 @@ function setUp(
           start(element, source, events) {
             record.url = source.url;
             record.headers = source.headers;
+            record.held = source.held;
             record.fatal = (description, failure = { kind: 'unknown' }) =>
               events.fatal(new PlaybackError(description, failure));
             record.tracksChanged = () => events.tracksChanged();
@@ -163,7 +187,7 @@ function setUp(
         return engine;
       },
     });
-  return { video, started, probes, probeHeaders, make };
+  return { video, started, probes, probeHeaders, bodies, make };
 }
 
 const tsHead = () => {
@@ -387,6 +411,59 @@ describe('releasing while preparing', () => {
     player.release();
     await expect(preparing).rejects.toBeInstanceOf(PlayerReleasedError);
     expect(started).toEqual([]);
+  });
+});
+
+describe('the probe’s answer held open for mpegts.js', () => {
+  const ts: ProbeResult = { status: 200, contentType: 'video/mp2t', head: tsHead() };
+
+  it('goes to mpegts.js, which owns it from then on', async () => {
+    const { video, started, bodies, make } = setUp({ probe: ts, holds: true });
+    const player = make('http://h/live/1');
+    const prepared = player.prepare();
+    await settle();
+    expect(started).toMatchObject([{ engine: 'mpegts.js', held: bodies[0] }]);
+    video.metadata(640, 360);
+    await prepared;
+    expect(bodies[0].cancelled).toBe(false);
+  });
+
+  const gate = () => {
+    let open = () => {};
+    const promise = new Promise<void>((resolve) => (open = resolve));
+    return { promise, open };
+  };
+  it.each<[string, (player: NetworkPlayer) => unknown, 'probe' | 'engine' | 'fails']>([
+    [
+      'the next channel came while the probe answered',
+      (p) => p.load({ link: 'http://h/a.m3u8' }),
+      'probe',
+    ],
+    ['the player was released while the probe answered', (p) => p.release(), 'probe'],
+    ['the player was released while mpegts.js loaded', (p) => p.release(), 'engine'],
+    ['mpegts.js could not be loaded', () => undefined, 'fails'],
+  ])('is let go when %s', async (_name, act, when) => {
+    const probeGate = gate();
+    const engineGate = gate();
+    const { started, bodies, make } = setUp({
+      probe: ts,
+      holds: true,
+      probeGate: when === 'probe' ? probeGate.promise : undefined,
+      engineGate: when === 'engine' ? engineGate.promise : undefined,
+      engineFails: when === 'fails',
+    });
+    const player = make('http://h/live/1');
+    const prepared = player.prepare();
+    prepared.catch(() => undefined);
+    await settle();
+    act(player);
+    probeGate.open();
+    engineGate.open();
+    await settle();
+    await settle();
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0].cancelled).toBe(true);
+    expect(started.filter((s) => s.engine === 'mpegts.js')).toEqual([]);
   });
 });
 

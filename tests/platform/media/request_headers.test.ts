@@ -117,4 +117,31 @@ describe('how hls.js fetches a channel', () => {
     const config = hlsLoading({ url: 'http://far/a.m3u8', headers }, native);
     expect(Object.keys(config)).toEqual([way]);
   });
+
+  it('renews the admission to the proxy once, before the first request through it', async () => {
+    vi.stubGlobal('location', new URL('http://127.0.0.1:5173/'));
+    vi.stubGlobal('document', { querySelector: () => ({ content: '/proxy' }) });
+    try {
+      const order: string[] = [];
+      const admit = async () => void order.push('admit');
+      const { xhrSetup } = hlsLoading({ url: 'http://far/a.m3u8', headers: {} }, null, admit);
+      const xhr = (url: string) => {
+        const fake = { open: (_method: string, target: string) => void order.push(target) };
+        return xhrSetup!(fake as unknown as XMLHttpRequest, url, {} as never);
+      };
+      // The app's own server is asked directly, with no admission to wait for.
+      await xhr('http://127.0.0.1:5173/demo/hls/master.m3u8');
+      await Promise.all([xhr('http://far/a.m3u8'), xhr('http://far/b.ts')]);
+      await xhr('http://far/c.ts');
+      const proxied = (url: string) => `/proxy?url=${encodeURIComponent(url)}`;
+      expect(order).toEqual([
+        'admit',
+        proxied('http://far/a.m3u8'),
+        proxied('http://far/b.ts'),
+        proxied('http://far/c.ts'),
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

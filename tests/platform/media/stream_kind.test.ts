@@ -169,11 +169,18 @@ describe('probing a stream over HTTP', () => {
     server = null;
   });
 
-  it('reads the start of a live stream that never ends, and lets go of it', async () => {
+  it('reads the start of a live stream that never ends, holds the rest for the engine, and lets go of it', async () => {
     let closed = false;
+    let sent = 0;
     server = await startHttpServer((request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
-      const timer = setInterval(() => response.write(tsPackets(7)), 20);
+      // Packet n carries n in its second byte, so the order of what arrives can be checked.
+      const timer = setInterval(() => {
+        const packets = tsPackets(7);
+        for (let i = 0; i < 7; i++) packets[i * 188 + 1] = (sent + i) & 0xff;
+        sent += 7;
+        response.write(packets);
+      }, 20);
       request.socket.on('close', () => {
         closed = true;
         clearInterval(timer);
@@ -182,6 +189,39 @@ describe('probing a stream over HTTP', () => {
     const result = await fetchProbe()(`${server.url}/user/pass/1001`, new AbortController().signal);
     expect(kindFromProbe(result)).toBe('mpegts');
     expect(result.head.byteLength).toBe(2048);
+    const body = result.body!;
+    const bytes = [...body.read];
+    for (let got = 0; got < 2; got++) bytes.push((await body.reader.read()).value!);
+    const all = Uint8Array.from(bytes.flatMap((chunk) => [...chunk]));
+    const numbers = Array.from(
+      { length: Math.floor(all.length / 188) },
+      (_, i) => all[i * 188 + 1],
+    );
+    expect(numbers).toEqual(numbers.map((_, i) => i & 0xff));
+    expect(closed).toBe(false);
+    body.cancel();
+    await expect.poll(() => closed).toBe(true);
+  });
+
+  it('lets go at once of an answer no engine plays on from', async () => {
+    let closed = false;
+    server = await startHttpServer((request, response) => {
+      response.writeHead(200, { 'Content-Type': 'video/mp4' });
+      const timer = setInterval(
+        () =>
+          response.write(
+            Uint8Array.from([0, 0, 0, 0x20, ...ascii('ftypisom'), ...new Uint8Array(2048)]),
+          ),
+        20,
+      );
+      request.socket.on('close', () => {
+        closed = true;
+        clearInterval(timer);
+      });
+    });
+    const result = await fetchProbe()(`${server.url}/movie`, new AbortController().signal);
+    expect(kindFromProbe(result)).toBe('file');
+    expect(result.body).toBeUndefined();
     await expect.poll(() => closed).toBe(true);
   });
 
