@@ -98,11 +98,14 @@ test('a playlist whose header names a gzip guide shows what is on in its rows, t
   await panel.dispatchEvent('click');
   const guidePage = page.getByTestId('channel-guide-page');
   await expect(guidePage).toBeVisible();
+  // A page to read: upright, then back to the player's landscape.
+  expect(await app.orientation()).toBe('portraitUp');
   const current = guidePage.locator('[aria-current="true"]');
   await expect(current).toContainText('Now on News');
   await current.click();
   await expect(guidePage.getByTestId('guide-details')).toHaveText('About Now on News');
   await backUntilGone(app, guidePage);
+  expect((await app.orientation())?.split(',').sort()).toEqual(['landscapeLeft', 'landscapeRight']);
   await backUntilGone(app, page.getByTestId('video-page'));
 
   // The grid, from the main page: the now line, the programme on now, its details.

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { GuideController } from '../controller/guide_controller';
 import { PlaylistController } from '../controller/play_list_controller';
@@ -18,6 +18,13 @@ export const ChannelGuidePage = observer(function ChannelGuidePage() {
   const guide = app.controllers.find(GuideController);
   const [open, setOpen] = useState<number | null>(null);
   useEffect(() => app.services.systemBars.setStyle(appBarSystemBarStyle), [app]);
+  // A page to read, opened from the player: upright while it shows, then as the player was.
+  useLayoutEffect(() => {
+    const { orientation } = app.services;
+    const before = orientation.preferred;
+    orientation.setPreferredOrientations(['portraitUp']);
+    return () => orientation.setPreferredOrientations(before);
+  }, [app]);
   const now = guide.clock.value;
   const programmes = guide.programmesOf(channel);
 
