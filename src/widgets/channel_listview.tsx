@@ -1,26 +1,38 @@
 import {
+  useContext,
   useDeferredValue,
   useLayoutEffect,
+  useMemo,
   useRef,
-  useState,
+  type CSSProperties,
+  type FocusEvent,
   type KeyboardEvent,
-  type UIEvent,
+  type MouseEvent,
 } from 'react';
-import { flushSync } from 'react-dom';
-import { heart, heartOutline } from 'ionicons/icons';
+import { reaction } from 'mobx';
+import { GuideController } from '../controller/guide_controller';
 import type { ChannelModel } from '../model/channel_model';
-import { GuideNowLine } from './guide_now_line';
+import { AppContext } from '../ui/app_context';
+import { guideProgress } from '../ui/guide_time';
+import { ChannelRows, type NowOf, type RowSizes } from './channel_rows';
 import { useDrawnValue } from './tab_visibility';
 import './widgets.css';
+
+export { avatarLetter, isSafeImageAddress } from './channel_rows';
 
 /** Row: 70 of leading plus 8 above and below. */
 export const CHANNEL_ROW_HEIGHT = 86;
 /** The gap between two rows, with the divider line in its middle. */
 export const CHANNEL_DIVIDER_HEIGHT = 16;
-const PITCH = CHANNEL_ROW_HEIGHT + CHANNEL_DIVIDER_HEIGHT;
+const STANDARD_SIZES: RowSizes = { row: CHANNEL_ROW_HEIGHT, divider: CHANNEL_DIVIDER_HEIGHT };
 const noChannels: readonly ChannelModel[] = [];
 /** Rows made beyond each edge of the view, so a fast scroll meets no blank. */
-const OVERSCAN = 6;
+const OVERSCAN = 3;
+/**
+ * A mapped list places its rows from an anchor this many rows apart and moves them all as
+ * one between anchors: a scroll step changes one transform, not one per row.
+ */
+const ANCHOR_ROWS = 1000;
 /**
  * Browsers cap an element's height (Chromium at about 33.5 million pixels, some 329,000
  * rows): a longer list is drawn in a scroll area of this height, which is mapped onto it.
@@ -34,6 +46,8 @@ export interface ChannelListviewProps {
   onFavoriteTap: (channel: ChannelModel, position: number) => void;
   /** Moves the keyboard focus to the first row once the list has rows (a TV at start). */
   autoFocus?: boolean;
+  /** The height of a row in pixels, the divider's gap not counted. */
+  rowHeight?: number;
 }
 
 interface Viewport {
@@ -42,15 +56,16 @@ interface Viewport {
 }
 
 /** Where the view stands over the list, given the scroll area's position and size. */
-export function channelWindow(count: number, viewport: Viewport) {
-  const total = count > 0 ? count * PITCH - CHANNEL_DIVIDER_HEIGHT : 0;
+export function channelWindow(count: number, viewport: Viewport, sizes = STANDARD_SIZES) {
+  const pitch = sizes.row + sizes.divider;
+  const total = count > 0 ? count * pitch - sizes.divider : 0;
   const areaHeight = Math.min(total, MAX_SCROLL_HEIGHT);
   const travel = areaHeight - viewport.height;
   const scale = areaHeight < total && travel > 0 ? (total - viewport.height) / travel : 1;
   const scrollTop = Math.max(0, Math.min(viewport.scrollTop, Math.max(0, travel)));
   const top = scrollTop * scale;
-  const first = Math.max(0, Math.floor(top / PITCH) - OVERSCAN);
-  const last = Math.min(count - 1, Math.floor((top + viewport.height) / PITCH) + OVERSCAN);
+  const first = Math.max(0, Math.floor(top / pitch) - OVERSCAN);
+  const last = Math.min(count - 1, Math.floor((top + viewport.height) / pitch) + OVERSCAN);
   return { areaHeight, scale, top, first, last };
 }
 
@@ -89,337 +104,260 @@ export function rowAfterKey(
  * The scroll position (in list coordinates) that brings row `index` fully into a view of
  * `height` standing at `top`; `top` itself when the row is in view already.
  */
-export function topShowingRow(index: number, top: number, height: number): number {
-  const rowTop = index * PITCH;
-  const rowBottom = rowTop + CHANNEL_ROW_HEIGHT;
+export function topShowingRow(
+  index: number,
+  top: number,
+  height: number,
+  sizes = STANDARD_SIZES,
+): number {
+  const rowTop = index * (sizes.row + sizes.divider);
+  const rowBottom = rowTop + sizes.row;
   if (rowTop < top) return rowTop;
   if (rowBottom > top + height) return Math.max(0, rowBottom - height);
   return top;
 }
 
-/** An update to where the browser has the view now; unchanged views keep their state. */
-function readViewport(el: HTMLElement) {
-  const next = { scrollTop: el.scrollTop, height: el.clientHeight };
-  return (old: Viewport) =>
-    old.scrollTop === next.scrollTop && old.height === next.height ? old : next;
+const pitchOf = (sizes: RowSizes) => sizes.row + sizes.divider;
+const anchorOf = (first: number) => Math.floor(first / ANCHOR_ROWS) * ANCHOR_ROWS;
+
+/** The programme on now under each row, read from the app's guide when there is one. */
+function useNowOf(): { nowOf: NowOf | null; guide: GuideController | undefined } {
+  // The list is also drawn on its own (its tests): without an app there is no guide.
+  const guide = useContext(AppContext)?.controllers.maybeFind(GuideController);
+  const nowOf = useMemo<NowOf | null>(
+    () =>
+      guide
+        ? (channel: ChannelModel) => {
+            const now = guide.nowAndNext(channel)?.now;
+            if (!now) return null;
+            const progress = guideProgress(now.start, now.stop, guide.clock.value);
+            return { title: now.title, progress };
+          }
+        : null,
+    [guide],
+  );
+  return { nowOf, guide };
+}
+
+/** The row element an event happened in, with its index; null outside the rows. */
+function rowOf(target: EventTarget | null): { row: HTMLElement; index: number } | null {
+  const row = target instanceof Element ? target.closest<HTMLElement>('.channel-row') : null;
+  const index = Number(row?.dataset.index);
+  return row && Number.isInteger(index) ? { row, index } : null;
 }
 
 /**
  * The scrolling channel list. Rows have one fixed height, so only the rows in view (and a
- * few around them) are made, whatever the length of the list.
+ * few around them) are made, whatever the length of the list. React draws the list's frame;
+ * the rows are a small set of elements filled again in place as the view moves, so a scroll
+ * step or a new search result changes texts, not elements.
  */
 export function ChannelListview({
   channels: current,
   onChannelTap,
   onFavoriteTap,
   autoFocus = false,
+  rowHeight = CHANNEL_ROW_HEIGHT,
 }: ChannelListviewProps) {
   // A new list (a search keystroke) is drawn in a render of its own that React can pause
   // and restart: the keystroke's task only updates the field, and a faster typist's next
   // keystroke replaces a drawing that is no longer wanted.
   const channels = useDeferredValue(useDrawnValue(current, noChannels));
   const scroller = useRef<HTMLDivElement>(null);
-  // Until the first measure, a view as tall as the screen: read without a layout, and the
-  // list is never taller, so the first frame has all its rows.
-  const [viewport, setViewport] = useState<Viewport>(() => ({
-    scrollTop: 0,
-    height: typeof screen === 'undefined' ? 0 : screen.height,
-  }));
-  const count = channels.length;
-  const { areaHeight, scale, top, first, last } = channelWindow(count, viewport);
+  const host = useRef<HTMLDivElement>(null);
+  const { nowOf, guide } = useNowOf();
 
-  // Sizes come after layout, before paint: the rows they call for are drawn in that frame.
-  // Nothing here reads a layout the page has not made yet.
+  // Everything the rows are drawn from, read by the scroll handler without a render.
+  const state = useRef({
+    channels,
+    sizes: STANDARD_SIZES,
+    rows: null as ChannelRows | null,
+    // Until the first measure, a view as tall as the screen: read without a layout, and
+    // the list is never taller, so the first frame has all its rows.
+    height: typeof screen === 'undefined' ? 0 : screen.height,
+    // The keyboard focus follows a row's index, not a row's element: rows show other
+    // channels as the view moves. The row that takes the focus from outside is the one
+    // last focused while it is in view, else the first row in view.
+    focusIndex: 0,
+    autoFocused: false,
+  }).current;
+  state.channels = channels;
+  if (state.sizes.row !== rowHeight) {
+    state.sizes = { row: rowHeight, divider: CHANNEL_DIVIDER_HEIGHT };
+    state.rows?.dispose();
+    state.rows = null;
+  }
+  const sizes = state.sizes;
+  const count = channels.length;
+  const { areaHeight, scale } = channelWindow(count, { scrollTop: 0, height: state.height }, sizes);
+  const mapped = scale !== 1;
+
+  /** Where the view stands now. */
+  const view = () =>
+    channelWindow(
+      state.channels.length,
+      { scrollTop: scroller.current?.scrollTop ?? 0, height: state.height },
+      state.sizes,
+    );
+
+  /** Shows the rows the view calls for, filled for what they stand for now. */
+  const draw = () => {
+    const el = host.current;
+    if (!el) return;
+    if (!state.rows) {
+      el.replaceChildren();
+      state.rows = new ChannelRows(state.sizes);
+    }
+    const rows = state.rows;
+    rows.attach(el);
+    const list = state.channels;
+    const { scale, top, first, last } = view();
+    const pitch = state.sizes.row + state.sizes.divider;
+    const firstInView = Math.min(list.length - 1, Math.max(first, Math.ceil(top / pitch)));
+    const { focusIndex } = state;
+    const tabStop =
+      focusIndex >= first && focusIndex <= last && focusIndex < list.length
+        ? focusIndex
+        : firstInView;
+    // A mapped list is drawn in a layer that stays in view; its rows move on each scroll.
+    el.style.height = scale === 1 ? '' : `${state.height}px`;
+    const anchor = scale === 1 ? 0 : anchorOf(first);
+    rows.moveStrip(scale === 1 ? 0 : anchor * pitch - top);
+    rows.show(list, first, last, (index) => (index - anchor) * pitch, tabStop, nowOf);
+  };
+
+  const onScroll = () => {
+    const rows = state.rows;
+    if (!rows) return;
+    const { scale, top, first, last } = view();
+    const drawn = rows.range();
+    if (drawn.first !== first || drawn.last !== last) {
+      draw();
+      return;
+    }
+    // The same rows: unmapped ones scroll with the area, mapped ones move as one.
+    if (scale !== 1) rows.moveStrip(anchorOf(first) * pitchOf(state.sizes) - top);
+  };
+
+  // The rows follow every render (a new list, a changed flag) before the frame is painted.
+  useLayoutEffect(draw);
+
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
+    el.addEventListener('scroll', onScroll, { passive: true });
+    const measure = () => {
+      const height = el.clientHeight;
+      if (height === state.height) return;
+      state.height = height;
+      draw();
+    };
     if (typeof ResizeObserver === 'undefined') {
-      setViewport(readViewport(el));
-      return;
+      measure();
+      return () => {
+        el.removeEventListener('scroll', onScroll);
+        state.rows?.dispose();
+      };
     }
-    const observer = new ResizeObserver(() => flushSync(() => setViewport(readViewport(el))));
+    const observer = new ResizeObserver(measure);
     observer.observe(el);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      el.removeEventListener('scroll', onScroll);
+      state.rows?.dispose();
+    };
+    // The handlers read everything from `state`: set once.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The list may have shrunk under the view: read back where the browser left it.
-  const drawnCount = useRef(count);
+  // One watcher for the programme lines of all rows: a new guide or the minute clock.
   useLayoutEffect(() => {
-    if (drawnCount.current === count) return;
-    drawnCount.current = count;
-    const el = scroller.current;
-    if (el) setViewport(readViewport(el));
-  }, [count]);
-
-  // The keyboard focus follows a row's index, not a row's element: rows come and go with
-  // the window. The row that takes the focus from outside is the one last focused when it
-  // is drawn, else the first drawn row in view.
-  const [focusIndex, setFocusIndex] = useState(0);
-  const focusWanted = useRef<number | null>(null);
-  const firstInView = Math.min(count - 1, Math.max(first, Math.ceil(top / PITCH)));
-  const tabStop =
-    focusIndex >= first && focusIndex <= last && focusIndex < count ? focusIndex : firstInView;
-
-  useLayoutEffect(() => {
-    const wanted = focusWanted.current;
-    if (wanted === null) return;
-    const row = scroller.current?.querySelector<HTMLElement>(
-      `.channel-row[data-index="${wanted}"]`,
+    if (!guide) return;
+    return reaction(
+      () => [guide.guide.value, guide.clock.value],
+      () => state.rows?.fillGuides(nowOf),
     );
-    if (!row) return;
-    focusWanted.current = null;
-    // The list has scrolled the row into view itself.
-    row.focus({ preventScroll: true });
-  });
+  }, [guide, nowOf, state]);
 
-  const autoFocused = useRef(false);
   useLayoutEffect(() => {
-    if (!autoFocus || autoFocused.current || count === 0) return;
-    autoFocused.current = true;
+    if (!autoFocus || state.autoFocused || count === 0) return;
+    state.autoFocused = true;
     const active = scroller.current?.ownerDocument.activeElement;
     // Only where nothing has the focus yet: a field being typed in keeps it.
     if (active && active !== active.ownerDocument.body) return;
     focusRow(0);
   });
 
-  /** Scrolls row `index` into view and gives it the focus once it is drawn. */
+  /** Scrolls row `index` into view and gives it the focus. */
   function focusRow(index: number) {
     const el = scroller.current;
     if (!el) return;
     const height = el.clientHeight;
-    const wantedTop = topShowingRow(index, top, height);
-    if (wantedTop !== top) {
-      el.scrollTop = wantedTop / scale;
-      setViewport({ scrollTop: el.scrollTop, height });
-    }
-    focusWanted.current = index;
-    setFocusIndex(index);
+    state.height = height;
+    const { top, scale } = view();
+    const wantedTop = topShowingRow(index, top, height, state.sizes);
+    if (wantedTop !== top) el.scrollTop = wantedTop / scale;
+    state.focusIndex = index;
+    draw();
+    // The list has scrolled the row into view itself.
+    state.rows?.rowAt(index)?.focus({ preventScroll: true });
   }
 
-  const onRowKeyDown = (event: KeyboardEvent<HTMLDivElement>, index: number) => {
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
-    if (event.target !== event.currentTarget) return;
+    const found = rowOf(event.target);
+    if (!found || event.target !== found.row) return;
+    const list = state.channels;
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      const channel = channels[index];
+      const channel = list[found.index];
       if (channel) onChannelTap(channel);
       return;
     }
-    const pageRows = Math.floor((scroller.current?.clientHeight ?? 0) / PITCH);
-    const next = rowAfterKey(event.key, index, count, pageRows);
+    const pageRows = Math.floor(
+      (scroller.current?.clientHeight ?? 0) / (state.sizes.row + state.sizes.divider),
+    );
+    const next = rowAfterKey(event.key, found.index, list.length, pageRows);
     if (next === null) return;
     event.preventDefault();
     focusRow(next);
   };
 
-  const onScroll = (event: UIEvent<HTMLDivElement>) => {
-    const el = event.currentTarget;
-    const next = { scrollTop: el.scrollTop, height: el.clientHeight };
-    const now = channelWindow(count, next);
-    // Unmapped rows stay put while the browser scrolls: redraw only when the range moves.
-    if (scale === 1 && now.scale === 1 && now.first === first && now.last === last) return;
-    setViewport(next);
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const found = rowOf(event.target);
+    const channel = found && state.channels[found.index];
+    if (!found || !channel) return;
+    const target = event.target as Element;
+    if (target.closest('.channel-favorite')) {
+      event.stopPropagation();
+      onFavoriteTap(channel, found.index);
+      // The heart shows the new flag at once, whether or not the caller redraws.
+      draw();
+      return;
+    }
+    onChannelTap(channel);
   };
 
-  const rows = [];
-  for (let index = first; index <= last; index++) {
-    const channel = channels[index];
-    if (!channel) continue;
-    rows.push(
-      <div
-        key={index}
-        className="channel-item"
-        style={{
-          transform: `translateY(${scale === 1 ? index * PITCH : index * PITCH - top}px)`,
-          height: index < count - 1 ? PITCH : CHANNEL_ROW_HEIGHT,
-        }}
-      >
-        <ChannelRow
-          channel={channel}
-          position={index}
-          isTabStop={index === tabStop}
-          onFocus={() => {
-            if (focusIndex !== index) setFocusIndex(index);
-          }}
-          onKeyDown={onRowKeyDown}
-          onChannelTap={onChannelTap}
-          onFavoriteTap={onFavoriteTap}
-        />
-        {index < count - 1 ? <div className="channel-divider" /> : null}
-      </div>,
-    );
-  }
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    const found = rowOf(event.target);
+    if (!found || state.focusIndex === found.index) return;
+    state.focusIndex = found.index;
+    draw();
+  };
 
-  return (
-    <div ref={scroller} className="channel-listview" data-testid="channel-list" onScroll={onScroll}>
-      <div className="channel-listview-inner" style={{ height: areaHeight }}>
-        {scale === 1 ? (
-          rows
-        ) : (
-          // A mapped list is drawn in a layer that stays in view; rows move on each redraw.
-          <div className="channel-listview-layer" style={{ height: viewport.height }}>
-            {rows}
-          </div>
-        )}
-      </div>
-    </div>
-  );
-}
-
-function ChannelRow({
-  channel,
-  position,
-  isTabStop,
-  onFocus,
-  onKeyDown,
-  onChannelTap,
-  onFavoriteTap,
-}: {
-  channel: ChannelModel;
-  position: number;
-  /** The one row Tab stops at; arrows move between the others. */
-  isTabStop: boolean;
-  onFocus: () => void;
-  onKeyDown: (event: KeyboardEvent<HTMLDivElement>, position: number) => void;
-  onChannelTap: ChannelListviewProps['onChannelTap'];
-  onFavoriteTap: ChannelListviewProps['onFavoriteTap'];
-}) {
-  const name = channel.name ?? '';
-  const favorite = channel.isFavorite === true;
   return (
     <div
-      className="channel-row"
-      data-testid="channel-row"
-      data-index={position}
-      role="button"
-      tabIndex={isTabStop ? 0 : -1}
-      aria-label={name === '' ? 'Name not found' : name}
+      ref={scroller}
+      className="channel-listview"
+      data-testid="channel-list"
+      style={{ '--channel-row-height': `${rowHeight}px` } as CSSProperties}
+      onClick={onClick}
+      onKeyDown={onKeyDown}
       onFocus={onFocus}
-      onKeyDown={(event) => onKeyDown(event, position)}
-      onClick={() => onChannelTap(channel)}
     >
-      <div className="channel-leading">
-        <ChannelLogo key={channel.logo ?? ''} name={name} logo={channel.logo ?? ''} />
+      <div className="channel-listview-inner" style={{ height: areaHeight }}>
+        <div ref={host} className={mapped ? 'channel-listview-layer' : 'channel-listview-rows'} />
       </div>
-      {channel.number ? (
-        <div className="channel-number" data-testid="channel-number">
-          {channel.number}
-        </div>
-      ) : null}
-      <div className="channel-text">
-        <div className="channel-title">{name === '' ? 'Name not found' : name}</div>
-        <GuideNowLine channel={channel} />
-      </div>
-      <button
-        type="button"
-        className="icon-button channel-favorite"
-        data-testid="favorite-button"
-        aria-pressed={favorite}
-        aria-label="Favorite"
-        // Only the focused row's heart is a Tab stop: a long list is not a thousand stops.
-        tabIndex={isTabStop ? 0 : -1}
-        onClick={(event) => {
-          event.stopPropagation();
-          onFavoriteTap(channel, position);
-        }}
-      >
-        <HeartIcon filled={favorite} />
-      </button>
-    </div>
-  );
-}
-
-/** The path of an ionicons icon. */
-function iconPath(icon: string): string {
-  return /\sd='([^']*)'/.exec(icon)?.[1] ?? '';
-}
-const heartPath = iconPath(heart);
-const heartOutlinePath = iconPath(heartOutline);
-
-/**
- * The heart as ion-icon draws it (fill and stroke in the current colour, the outline a
- * 32-unit stroke), as plain SVG: a web component per row costs more than the row itself.
- */
-function HeartIcon({ filled }: { filled: boolean }) {
-  return (
-    <svg
-      viewBox="0 0 512 512"
-      width="1em"
-      height="1em"
-      fill="currentColor"
-      stroke="currentColor"
-      aria-hidden="true"
-      style={{ display: 'block', color: filled ? '#ef5350' : '#9e9e9e' }}
-    >
-      {filled ? (
-        <path d={heartPath} />
-      ) : (
-        <path
-          d={heartOutlinePath}
-          fill="none"
-          strokeWidth={32}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-        />
-      )}
-    </svg>
-  );
-}
-
-// Logos that failed once are not asked for again while the app runs.
-const failedLogos = new Set<string>();
-
-/** Only web and inline image addresses may reach an image element. */
-export function isSafeImageAddress(address: string): boolean {
-  const trimmed = address.trim();
-  return /^https?:\/\/./i.test(trimmed) || /^data:image\//i.test(trimmed);
-}
-
-function ChannelLogo({ name, logo }: { name: string; logo: string }) {
-  const [failed, setFailed] = useState(false);
-  const [loaded, setLoaded] = useState(false);
-  const address = logo.trim();
-  if (failed || !isSafeImageAddress(address) || failedLogos.has(address)) {
-    return <CircularLeading name={name} />;
-  }
-  return (
-    <img
-      className={`channel-logo${loaded ? ' loaded' : ''}`}
-      src={address}
-      alt=""
-      // Its box is known before the image arrives (no new layout when it does), and it is
-      // decoded away from the page's thread.
-      width={70}
-      height={70}
-      loading="lazy"
-      decoding="async"
-      referrerPolicy="no-referrer"
-      draggable={false}
-      onLoad={() => setLoaded(true)}
-      onError={() => {
-        failedLogos.add(address);
-        setFailed(true);
-      }}
-    />
-  );
-}
-
-/**
- * What an avatar shows for a name: its first letter or digit, so "(UK) BBC" shows "U" and
- * "+24" shows "2"; a name with neither shows its first character, an empty one nothing.
- */
-export function avatarLetter(name: string): string {
-  const found = /[\p{L}\p{N}]/u.exec(name);
-  if (found) return found[0];
-  const first = name.codePointAt(0);
-  return first === undefined ? '' : String.fromCodePoint(first);
-}
-
-/** A round avatar holding the first letter or digit of `name` ("?" for an empty name). */
-export function CircularLeading({ name }: { name: string }) {
-  return (
-    <div className="circular-leading" data-testid="circular-leading" aria-hidden="true">
-      {name === '' ? '?' : avatarLetter(name)}
     </div>
   );
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import {
   avatarLetter,
   ChannelListview,
@@ -92,6 +92,69 @@ describe('ChannelListview', () => {
     if (areaHeight > height) expect((count - 1) * 102 - end.top).toBeCloseTo(height - 86, 3);
   });
 
+  it('fills its rows again in place as the view moves, and a tap reaches the channel the row shows', () => {
+    const channels = Array.from({ length: 100_000 }, (_, i) => channel(`Channel ${i}`));
+    const taps: string[] = [];
+    render(
+      <ChannelListview
+        channels={channels}
+        onChannelTap={(c) => taps.push(`row:${c.name}`)}
+        onFavoriteTap={(c, position) => taps.push(`heart:${c.name}:${position}`)}
+      />,
+    );
+    const list = screen.getByTestId('channel-list');
+    const jump = (rows: number) => {
+      Object.defineProperty(list, 'scrollTop', { configurable: true, value: rows * 102 });
+      fireEvent.scroll(list);
+    };
+    jump(5_000);
+    const before = new Set(screen.getAllByTestId('channel-row'));
+    // Fast scrolling: far jumps, each redrawn at once.
+    jump(40_000);
+    jump(77_777);
+    const after = screen.getAllByTestId('channel-row');
+    expect(after.every((row) => before.has(row))).toBe(true);
+    const indices = after.map((row) => Number(row.getAttribute('data-index')));
+    // In the page's order, around the view.
+    expect(indices).toEqual([...indices].sort((a, b) => a - b));
+    expect(indices).toContain(77_777);
+    const row = after.find((r) => r.getAttribute('data-index') === '77780')!;
+    expect(row.querySelector('.channel-title')?.textContent).toBe('Channel 77780');
+    expect(row.getAttribute('aria-label')).toBe('Channel 77780');
+    fireEvent.click(row);
+    fireEvent.click(within(row).getByTestId('favorite-button'));
+    expect(taps).toEqual(['row:Channel 77780', 'heart:Channel 77780:77780']);
+  });
+
+  it('asks for a logo once its row has stayed, never for rows scrolled past', async () => {
+    const channels = Array.from({ length: 1_000 }, (_, i) =>
+      channel(`Channel ${i}`, `http://127.0.0.1:9/logo${i}.png`),
+    );
+    render(
+      <ChannelListview channels={channels} onChannelTap={() => {}} onFavoriteTap={() => {}} />,
+    );
+    const list = screen.getByTestId('channel-list');
+    const asked = new Set<string>();
+    const note = () => {
+      for (const img of list.querySelectorAll('img')) {
+        const src = img.getAttribute('src');
+        if (src) asked.add(src);
+      }
+    };
+    for (const rows of [100, 300, 500]) {
+      Object.defineProperty(list, 'scrollTop', { configurable: true, value: rows * 102 });
+      fireEvent.scroll(list);
+      note();
+    }
+    expect(asked.size).toBe(0);
+    const shown = [...list.querySelectorAll('img')];
+    await waitFor(() => expect(shown.every((img) => img.getAttribute('src'))).toBe(true));
+    note();
+    const logoRows = [...asked].map((src) => Number(/logo(\d+)/.exec(src)?.[1]));
+    expect(Math.min(...logoRows)).toBeGreaterThanOrEqual(490);
+    expect(Math.max(...logoRows)).toBeLessThanOrEqual(520);
+  });
+
   it('has no divider after the last row and nothing at all for an empty list', () => {
     const { rerender } = render(
       <ChannelListview
@@ -126,7 +189,7 @@ describe('ChannelListview', () => {
     expect(row.querySelector('.channel-title')?.textContent).toBe(title);
   });
 
-  it('shows a web logo as an image, and the avatar once it fails to load', () => {
+  it('shows a web logo as an image, and the avatar once it fails to load', async () => {
     render(
       <ChannelListview
         channels={[channel('Sport', 'http://127.0.0.1:9/logo.png')]}
@@ -135,7 +198,7 @@ describe('ChannelListview', () => {
       />,
     );
     const img = screen.getByTestId('channel-row').querySelector('img')!;
-    expect(img.getAttribute('src')).toBe('http://127.0.0.1:9/logo.png');
+    await waitFor(() => expect(img.getAttribute('src')).toBe('http://127.0.0.1:9/logo.png'));
     fireEvent.error(img);
     expect(screen.getByTestId('circular-leading').textContent).toBe('S');
   });
