@@ -4,16 +4,13 @@
 // the loaded guide holds and the peak heap while the gzip file is read as a stream.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseXmltv as peerParseXmltv } from '@iptv/xmltv';
 import { ensureXmltv, GUIDE_START } from '../generate_xmltv.mjs';
-import { count, interleave, loadSource, ms, printTable, ratio } from '../lib/harness.mjs';
+import { count, interleave, loadSource, median, ms, printTable, ratio } from '../lib/harness.mjs';
 
 export const name = 'xmltv';
-
-const require = createRequire(import.meta.url);
-const epgParser = require('epg-parser');
 
 const SIZES = [{ channels: 2000, days: 7, rounds: 5 }];
 const CHUNK = 64 * 1024;
@@ -23,6 +20,16 @@ const LOWER_BOUND = 'lower bound: decode, visit every "<"';
 const CONTEXT = [LOWER_BOUND, 'decode alone (context)'];
 const MB = 1024 * 1024;
 const HEAP_SCRIPT = fileURLToPath(new URL('../xmltv_heap.mjs', import.meta.url));
+const EPG_PARSER_SCRIPT = fileURLToPath(new URL('../xmltv_epg_parser.mjs', import.meta.url));
+/** epg-parser takes about 30 s a run. */
+const EPG_PARSER_RUNS = 1;
+/**
+ * `XMLTV_BASELINE=path/to/xmltv.js` (a bundle of bench/xmltv_source.ts from an earlier build, as
+ * bench/out/lib/ holds it) adds that build's bytes → stored guide to the same rounds: before
+ * and after in one run.
+ */
+const BASELINE = process.env.XMLTV_BASELINE;
+const BASELINE_NAME = 'baseline build: bytes → stored guide';
 
 function chunksOf(bytes) {
   const chunks = [];
@@ -52,11 +59,13 @@ export async function run({ rounds: roundsOverride } = {}) {
   const { parseXmltv, parseXmltvBytes, GuideStoreBuilder } = await loadSource('xmltv');
   // The window is kept from 12 hours before "now": now is the guide's start, so all of it is kept.
   const now = GUIDE_START;
-  const toStore = async (source) => {
-    const builder = new GuideStoreBuilder({ now });
-    builder.addProblems((await parseXmltvBytes(source, builder)).partial);
+  const storing = (source) => async (chunks) => {
+    const builder = new source.GuideStoreBuilder({ now });
+    builder.addProblems((await source.parseXmltvBytes(chunks, builder)).partial);
     return builder.build();
   };
+  const toStore = storing({ parseXmltvBytes, GuideStoreBuilder });
+  const baseline = BASELINE ? storing(await import(pathToFileURL(resolve(BASELINE)).href)) : null;
 
   for (const size of SIZES) {
     const { xml, gz } = ensureXmltv(size.channels, size.days);
@@ -74,17 +83,40 @@ export async function run({ rounds: roundsOverride } = {}) {
         `${rounds} interleaved rounds, medians\n\n`,
     );
 
+    if (baseline && (await baseline(chunks)).programmeCount !== store.programmeCount)
+      throw new Error('the baseline build stores another number of programmes');
     const results = await interleave(
       [
         { name: OURS, run: () => toStore(chunks) },
+        ...(baseline ? [{ name: BASELINE_NAME, run: () => baseline(chunks) }] : []),
         { name: 'Lumeno parseXmltv, text → arrays (context)', run: () => parseXmltv(text) },
         { name: PEERS[0], run: () => peerParseXmltv(text) },
-        { name: PEERS[1], run: () => epgParser.parse(text) },
         { name: LOWER_BOUND, run: () => lowerBound(chunks) },
         { name: CONTEXT[1], run: () => decodeAlone(chunks) },
       ],
       { rounds },
     );
+    // epg-parser in a process of its own, after the rounds (see bench/xmltv_epg_parser.mjs).
+    const epg = JSON.parse(
+      execFileSync(
+        process.execPath,
+        [
+          '--expose-gc',
+          '--max-old-space-size=8192',
+          EPG_PARSER_SCRIPT,
+          String(size.channels),
+          String(size.days),
+          String(EPG_PARSER_RUNS),
+        ],
+        { encoding: 'utf8', maxBuffer: 1 << 20 },
+      ),
+    );
+    results.splice(results.length - 2, 0, {
+      name: PEERS[1],
+      median: median(epg.times),
+      runs: epg.times.length,
+      times: epg.times,
+    });
     const byName = new Map(results.map((r) => [r.name, r]));
     const fastestPeer = Math.min(...PEERS.map((p) => byName.get(p).median));
     const bound = byName.get(LOWER_BOUND).median;

@@ -137,6 +137,14 @@ export class GuideStore {
   }
 
   /**
+   * Opens the bytes GuideStoreBuilder has just written, without checking them again: checks are
+   * for bytes read back from a file (where they are checked on load).
+   */
+  static built(bytes: Uint8Array): GuideStore {
+    return new GuideStore(bytes, describe(bytes));
+  }
+
+  /**
    * Opens stored bytes in slices, pausing between them, so a large guide loads on the main
    * thread without a long task; rejects with GuideStoreError.
    */
@@ -267,6 +275,20 @@ interface Checked {
   at: ReturnType<typeof layout>;
 }
 
+/** What the header of stored bytes says, unchecked. */
+function describe(bytes: Uint8Array): Checked {
+  const header = new Uint32Array(bytes.buffer, bytes.byteOffset, HEADER_BYTES / 4);
+  const times = new Float64Array(bytes.buffer, bytes.byteOffset, HEADER_BYTES / 8);
+  const counts = {
+    channels: header[H_CHANNELS],
+    programmes: header[H_PROGRAMMES],
+    names: header[H_NAMES],
+    strings: header[H_STRINGS],
+    textBytes: header[H_TEXT_BYTES],
+  };
+  return { bytes, header, times, counts, at: layout(counts) };
+}
+
 /**
  * Checks stored bytes a slice at a time (each `yield` is a place to pause): the header, the
  * length, the checksum, and every number that points somewhere, so a damaged file fails here
@@ -278,18 +300,10 @@ function* checkSteps(bytes: Uint8Array, sliceWords: number): Generator<void, Che
   if (bytes.length < HEADER_BYTES || bytes.length % 4 !== 0) fail('not a stored guide (too short)');
   const buffer = bytes.buffer;
   const base = bytes.byteOffset;
-  const header = new Uint32Array(buffer, base, HEADER_BYTES / 4);
+  const { header, counts, at } = describe(bytes);
   if (header[H_MAGIC] !== FORMAT_MAGIC) fail('not a stored guide');
   if (header[H_VERSION] !== FORMAT_VERSION)
     fail(`stored guide of version ${header[H_VERSION]}, not ${FORMAT_VERSION}`);
-  const counts = {
-    channels: header[H_CHANNELS],
-    programmes: header[H_PROGRAMMES],
-    names: header[H_NAMES],
-    strings: header[H_STRINGS],
-    textBytes: header[H_TEXT_BYTES],
-  };
-  const at = layout(counts);
   if (at.total !== bytes.length)
     fail(`stored guide of ${bytes.length} bytes, ${at.total} expected`);
   const words = new Uint32Array(buffer, base, bytes.length / 4);
@@ -300,7 +314,6 @@ function* checkSteps(bytes: Uint8Array, sliceWords: number): Generator<void, Che
   }
   if (hash !== header[H_CHECKSUM]) fail('stored guide damaged (checksum)');
   // The checksum holds, so what follows guards against a writer's fault, not the disk's.
-  const times = new Float64Array(buffer, base, HEADER_BYTES / 8);
   const u32 = (offset: number, length: number) => new Uint32Array(buffer, base + offset, length);
   const ascending = (list: Uint32Array, last: number, what: string) => {
     if (list[0] !== 0 || list[list.length - 1] !== last) fail(`stored guide damaged (${what})`);
@@ -334,5 +347,5 @@ function* checkSteps(bytes: Uint8Array, sliceWords: number): Generator<void, Che
   for (let i = 0; i < counts.programmes; i++) {
     if (!(starts[i] < stops[i])) fail('stored guide damaged (times)');
   }
-  return { bytes, header, times, counts, at };
+  return describe(bytes);
 }

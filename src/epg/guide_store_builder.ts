@@ -157,26 +157,20 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     bytes: Uint8Array,
     texts: Int32Array,
     episode: string | null,
+    decoded: Uint8Array,
   ): void {
     const at = this.record(channel, start, stop ?? NaN);
     if (at < 0) return;
     const f = at * FIELDS;
     const strings = this.strings;
     const fields = this.fields;
-    fields[f + F_TITLE] = strings.addUtf8(bytes, texts[T_TITLE], texts[T_TITLE + 1]);
-    fields[f + F_SUB_TITLE] = strings.addUtf8(bytes, texts[T_SUB_TITLE], texts[T_SUB_TITLE + 1]);
-    fields[f + F_DESCRIPTION] = strings.addUtf8(
-      bytes,
-      texts[T_DESCRIPTION],
-      texts[T_DESCRIPTION + 1],
-    );
-    fields[f + F_CATEGORY] = strings.addUtf8(bytes, texts[T_CATEGORY], texts[T_CATEGORY + 1]);
+    fields[f + F_TITLE] = textOf(strings, bytes, decoded, texts, T_TITLE);
+    fields[f + F_SUB_TITLE] = textOf(strings, bytes, decoded, texts, T_SUB_TITLE);
+    fields[f + F_DESCRIPTION] = textOf(strings, bytes, decoded, texts, T_DESCRIPTION);
+    fields[f + F_CATEGORY] = textOf(strings, bytes, decoded, texts, T_CATEGORY);
     fields[f + F_EPISODE] =
-      episode !== null
-        ? strings.add(episode)
-        : strings.addUtf8(bytes, texts[T_EPISODE], texts[T_EPISODE + 1]);
-    // The icon's address was checked by the reader (attributes are).
-    fields[f + F_ICON] = strings.addBytes(bytes, texts[T_ICON], texts[T_ICON + 1]);
+      episode !== null ? strings.add(episode) : textOf(strings, bytes, decoded, texts, T_EPISODE);
+    fields[f + F_ICON] = strings.addUtf8(bytes, texts[T_ICON], texts[T_ICON + 1]);
   }
 
   /** Takes a programme's channel and times; returns its number, or -1 when it is not kept. */
@@ -421,8 +415,22 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     }
     const words = new Uint32Array(buffer);
     header[H_CHECKSUM] = checksumWords(words, HEADER_BYTES / 4, words.length, CHECKSUM_SEED);
-    return GuideStore.open(new Uint8Array(buffer));
+    return GuideStore.built(new Uint8Array(buffer));
   }
+}
+
+/** The string of a text the byte reader gave as a range (negative: a range in `decoded`). */
+function textOf(
+  strings: StringTable,
+  bytes: Uint8Array,
+  decoded: Uint8Array,
+  texts: Int32Array,
+  slot: number,
+): number {
+  const from = texts[slot];
+  return from >= 0
+    ? strings.addUtf8(bytes, from, texts[slot + 1])
+    : strings.addUtf8(decoded, ~from, ~texts[slot + 1]);
 }
 
 function isSorted(list: Int32Array, compare: (a: number, b: number) => number): boolean {

@@ -40,7 +40,9 @@ const FIRST_SLOTS = 1 << 12;
 // FNV-1a over the bytes.
 const HASH_SEED = 0x811c9dc5 | 0;
 const HASH_PRIME = 0x01000193;
-const HASHED_END = 16;
+const HASHED_END = 8;
+/** Slots looked at before a text is taken as new. */
+const MAX_PROBES = 64;
 
 export function grown<T extends Uint8Array | Uint32Array | Float64Array | Int32Array>(
   array: T,
@@ -140,7 +142,7 @@ export class StringTable {
 
   /**
    * The current channel's string with these bytes, or -1 (its hash and slot are kept for the
-   * commit that follows). The hash reads the length and at most 16 bytes from each end: a
+   * commit that follows). The hash reads the length and at most 8 bytes from each end: a
    * match is compared in full anyway, and texts that differ nearly always differ there.
    */
   private lookup(source: Uint8Array, from: number, length: number): number {
@@ -152,9 +154,16 @@ export class StringTable {
     }
     const mask = this.slots.length - 1;
     let slot = hash & mask;
+    let probes = 0;
     for (; this.stamps[slot] === this.stamp; slot = (slot + 1) & mask) {
       const s = this.slots[slot];
       if (this.hashes[s] === hash && this.sameBytes(s, source, from, length)) return s;
+      // Texts made to share a hash would make every look-up walk them all: past a few, a
+      // text is kept again instead of looked for (linear on any guide, a little larger).
+      if (++probes === MAX_PROBES) {
+        slot = -1;
+        break;
+      }
     }
     this.pendingHash = hash;
     this.pendingSlot = slot;
@@ -163,8 +172,10 @@ export class StringTable {
 
   /** The `length` bytes just written past the table's end become the next string. */
   private commit(length: number): number {
-    this.stamps[this.pendingSlot] = this.stamp;
-    this.slots[this.pendingSlot] = this.count;
+    if (this.pendingSlot >= 0) {
+      this.stamps[this.pendingSlot] = this.stamp;
+      this.slots[this.pendingSlot] = this.count;
+    }
     this.textBytes += length;
     if (this.count === this.ends.length) {
       this.ends = grown(this.ends, this.count + 1);
@@ -193,7 +204,12 @@ export class StringTable {
     const mask = size - 1;
     for (let s = this.channelFirst; s < this.count; s++) {
       let slot = this.hashes[s] & mask;
-      while (this.stamps[slot] === this.stamp) slot = (slot + 1) & mask;
+      let probes = 0;
+      while (this.stamps[slot] === this.stamp && probes < MAX_PROBES) {
+        slot = (slot + 1) & mask;
+        probes++;
+      }
+      if (probes === MAX_PROBES) continue;
       this.stamps[slot] = this.stamp;
       this.slots[slot] = s;
     }

@@ -13,8 +13,7 @@ const TEXT_SLOTS = 12;
 
 /**
  * Takes plain programmes with their texts as byte ranges, as the stored form keeps them. The
- * texts of elements (all but the icon) are not checked as UTF-8: the sink reads them as a
- * decoder would.
+ * texts are not checked as UTF-8: the sink reads them as a decoder would.
  */
 export interface XmltvUtf8Sink {
   programmeUtf8(
@@ -25,6 +24,8 @@ export interface XmltvUtf8Sink {
     texts: Int32Array,
     /** The episode when it was rewritten (xmltv_ns as "S1E5"); null: it is its byte range. */
     episode: string | null,
+    /** Where the ranges given as ~from, ~to (negative) stand: texts with references, decoded. */
+    decoded: Uint8Array,
   ): void;
 }
 
@@ -280,6 +281,11 @@ export class XmltvUtf8Programmes {
   private lastMidnight = 0;
   /** Programmes read so far. */
   count = 0;
+  /** Texts with references, decoded: this programme's, from 0 to decodedBytes. */
+  private decoded = new Uint8Array(1 << 13);
+  private decodedBytes = 0;
+  private decodedFrom = 0;
+  private decodedTo = 0;
 
   constructor(private readonly sink: XmltvUtf8Sink) {}
 
@@ -364,6 +370,7 @@ export class XmltvUtf8Programmes {
     p++;
     const texts = this.texts;
     for (let i = 0; i < TEXT_SLOTS; i++) texts[i] = 0;
+    this.decodedBytes = 0;
     let episode: string | null = null;
     let episodeOnscreen = false;
     // Its children.
@@ -431,7 +438,8 @@ export class XmltvUtf8Programmes {
         // An icon's address is its src; an icon with content goes the long way.
         if (!selfClosing) return NOT_PLAIN;
         if (src >= 0 && texts[T_ICON] === texts[T_ICON + 1]) {
-          if (!isPlainText(b, src, srcEnd)) return NOT_PLAIN;
+          // (Its "&" was looked for above; the sink reads it as a decoder would.)
+          if (srcEnd > src && trimsAtEnds(b, src, srcEnd)) return NOT_PLAIN;
           texts[T_ICON] = src;
           texts[T_ICON + 1] = srcEnd;
         }
@@ -473,7 +481,15 @@ export class XmltvUtf8Programmes {
       let textEnd = q;
       while (textEnd < limit && ENDS_TEXT[b[textEnd]] === 0) textEnd++;
       if (textEnd === limit) return textEnd - q > MAX_TEXT_LENGTH ? NOT_PLAIN : CUT;
-      if (b[textEnd] === AMPERSAND) return NOT_PLAIN;
+      let decoded = false;
+      if (b[textEnd] === AMPERSAND) {
+        // The predefined references are decoded into `decoded`; an episode, or any other
+        // reference, goes the long way.
+        if (slot === T_EPISODE) return NOT_PLAIN;
+        textEnd = this.decodeText(b, q, textEnd, limit, to);
+        if (textEnd < 0) return textEnd;
+        decoded = true;
+      }
       const name = CHILDREN[code];
       const gt = textEnd + 2 + name.length;
       if (gt >= to) return CUT;
@@ -482,6 +498,15 @@ export class XmltvUtf8Programmes {
       }
       p = gt + 1;
       if (textEnd === q) continue;
+      if (decoded) {
+        if (trimsAtEnds(this.decoded, this.decodedFrom, this.decodedTo)) return NOT_PLAIN;
+        if (texts[slot] === texts[slot + 1]) {
+          // Ranges in `decoded` are told by their sign.
+          texts[slot] = ~this.decodedFrom;
+          texts[slot + 1] = ~this.decodedTo;
+        }
+        continue;
+      }
       if (trimsAtEnds(b, q, textEnd)) return NOT_PLAIN;
       if (slot !== T_EPISODE) {
         if (texts[slot] === texts[slot + 1]) {
@@ -513,8 +538,44 @@ export class XmltvUtf8Programmes {
         }
       }
     }
-    this.sink.programmeUtf8(channel, start, hasStop ? stop : null, b, texts, episode);
+    this.sink.programmeUtf8(channel, start, hasStop ? stop : null, b, texts, episode, this.decoded);
     return p;
+  }
+
+  /**
+   * Decodes the text from `q` (its first "&" at `amp`) into `decoded`, the predefined
+   * references ("&amp;" and the like) as their characters; returns where the text ends (its
+   * "<"), or NOT_PLAIN for any other reference, or CUT.
+   */
+  private decodeText(b: Uint8Array, q: number, amp: number, limit: number, to: number): number {
+    let out = this.decodedBytes;
+    if (this.decoded.length < out + (limit - q)) {
+      const bigger = new Uint8Array((out + (limit - q)) * 2);
+      bigger.set(this.decoded.subarray(0, out));
+      this.decoded = bigger;
+    }
+    const decoded = this.decoded;
+    const from = out;
+    for (let i = q; i < amp; i++) decoded[out++] = b[i];
+    let i = amp;
+    for (;;) {
+      if (i >= limit) return i - q > MAX_TEXT_LENGTH ? NOT_PLAIN : CUT;
+      const c = b[i];
+      if (c === LT) break;
+      if (c !== AMPERSAND) {
+        decoded[out++] = c;
+        i++;
+        continue;
+      }
+      const k = predefinedReference(b, i + 1, to);
+      if (k < 0) return k;
+      decoded[out++] = PREDEFINED_VALUES[k];
+      i += 1 + PREDEFINED_NAMES[k].length;
+    }
+    this.decodedFrom = from;
+    this.decodedTo = out;
+    this.decodedBytes = out;
+    return i;
   }
 
   private time(b: Uint8Array, from: number, to: number): number {
@@ -643,6 +704,38 @@ function attributeEquals(b: Uint8Array, p: number, to: number): number {
     if (c === GT || c === SLASH || isSpace(c)) return NOT_PLAIN;
   }
   return limit === to ? CUT : NOT_PLAIN;
+}
+
+/** The predefined references' names with their ";", and the characters they stand for. */
+const PREDEFINED_NAMES = ['amp;', 'quot;', 'lt;', 'gt;', 'apos;'].map(ascii);
+const PREDEFINED_VALUES = [38, 34, 60, 62, 39];
+
+/**
+ * Which predefined reference's name stands at b[at] (after its "&"): its index in
+ * PREDEFINED_NAMES, NOT_PLAIN for anything else, CUT when the bytes end before it is told.
+ */
+function predefinedReference(b: Uint8Array, at: number, to: number): number {
+  if (at + 1 >= to) return CUT;
+  let k: number;
+  switch (b[at]) {
+    case 97 /* a */:
+      k = b[at + 1] === 112 /* p */ ? 4 : 0;
+      break;
+    case 113 /* q */:
+      k = 1;
+      break;
+    case 108 /* l */:
+      k = 2;
+      break;
+    case 103 /* g */:
+      k = 3;
+      break;
+    default:
+      return NOT_PLAIN;
+  }
+  const name = PREDEFINED_NAMES[k];
+  if (at + name.length > to) return CUT;
+  return bytesAre(b, at, name) ? k : NOT_PLAIN;
 }
 
 function hasAmpersand(b: Uint8Array, from: number, to: number): boolean {

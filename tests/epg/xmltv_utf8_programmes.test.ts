@@ -59,7 +59,9 @@ function contents(store: GuideStore) {
   return { channels: store.channels(), programmes, partial: store.partial };
 }
 
-const at = (hour: number) => `20261220${String(hour).padStart(2, '0')}0000 +0000`;
+/** An XMLTV time `hour` hours after midnight of 20 December 2026 (UTC). */
+const at = (hour: number) =>
+  new Date(NOW + hour * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14) + ' +0000';
 const prog = (hour: number, inner: string, attributes = '') =>
   `<programme start="${at(hour)}" stop="${at(hour + 1)}" channel="c"${attributes}>${inner}</programme>\n`;
 
@@ -78,6 +80,13 @@ const CASES: [string, string][] = [
     '<episode-num system="xmltv_ns">..</episode-num><episode-num>5</episode-num>',
   ],
   ['references', '<title>Tom &amp; Jerry &#233;</title><desc>&bogus;</desc>'],
+  [
+    'the predefined references only',
+    '<title>Tom &amp; Jerry</title><sub-title>&lt;b&gt; &quot;x&quot; &apos;y&apos;</sub-title><desc>&amp;</desc><category>a&amp;amp;</category>',
+  ],
+  ['a reference first, then plain texts', '<title>&gt;</title><title>B</title><desc>D</desc>'],
+  ['a reference in an episode number', '<episode-num>1&amp;2</episode-num><title>T</title>'],
+  ['names like the predefined ones', '<title>&ampx; &apple; &am B &</title>'],
   [
     'white space the text reader trims',
     '<title> T </title><desc>\u00a0D\u2028</desc><category>\ufeffC</category>',
