@@ -208,3 +208,75 @@ test('the main page names the playlist and opens the sheet, where a rename keeps
   await expect(main.rows(2)).toHaveCount(1);
   app.expectNoErrors();
 });
+
+test('a playlist file from the device is added through the picker or a drop, and refreshed with the file again', async ({
+  app,
+}) => {
+  const page = app.page;
+  const main = new MainPageObject(page);
+  const addLink = new AddLinkPageObject(page);
+  // Saved as older lists often are, in Windows-1252.
+  const latin1List = Buffer.from(
+    '#EXTM3U\n#EXTINF:-1,News,Télé Une\nhttp://127.0.0.1:9/1\n',
+    'latin1',
+  );
+  await app.start();
+  await main.addButton.click();
+  await page.getByTestId('add-by-file').click();
+  const fileInput = page.getByTestId('playlist-file-input');
+
+  await fileInput.setInputFiles({
+    name: 'login.html',
+    mimeType: 'text/html',
+    buffer: Buffer.from('<!DOCTYPE html><html><body>Sign in</body></html>'),
+  });
+  await expect(notice(page).filter({ hasText: 'This file is not a playlist' })).toBeVisible();
+  await expect(addLink.root).toBeVisible();
+  await expect(addLink.name).toHaveValue('login.html');
+
+  // An empty name takes the file's, without its extension.
+  await addLink.name.fill('');
+  await fileInput.setInputFiles({
+    name: 'Holiday.m3u',
+    mimeType: 'audio/x-mpegurl',
+    buffer: latin1List,
+  });
+  await expect(addLink.root).toHaveCount(0);
+  expect(await main.rowNames(0)).toEqual(['Télé Une']);
+  await expect(main.playlistName).toHaveText('Holiday');
+
+  // Dropped on the add page.
+  await main.addButton.click();
+  const transfer = await page.evaluateHandle(() => {
+    const data = new DataTransfer();
+    const text = '#EXTM3U\n#EXTINF:-1,Kids,Dropped One\nhttp://127.0.0.1:9/2\n';
+    data.items.add(new File([text], 'Dropped.m3u', { type: 'audio/x-mpegurl' }));
+    return data;
+  });
+  await addLink.root.dispatchEvent('dragover', { dataTransfer: transfer });
+  await addLink.root.dispatchEvent('drop', { dataTransfer: transfer });
+  await expect(addLink.root).toHaveCount(0);
+  expect(await main.rowNames(0)).toEqual(['Dropped One']);
+  await expect(main.playlistName).toHaveText('Dropped');
+
+  // A playlist from a file is refreshed by choosing the file again.
+  await main.playlistName.click();
+  await sheetRows(page).filter({ hasText: 'Holiday.m3u' }).getByTestId('playlist-refresh').click();
+  await page.getByTestId('file-prompt-choose-input').setInputFiles({
+    name: 'Holiday.m3u',
+    mimeType: 'audio/x-mpegurl',
+    buffer: Buffer.concat([
+      latin1List,
+      Buffer.from('#EXTINF:-1,News,Deux\nhttp://127.0.0.1:9/3\n'),
+    ]),
+  });
+  await expect(notice(page).filter({ hasText: 'Playlist updated: Holiday.m3u' })).toBeVisible({
+    timeout: 30_000,
+  });
+  await sheetRows(page).filter({ hasText: 'Holiday.m3u' }).locator('ion-toggle').click();
+  await expect(main.playlistName).toHaveText('Holiday');
+  await page.getByTestId('sheet-barrier').click({ position: { x: 10, y: 10 } });
+  await expect(main.rows(0)).toHaveCount(2);
+  expect(await main.rowNames(0)).toEqual(['Télé Une', 'Deux']);
+  app.expectNoErrors();
+});

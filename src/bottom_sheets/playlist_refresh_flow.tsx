@@ -1,6 +1,9 @@
 import type { MainController, RefreshEnd } from '../controller/main_controller';
 import { S } from '../generated/l10n';
+import type { PickedFile } from '../platform/picked_file';
 import type { SheetStack } from '../ui/bottom_sheet';
+import { getReadableName } from '../utils/utils';
+import { FilePromptSheet } from './file_prompt_sheet';
 import { TextPromptSheet, type TextPrompt } from './text_prompt_sheet';
 
 function ask(sheets: SheetStack, prompt: TextPrompt): Promise<string | undefined> {
@@ -11,8 +14,8 @@ function ask(sheets: SheetStack, prompt: TextPrompt): Promise<string | undefined
 
 /**
  * Refreshes the playlist at `path`, asking for what the refresh lacks: an address for a
- * playlist that never kept one, the provider password when it can no longer be read. A
- * cancelled question ends it with nothing changed.
+ * playlist that never kept one, the provider password when it can no longer be read, the file
+ * again for a playlist that came from one. A cancelled question ends it with nothing changed.
  */
 export async function refreshWithQuestions(
   sheets: SheetStack,
@@ -20,6 +23,12 @@ export async function refreshWithQuestions(
   path: string,
 ): Promise<RefreshEnd> {
   let end = await main.refreshList(path);
+  if (end.kind === 'needsFile') {
+    const file = await sheets.showBottomSheet<PickedFile>((close) => (
+      <FilePromptSheet name={getReadableName(path)} close={close} />
+    ));
+    return file ? main.refreshFromFile(path, file) : { kind: 'cancelled' };
+  }
   let error: string | undefined;
   while (end.kind === 'needsAddress' || end.kind === 'badAddress' || end.kind === 'needsPassword') {
     const s = S.of();

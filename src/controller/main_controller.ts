@@ -9,6 +9,7 @@ import {
   type XtreamOutput,
 } from '../provider/xtream_addresses';
 import { checkAccount, type AccountCheck, type AccountStatus } from '../provider/xtream_client';
+import type { PickedFile } from '../platform/picked_file';
 import { Observable } from '../state/observable';
 import { PlaylistSourceStore, type PlaylistSource } from '../utils/playlist_sources';
 import { isRefreshDue, readAutoRefreshInterval } from '../utils/playlist_settings';
@@ -22,13 +23,14 @@ import {
 import { prefs } from '../utils/prefs';
 import { playlistStringKeyPref, selectedPlayListPref } from '../utils/setting_utils';
 import type { ControllerContext } from './controller_context';
-import type { DownloadOutcome, ProviderOutcome } from './outcomes';
+import type { DownloadOutcome, ImportOutcome, ProviderOutcome } from './outcomes';
 import { GuideController } from './guide_controller';
 import { PlaylistController } from './play_list_controller';
 import {
   defaultDownloadLimits,
   downloadPlaylist,
   type DownloadLimits,
+  importPlaylist,
   type DownloadProgress,
   type PlaylistDownloadResult,
 } from './playlist_download';
@@ -63,6 +65,8 @@ export type RefreshEnd =
   | { readonly kind: 'busy' }
   /** No address is known for the playlist: ask for one. */
   | { readonly kind: 'needsAddress' }
+  /** The playlist came from a file: ask for the file again (`refreshFromFile`). */
+  | { readonly kind: 'needsFile' }
   /** The provider password can no longer be read: ask for it. */
   | { readonly kind: 'needsPassword' }
   /** The address given is no http(s) address. */
@@ -79,6 +83,7 @@ export interface ProviderAccountInput {
 /** What to fetch and where it came from, or the outcome that ends the download before it. */
 type Preparation =
   | { readonly url: string; readonly source: PlaylistSource; readonly status?: AccountStatus }
+  | { readonly file: PickedFile; readonly source: PlaylistSource; readonly status?: undefined }
   | { readonly stop: ProviderOutcome };
 
 /**
@@ -193,7 +198,13 @@ export class MainController {
         onProgress: (progress) => this.refreshing.set({ path, progress }),
         source,
       });
-      if (result.kind === 'needsAddress' || result.kind === 'needsPassword') return result;
+      if (
+        result.kind === 'needsAddress' ||
+        result.kind === 'needsPassword' ||
+        result.kind === 'needsFile'
+      ) {
+        return result;
+      }
       if (result.kind === 'accountRefused' || result.kind === 'accountExpired') {
         log(logLine.providerAccountCheck(result.kind === 'accountRefused' ? 'refused' : 'expired'));
         this.app.report(
@@ -320,6 +331,65 @@ export class MainController {
     });
   }
 
+  /**
+   * Copies a playlist file the user picked into the documents directory under `playlistName`,
+   * with the checks of a download, then selects and parses it as an added playlist. A file that
+   * is no playlist or too big is reported and nothing is stored. Never fails.
+   */
+  async importFile(file: PickedFile): Promise<DownloadFileEnd> {
+    log(logLine.importFile(file.size));
+    return this.start(async () => ({ file, source: { kind: 'file' } }));
+  }
+
+  /**
+   * Refreshes a playlist that came from a file with the file chosen again: it replaces the old
+   * file only when it is a playlist, favourites and selection staying. Reports how it went.
+   */
+  async refreshFromFile(path: string, file: PickedFile): Promise<RefreshEnd> {
+    if (this.refreshing.peek() !== null) return { kind: 'busy' };
+    const abort = new AbortController();
+    this.refreshAbort = abort;
+    this.refreshing.set({ path, progress: { received: 0, total: file.size } });
+    try {
+      const result = await importPlaylist(this.app.services.files, {
+        file,
+        path,
+        maxBytes: this.limits.maxBytes,
+        signal: abort.signal,
+        onProgress: (progress) => this.refreshing.set({ path, progress }),
+      });
+      if (result.kind === 'cancelled') return { kind: 'cancelled' };
+      if (result.kind !== 'saved') {
+        this.app.report(importOutcomeOf(result));
+        return { kind: 'reported' };
+      }
+      if (!playlistStringList().includes(path)) {
+        // Deleted meanwhile: the new file must not outlive its entry.
+        await this.app.services.files.delete(path).catch(() => undefined);
+        return { kind: 'cancelled' };
+      }
+      const sources = new PlaylistSourceStore(prefs(), this.app.services.secrets);
+      let channelCount = sources.info(path)?.channelCount ?? null;
+      if (getSelectedListName() === path) {
+        const playlists = this.app.controllers.find(PlaylistController);
+        await playlists.parseList({ keepShown: true });
+        channelCount = playlists.channelList.peek().length;
+      }
+      await sources
+        .save(path, { kind: 'file' }, { updatedAt: Date.now(), channelCount })
+        .catch((error: unknown) => log(logLine.error(errorText(error))));
+      this.app.report({ kind: 'playlistRefreshed', name: getReadableName(path) });
+      return { kind: 'reported' };
+    } catch (error) {
+      log(logLine.error(errorText(error)));
+      this.app.report(importOutcomeOf({ kind: 'failed', error }));
+      return { kind: 'reported' };
+    } finally {
+      if (this.refreshAbort === abort) this.refreshAbort = null;
+      this.refreshing.set(null);
+    }
+  }
+
   private async start(
     prepare: (signal: AbortSignal) => Promise<Preparation>,
   ): Promise<DownloadFileEnd> {
@@ -368,7 +438,7 @@ export class MainController {
       this.isDownloading.refresh();
       this.downloadProgress.set({ received: 0, total: null });
     });
-    let outcome: DownloadOutcome | ProviderOutcome | 'cancelled';
+    let outcome: DownloadOutcome | ImportOutcome | ProviderOutcome | 'cancelled';
     let badAddress = false;
     try {
       const directory = await this.app.services.files.documentsDirectory();
@@ -381,13 +451,23 @@ export class MainController {
       if (prepared === 'cancelled') outcome = prepared;
       else if ('stop' in prepared) outcome = prepared.stop;
       else {
-        const result = await downloadPlaylist(this.app.services, {
-          url: prepared.url,
-          path,
-          limits: this.limits,
-          signal,
-          onProgress: (progress) => this.downloadProgress.set(progress),
-        });
+        const onProgress = (progress: DownloadProgress) => this.downloadProgress.set(progress);
+        const result =
+          'file' in prepared
+            ? await importPlaylist(this.app.services.files, {
+                file: prepared.file,
+                path,
+                maxBytes: this.limits.maxBytes,
+                signal,
+                onProgress,
+              })
+            : await downloadPlaylist(this.app.services, {
+                url: prepared.url,
+                path,
+                limits: this.limits,
+                signal,
+                onProgress,
+              });
         if (result.kind === 'saved') {
           log(logLine.downloadedFileExists(await this.app.services.files.exists(path)));
           this.isDownloading.set(false);
@@ -401,7 +481,9 @@ export class MainController {
           await playlists.parseList();
           await this.recordSource(path, prepared, playlists.channelList.peek().length);
         }
-        outcome = result.kind === 'cancelled' ? 'cancelled' : outcomeOf(result);
+        if (result.kind === 'cancelled') outcome = 'cancelled';
+        else if ('file' in prepared && result.kind !== 'status') outcome = importOutcomeOf(result);
+        else outcome = outcomeOf(result);
       }
     } catch (error) {
       log(logLine.error(errorText(error)));
@@ -417,7 +499,7 @@ export class MainController {
     if (outcome === 'cancelled') return { kind: 'cancelled' };
     this.app.report(outcome);
     if (isProviderOutcome(outcome)) return { kind: 'accountNotAdded' };
-    if (outcome.kind === 'downloaded') return { kind: 'added' };
+    if (outcome.kind === 'downloaded' || outcome.kind === 'fileImported') return { kind: 'added' };
     return badAddress ? { kind: 'badAddress' } : { kind: 'reported' };
   }
 
@@ -447,8 +529,30 @@ export class MainController {
   }
 }
 
-function isProviderOutcome(outcome: DownloadOutcome | ProviderOutcome): outcome is ProviderOutcome {
-  return outcome.kind !== 'downloaded' && outcome.kind !== 'downloadFailed';
+function isProviderOutcome(
+  outcome: DownloadOutcome | ImportOutcome | ProviderOutcome,
+): outcome is ProviderOutcome {
+  return (
+    outcome.kind === 'providerRefused' ||
+    outcome.kind === 'providerExpired' ||
+    outcome.kind === 'providerUnreachable' ||
+    outcome.kind === 'notProvider'
+  );
+}
+
+function importOutcomeOf(
+  result: Exclude<PlaylistDownloadResult, { kind: 'cancelled' | 'status' }>,
+): ImportOutcome {
+  switch (result.kind) {
+    case 'saved':
+      return { kind: 'fileImported' };
+    case 'not-a-playlist':
+      return { kind: 'importFailed', cause: { kind: 'notPlaylist' } };
+    case 'too-big':
+      return { kind: 'importFailed', cause: { kind: 'tooBig', maxBytes: result.maxBytes } };
+    case 'failed':
+      return { kind: 'importFailed', cause: { kind: 'error', error: result.error } };
+  }
 }
 
 function providerOutcomeOf(check: Exclude<AccountCheck, { kind: 'ok' }>): ProviderOutcome {

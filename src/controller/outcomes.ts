@@ -21,6 +21,15 @@ export type DownloadOutcome =
   | { readonly kind: 'playlistRefreshed'; readonly name: string }
   | { readonly kind: 'downloadFailed'; readonly cause: DownloadFailureCause };
 
+/** How the import of a playlist file the user picked ended. */
+export type ImportOutcome =
+  | { readonly kind: 'fileImported' }
+  /** Nothing was kept: the file is no playlist, is too big, or could not be read or written. */
+  | {
+      readonly kind: 'importFailed';
+      readonly cause: Exclude<DownloadFailureCause, { kind: 'status' }>;
+    };
+
 export type SettingsOutcome =
   | { readonly kind: 'listDeleted' }
   /** The selected playlist cannot be switched off: nothing changed. */
@@ -46,7 +55,8 @@ export type GuideOutcome =
   /** No address gave a guide; the one shown stays. */
   | { readonly kind: 'guideRefreshFailed' };
 
-export type ControllerOutcome = DownloadOutcome | SettingsOutcome | ProviderOutcome | GuideOutcome;
+export type ControllerOutcome =
+  DownloadOutcome | ImportOutcome | SettingsOutcome | ProviderOutcome | GuideOutcome;
 
 /** Where a controller reports its outcomes. */
 export type ReportOutcome<O extends ControllerOutcome = ControllerOutcome> = (outcome: O) => void;

@@ -14,8 +14,10 @@ import {
 /** How a refresh ended. Only `refreshed` has changed the file. */
 export type RefreshResult =
   | { readonly kind: 'refreshed' }
-  /** No address is known (a playlist of an earlier version, or a local file): ask for one. */
+  /** No address is known (a playlist of an earlier version): ask for one. */
   | { readonly kind: 'needsAddress' }
+  /** The playlist came from a file on the device: only the file chosen again can refresh it. */
+  | { readonly kind: 'needsFile' }
   /** The provider password can no longer be read: ask for it again. */
   | { readonly kind: 'needsPassword' }
   /** The provider refused the account, or it has expired; the old file stays. */
@@ -51,7 +53,8 @@ export async function refreshPlaylist(
   let source: PlaylistSource | null | undefined;
   try {
     source = options.source ?? (await sources.resolve(path))?.source;
-    if (!source || source.kind === 'file') return { kind: 'needsAddress' };
+    if (source?.kind === 'file') return { kind: 'needsFile' };
+    if (!source) return { kind: 'needsAddress' };
     url =
       source.kind === 'address' ? source.address : playlistAddress(source.account, source.output);
   } catch (error) {

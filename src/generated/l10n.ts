@@ -785,6 +785,41 @@ export class S {
     return message('playlist_renamed', 'Playlist renamed');
   }
 
+  get add_by_file(): string {
+    return message('add_by_file', 'Playlist file');
+  }
+
+  get choose_file(): string {
+    return message('choose_file', 'Choose a file');
+  }
+
+  get drop_file_hint(): string {
+    return message('drop_file_hint', 'or drop a playlist file on this page');
+  }
+
+  get file_imported(): string {
+    return message('file_imported', 'The playlist file was added');
+  }
+
+  get error_import(): string {
+    return message('error_import', 'Import error');
+  }
+
+  get error_file_not_playlist(): string {
+    return message('error_file_not_playlist', 'This file is not a playlist');
+  }
+
+  get error_file_unreadable(): string {
+    return message('error_file_unreadable', 'This file could not be read or saved');
+  }
+
+  get refresh_file_desc(): string {
+    return message(
+      'refresh_file_desc',
+      'This playlist came from a file: choose the file again to update it.',
+    );
+  }
+
   get tracks(): string {
     return message('tracks', 'Audio and subtitles');
   }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type DragEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonContent } from '../widgets/ionic_elements';
 import { MainController, type DownloadFileEnd } from '../controller/main_controller';
@@ -9,7 +9,9 @@ import { usePage } from '../ui/page_context';
 import { FocusNode, TextEditingController } from '../state/text_input';
 import { useApp } from '../ui/app_context';
 import { AppBar } from '../widgets/app_bar';
+import { FileChoiceButton } from '../widgets/file_choice';
 import { PostingWidget } from '../widgets/posting_widget';
+import { pickedFileOf, type PickedFile } from '../platform/picked_file';
 import { ReplaceSheet } from '../bottom_sheets/replace_sheet';
 import lumenoIcon from '../../assets/images/lumeno_icon.png';
 import './add_link_page.css';
@@ -65,8 +67,13 @@ const LinkField = observer(function LinkField({
   );
 });
 
-/** How the playlist is given: by its address, or by a provider account. */
-type AddMode = 'link' | 'account';
+/** How the playlist is given: by its address, by a provider account, or as a file. */
+type AddMode = 'link' | 'account' | 'file';
+
+/** The name a picked file suggests: its own, without the playlist extension. */
+function nameOfFile(fileName: string): string {
+  return fileName.replace(/\.m3u8?$/i, '');
+}
 
 /** Where a playlist is added by name and address. */
 export const AddLinkPage = observer(function AddLinkPage() {
@@ -99,10 +106,68 @@ export const AddLinkPage = observer(function AddLinkPage() {
   // The address that was refused, said until it is changed.
   const [badLink, setBadLink] = useState<string | null>(null);
   const [missing, setMissing] = useState<ReadonlySet<FocusNode>>(new Set());
+  // A file is being dragged over the page.
+  const [dragging, setDragging] = useState(false);
   // Leaving the page (back, or any other way) stops its download: nothing of it is kept.
   useEffect(() => () => mainController.cancelDownload(), [mainController]);
 
+  /** What follows an attempt, the same for each way of adding. */
+  const afterAttempt = (outcome: DownloadFileEnd, name: string, link: string) => {
+    if (outcome.kind === 'badServer') {
+      setServerError(s.error_server_address);
+      fields.serverFocus.focus();
+      return;
+    }
+    // Refused or expired: the page stays, with what was typed, to mend the account.
+    if (outcome.kind === 'accountNotAdded') return;
+    if (outcome.kind === 'badName') {
+      setNameProblem({ problem: outcome.problem, name });
+      nameFocus.focus();
+      return;
+    }
+    if (outcome.kind === 'badAddress') {
+      setBadLink(link);
+      linkFocus.focus();
+      return;
+    }
+    // Cancelled or failed (the notice says why): the page stays, with what was typed, to try
+    // again or go back.
+    if (outcome.kind !== 'added') return;
+    // This page only: if it was left during the download, nothing else closes.
+    if (page) app.pages.close(page);
+  };
+
+  /** Whether the user lets the playlist of that name be replaced (asked only when it exists). */
+  const mayReplace = async (name: string): Promise<boolean> => {
+    if (!(await mainController.nameTaken())) return true;
+    const replace = await app.sheets.showBottomSheet<boolean>((close) => (
+      <ReplaceSheet name={name.trim()} close={close} />
+    ));
+    return replace === true;
+  };
+
+  /** Adds a picked or dropped file; an empty name field takes the file's name. */
+  const onImport = async (file: PickedFile) => {
+    if (mainController.isDownloading.peek()) return;
+    setMode('file');
+    if (nameInput.peek() === '') nameInput.text = nameOfFile(file.name);
+    const name = nameInput.peek();
+    setMissing(new Set(name === '' ? [nameFocus] : []));
+    if (name === '') {
+      app.report({ kind: 'nameOrLinkMissing' });
+      nameFocus.focus();
+      return;
+    }
+    setNameProblem(null);
+    mainController.playlistName = name;
+    mainController.guideAddress = fields.guideInput.peek().trim() || undefined;
+    if (!(await mayReplace(name))) return;
+    afterAttempt(await mainController.importFile(file), name, linkInput.peek());
+  };
+
   const onDownload = async () => {
+    // A file is added when it is chosen; Enter has nothing to send.
+    if (mode === 'file') return;
     const name = nameInput.peek();
     const link = linkInput.peek();
     const account = {
@@ -139,12 +204,7 @@ export const AddLinkPage = observer(function AddLinkPage() {
     mainController.playlistName = name;
     mainController.guideAddress = fields.guideInput.peek().trim() || undefined;
     // Re-using a name replaces that playlist's file: only once the user says so.
-    if (await mainController.nameTaken()) {
-      const replace = await app.sheets.showBottomSheet<boolean>((close) => (
-        <ReplaceSheet name={name.trim()} close={close} />
-      ));
-      if (replace !== true) return;
-    }
+    if (!(await mayReplace(name))) return;
     let outcome: DownloadFileEnd;
     if (mode === 'link') {
       mainController.playlistUrl = link;
@@ -155,32 +215,32 @@ export const AddLinkPage = observer(function AddLinkPage() {
       // The password is not kept on the controller longer than the download.
       mainController.providerAccount = undefined;
     }
-    if (outcome.kind === 'badServer') {
-      setServerError(s.error_server_address);
-      fields.serverFocus.focus();
-      return;
-    }
-    // Refused or expired: the page stays, with what was typed, to mend the account.
-    if (outcome.kind === 'accountNotAdded') return;
-    if (outcome.kind === 'badName') {
-      setNameProblem({ problem: outcome.problem, name });
-      nameFocus.focus();
-      return;
-    }
-    if (outcome.kind === 'badAddress') {
-      setBadLink(link);
-      linkFocus.focus();
-      return;
-    }
-    // Cancelled or failed (the notice says why): the page stays, with what was typed, to try
-    // again or go back.
-    if (outcome.kind !== 'added') return;
-    // This page only: if it was left during the download, nothing else closes.
-    if (page) app.pages.close(page);
+    afterAttempt(outcome, name, link);
   };
 
+  const hasFiles = (event: DragEvent) => event.dataTransfer.types.includes('Files');
   return (
-    <div className="lumeno-page" data-testid="add-link-page">
+    <div
+      className={`lumeno-page${dragging ? ' add-link-dragging' : ''}`}
+      data-testid="add-link-page"
+      // A playlist file dropped anywhere on the page is added as one picked.
+      onDragOver={(event) => {
+        if (!hasFiles(event)) return;
+        event.preventDefault();
+        event.dataTransfer.dropEffect = 'copy';
+        setDragging(true);
+      }}
+      onDragLeave={(event) => {
+        if (event.currentTarget === event.target) setDragging(false);
+      }}
+      onDrop={(event) => {
+        if (!hasFiles(event)) return;
+        event.preventDefault();
+        setDragging(false);
+        const file = event.dataTransfer.files[0];
+        if (file) void onImport(pickedFileOf(file));
+      }}
+    >
       <AppBar title={s.title} showBack />
       <IonContent className="add-link-content" forceOverscroll={false}>
         <form
@@ -194,7 +254,7 @@ export const AddLinkPage = observer(function AddLinkPage() {
         >
           <img className="add-link-icon" src={lumenoIcon} alt="" width={100} height={100} />
           <div className="add-link-modes" role="group">
-            {(['link', 'account'] as const).map((choice) => (
+            {(['link', 'account', 'file'] as const).map((choice) => (
               <button
                 key={choice}
                 type="button"
@@ -203,7 +263,11 @@ export const AddLinkPage = observer(function AddLinkPage() {
                 aria-pressed={mode === choice}
                 onClick={() => setMode(choice)}
               >
-                {choice === 'link' ? s.add_by_link : s.add_by_account}
+                {choice === 'link'
+                  ? s.add_by_link
+                  : choice === 'account'
+                    ? s.add_by_account
+                    : s.add_by_file}
               </button>
             ))}
           </div>
@@ -220,7 +284,7 @@ export const AddLinkPage = observer(function AddLinkPage() {
                 : null
             }
           />
-          {mode === 'link' ? (
+          {mode === 'file' ? null : mode === 'link' ? (
             <LinkField
               controller={linkInput}
               focusNode={linkFocus}
@@ -274,13 +338,27 @@ export const AddLinkPage = observer(function AddLinkPage() {
             testId="guide-address"
             type="url"
           />
-          <button
-            type="submit"
-            className="download-button text-label-large"
-            data-testid="download-button"
-          >
-            {s.download_file}
-          </button>
+          {mode === 'file' ? (
+            <>
+              <FileChoiceButton
+                label={s.choose_file}
+                className="download-button text-label-large"
+                testId="playlist-file"
+                onChosen={(file) => void onImport(file)}
+              />
+              {app.services.device.isAndroid() ? null : (
+                <div className="add-link-drop-hint text-body-medium">{s.drop_file_hint}</div>
+              )}
+            </>
+          ) : (
+            <button
+              type="submit"
+              className="download-button text-label-large"
+              data-testid="download-button"
+            >
+              {s.download_file}
+            </button>
+          )}
         </form>
       </IonContent>
       <PostingWidget

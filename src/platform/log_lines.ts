@@ -17,6 +17,7 @@ export const logLine = {
   storedPlaylistCount: (count: number) => `Playlist List length: ${count}`,
   downloadAnswered: 'Enter here in where status code is 200',
   downloadCancelled: 'Download cancelled',
+  importFile: (bytes: number) => `Import playlist file: ${bytes} bytes`,
   downloadedFileExists: (exists: boolean) => `Is exists: ${exists}`,
   selectedListPath: (path: string) => `Selected list path: ${path}`,
   noListSelected: 'Selected list path: not selected',

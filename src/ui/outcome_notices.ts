@@ -85,6 +85,18 @@ function noticeFor(outcome: Outcome, s: S): NoticeLook {
       );
     case 'downloadFailed':
       return downloadFailureLook(s, outcome.cause);
+    case 'fileImported':
+      return look(checkmarkCircle, s.file_imported, s.success, downloadedBackground);
+    case 'importFailed':
+      return errorLook(
+        outcome.cause.kind === 'notPlaylist'
+          ? s.error_file_not_playlist
+          : outcome.cause.kind === 'tooBig'
+            ? s.error_too_big
+            : s.error_file_unreadable,
+        s.error_import,
+        failureBackground,
+      );
     case 'listDeleted':
       return look(checkmarkCircle, s.delete_desc, s.delete_list);
     case 'selectionKept':

@@ -110,11 +110,11 @@ describe('refreshPlaylist', () => {
     }
   });
 
-  it('asks for an address for a playlist of an earlier version or from a file', async () => {
+  it('asks for an address for a playlist of an earlier version, for the file for one from a file', async () => {
     const before = server.requests.length;
     expect(await refresh()).toEqual({ kind: 'needsAddress' });
     await sources.save(path, { kind: 'file' }, { updatedAt: T, channelCount: 1 });
-    expect(await refresh()).toEqual({ kind: 'needsAddress' });
+    expect(await refresh()).toEqual({ kind: 'needsFile' });
     expect(server.requests.length).toBe(before);
   });
 

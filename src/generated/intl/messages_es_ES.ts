@@ -10,6 +10,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     account_expires: 'Caduca el {date}',
     account_state: 'Cuenta: {status}',
     add_by_account: 'Cuenta de proveedor',
+    add_by_file: 'Archivo de lista',
     add_by_link: 'Enlace de la lista',
     aspect_fill: 'Rellenar',
     aspect_fit: 'Ajustar',
@@ -26,6 +27,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
       'La lista se descarga de nuevo desde la nueva dirección. Si no devuelve una lista, se conservan la dirección y los canales anteriores.',
     channel_list: 'Channel list',
     channels: 'Channels',
+    choose_file: 'Elegir un archivo',
     delete: 'Delete',
     delete_desc: 'Playlist deleted successfully',
     delete_list: 'Delete playlist',
@@ -35,11 +37,15 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     dialog_list_title: 'Select your list',
     download_file: 'Download file',
     downloading: 'Downloading Lumeno file',
+    drop_file_hint: 'o suelte un archivo de lista en esta página',
     error: 'Error',
     error_down: 'Download error',
     error_down_file:
       'Some error happened in downloading file, please check the URL or try again after some time',
     error_download: 'Some error happen in downloading file. Please try again after some time.',
+    error_file_not_playlist: 'Este archivo no es una lista',
+    error_file_unreadable: 'No se pudo leer ni guardar este archivo',
+    error_import: 'Error de importación',
     error_link_address: 'Escribe la dirección de la lista con http:// o https://',
     error_name_control: 'Un nombre no puede contener caracteres de control',
     error_name_or_link: 'All fields required',
@@ -56,6 +62,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     file_down_desc: 'File download and saved successfully',
     file_error: 'File error',
     file_error_desc: 'Please select a Lumeno file. This file is not supported. Thanks',
+    file_imported: 'Se añadió el archivo de lista',
     full_screen: 'Full screen',
     full_screen_desc: 'Video always on full screen',
     group_by: 'Agrupar canales por',
@@ -159,6 +166,8 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     refresh_address_desc:
       'Esta lista no indica de dónde procede. Escribe su dirección para actualizarla.',
     refresh_day: 'Cada día',
+    refresh_file_desc:
+      'Esta lista proviene de un archivo: elija el archivo de nuevo para actualizarla.',
     refresh_never: 'Nunca',
     refresh_password_desc:
       'No se ha podido leer la contraseña de esta cuenta. Escríbela de nuevo para actualizar.',

@@ -8,6 +8,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     account_expires: 'Expire le {date}',
     account_state: 'Compte : {status}',
     add_by_account: 'Compte fournisseur',
+    add_by_file: 'Fichier de liste',
     add_by_link: 'Lien de la liste',
     aspect_fill: 'Remplir',
     aspect_fit: 'Ajuster',
@@ -25,6 +26,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
       'La liste est de nouveau téléchargée depuis la nouvelle adresse. Si elle ne donne pas de liste, l’ancienne adresse et les chaînes restent.',
     channel_list: 'Liste des chaînes',
     channels: 'Chaînes',
+    choose_file: 'Choisir un fichier',
     delete: 'Supprimer',
     delete_desc: 'Liste de lecture supprimée avec succès',
     delete_list: 'Supprimer la playlist',
@@ -34,12 +36,16 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     dialog_list_title: 'Sélectionnez votre liste',
     download_file: 'Télécharger le fichier',
     downloading: 'Téléchargement du fichier Lumeno',
+    drop_file_hint: 'ou déposez un fichier de liste sur cette page',
     error: 'Erreur',
     error_down: 'Erreur de téléchargement',
     error_down_file:
       "Une erreur est survenue lors du téléchargement du fichier, veuillez vérifier l'URL ou réessayer plus tard",
     error_download:
       'Une erreur est survenue lors du téléchargement du fichier. Veuillez réessayer plus tard.',
+    error_file_not_playlist: 'Ce fichier n’est pas une liste',
+    error_file_unreadable: 'Ce fichier n’a pas pu être lu ou enregistré',
+    error_import: 'Erreur d’importation',
     error_link_address: "Saisissez l'adresse de la liste avec http:// ou https://",
     error_name_control: 'Un nom ne peut pas contenir de caractères de contrôle',
     error_name_or_link: 'Tous les champs sont requis',
@@ -56,6 +62,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     file_error: 'Erreur de fichier',
     file_error_desc:
       "Veuillez sélectionner un fichier Lumeno. Ce fichier n'est pas pris en charge. Merci",
+    file_imported: 'Le fichier de liste a été ajouté',
     full_screen: 'Plein écran',
     full_screen_desc: 'Vidéo toujours en plein écran',
     group_by: 'Regrouper les chaînes par',
@@ -159,6 +166,8 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     refresh_address_desc:
       "Cette liste n'indique pas sa provenance. Saisissez son adresse pour l'actualiser.",
     refresh_day: 'Tous les jours',
+    refresh_file_desc:
+      'Cette liste vient d’un fichier : choisissez de nouveau le fichier pour la mettre à jour.',
     refresh_never: 'Jamais',
     refresh_password_desc:
       "Le mot de passe de ce compte n'a pas pu être lu. Saisissez-le à nouveau pour actualiser.",

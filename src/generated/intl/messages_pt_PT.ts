@@ -8,6 +8,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     account_expires: 'Expira em {date}',
     account_state: 'Conta: {status}',
     add_by_account: 'Conta de fornecedor',
+    add_by_file: 'Ficheiro de lista',
     add_by_link: 'Ligação da lista',
     aspect_fill: 'Preencher',
     aspect_fit: 'Ajustar',
@@ -24,6 +25,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
       'A lista é transferida de novo a partir do novo endereço. Se não devolver uma lista, mantêm-se o endereço e os canais anteriores.',
     channel_list: 'Lista de canais',
     channels: 'Canais',
+    choose_file: 'Escolher um ficheiro',
     delete: 'Excluir',
     delete_desc: 'Lista de reprodução excluída com sucesso',
     delete_list: 'Excluir lista de reprodução',
@@ -33,11 +35,15 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     dialog_list_title: 'Selecione sua lista',
     download_file: 'Baixar arquivo',
     downloading: 'Baixando arquivo Lumeno',
+    drop_file_hint: 'ou largue um ficheiro de lista nesta página',
     error: 'Erro',
     error_down: 'Erro de download',
     error_down_file:
       'Ocorreu um erro ao baixar o arquivo. Por favor, verifique a URL ou tente novamente mais tarde',
     error_download: 'Ocorreu um erro ao baixar o arquivo. Por favor, tente novamente mais tarde.',
+    error_file_not_playlist: 'Este ficheiro não é uma lista',
+    error_file_unreadable: 'Não foi possível ler nem guardar este ficheiro',
+    error_import: 'Erro de importação',
     error_link_address: 'Introduza o endereço da lista com http:// ou https://',
     error_name_control: 'Um nome não pode conter caracteres de controle',
     error_name_or_link: 'Todos os campos são obrigatórios',
@@ -55,6 +61,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     file_error: 'Erro de arquivo',
     file_error_desc:
       'Por favor, selecione um arquivo Lumeno. Este arquivo não é compatível. Obrigado',
+    file_imported: 'O ficheiro de lista foi adicionado',
     full_screen: 'Tela cheia',
     full_screen_desc: 'Vídeo sempre em tela cheia',
     group_by: 'Agrupar canais por',
@@ -158,6 +165,8 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     refresh_address_desc:
       'Esta lista não indica de onde veio. Introduza o seu endereço para a atualizar.',
     refresh_day: 'Todos os dias',
+    refresh_file_desc:
+      'Esta lista veio de um ficheiro: escolha o ficheiro de novo para a atualizar.',
     refresh_never: 'Nunca',
     refresh_password_desc:
       'Não foi possível ler a palavra-passe desta conta. Introduza-a de novo para atualizar.',

@@ -88,6 +88,14 @@ const browsingKeys = [
 
 /** Keys added with the playlist management: translated everywhere. */
 const playlistKeys = [
+  'add_by_file',
+  'choose_file',
+  'drop_file_hint',
+  'error_file_not_playlist',
+  'error_file_unreadable',
+  'error_import',
+  'file_imported',
+  'refresh_file_desc',
   'account_active',
   'account_connections',
   'account_expired',
@@ -122,10 +130,10 @@ const watchingKeys = ['recently_watched', 'start_where_left', 'start_where_left_
 const guideKeys = Object.keys(enMessages).filter((key) => /^guide(_|$)/.test(key));
 
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 183 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 191 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(183);
+    expect(keys).toHaveLength(191);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
