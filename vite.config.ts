@@ -5,12 +5,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 const FIFTEEN_DAYS_S = 1_296_000;
 
 /**
- * @ionic/react wraps every Ionic component and imports them all, and each component module
- * declares its element class at load, so by default the whole toolkit (about 1 MB) ships in
- * the first chunk. A component module does nothing until its `defineCustomElement` is called,
- * which the wrapper of a component we draw does on first use: the modules of the others can be
- * left out. The wrappers themselves are made by these factories, which only build a React
- * component.
+ * Each Ionic component module declares its element class at load, so a bundle that reaches
+ * the toolkit's modules by a wide import would carry every component (about 1 MB). A
+ * component module does nothing until its `defineCustomElement` is called, which the wrapper
+ * of a component we draw (src/widgets/ionic_elements.tsx, ion_toggle.tsx) does on first use:
+ * the modules of the others can be left out. Wrappers are made by these factories, which only
+ * build a React component.
  */
 const ionicTreeShaking = {
   moduleSideEffects: [

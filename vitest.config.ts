@@ -11,7 +11,7 @@ export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts', 'tests/**/*.test.tsx'],
     environment: 'node',
-    server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
+    server: { deps: { inline: ['@stencil/react-output-target'] } },
     testTimeout: 20_000,
     pool: 'threads',
   },

@@ -19,8 +19,7 @@ test.describe('start-up in the browser', () => {
     await expect(title).toBeVisible();
     const look = await title.evaluate(async (element) => {
       await document.fonts.ready;
-      const toolbar = element.closest('ion-toolbar');
-      const background = toolbar?.shadowRoot?.querySelector('.toolbar-background');
+      const background = element.closest('.app-bar-toolbar');
       return {
         fontFamily: getComputedStyle(element).fontFamily,
         quicksandLoaded: document.fonts.check('700 18px Quicksand'),

@@ -1,5 +1,4 @@
 import { createRoot } from 'react-dom/client';
-import { initialize } from '@ionic/core/components';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -13,11 +12,10 @@ import { startAdsAtProgramStart } from './app_start';
 import { MyApp } from './my_app';
 import { defaultPlatform } from './platform/install';
 
-// The toolkit, then the platform services and the runtime made from them.
-// Back is routed by our own dispatcher, not by Ionic's.
-// Its custom elements are not hydrated, so they must not be hidden until they are.
+// The toolkit's custom elements are not hydrated, so they must not be hidden until they are
+// (the toolkit itself is set up by the lazily loaded parts that draw its components); then the
+// platform services and the runtime made from them.
 document.documentElement.classList.add('ion-ce');
-initialize({ mode: 'md', hardwareBackButton: false });
 const services = defaultPlatform();
 const app = makeRuntime(services);
 startAdsAtProgramStart(services);

@@ -1,5 +1,4 @@
 import { useEffect, useState } from 'react';
-import { IonApp, IonSpinner } from './widgets/ionic_elements';
 import { buildSettings } from '../build_settings';
 import { initEveryThing } from './app_start';
 import { GuideController } from './controller/guide_controller';
@@ -9,9 +8,11 @@ import { installLocales } from './generated/l10n';
 import { BackPriority } from './state/back_dispatcher';
 import { AppContext, type AppRuntime } from './ui/app_context';
 import { PageStackView } from './ui/page_stack_view';
+import { AppRoot } from './widgets/app_root';
 import { wireArrowNavigation } from './widgets/arrow_navigation';
 import { NoticeView } from './widgets/notice_view';
 import { SheetHost } from './widgets/sheet_host';
+import { Spinner } from './widgets/spinner';
 import { MainPage } from './pages/main_page';
 import { rootSystemBarStyle } from './theme/system_bars';
 
@@ -90,20 +91,20 @@ export function MyApp({ app }: { app: AppRuntime }) {
 
   if (!ready) {
     return (
-      <IonApp>
+      <AppRoot>
         <div className="loading-surface" data-testid="loading">
-          <IonSpinner name="circular" color="primary" />
+          <Spinner color="primary" />
         </div>
-      </IonApp>
+      </AppRoot>
     );
   }
   return (
     <AppContext.Provider value={app}>
-      <IonApp>
+      <AppRoot>
         <PageStackView pages={app.pages} />
         <SheetHost sheets={app.sheets} />
         <NoticeView notices={app.notices} />
-      </IonApp>
+      </AppRoot>
     </AppContext.Provider>
   );
 }

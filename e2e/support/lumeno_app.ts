@@ -29,7 +29,7 @@ export class LumenoApp {
 
   /** The circular progress indicator of the loading surface shown while start-up runs. */
   get loadingSpinner(): Locator {
-    return this.page.locator('ion-spinner').first();
+    return this.page.getByTestId('loading').getByRole('progressbar');
   }
 
   async waitForHome(): Promise<void> {

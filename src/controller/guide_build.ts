@@ -1,12 +1,8 @@
 import { GuideStore } from '../epg/guide_store';
-import { GuideStoreBuilder } from '../epg/guide_store_builder';
+import type { GuideStoreBuilder } from '../epg/guide_store_builder';
 import type { XmltvSummary } from '../epg/xmltv_parser';
-import {
-  GuideNotXmltv,
-  readGuideInto,
-  type GuideBuildReply,
-  type GuideBuildRequest,
-} from './guide_build_host';
+import type { GuideBuildReply, GuideBuildRequest } from './guide_build_host';
+import { GuideNotXmltv } from './guide_not_xmltv';
 
 export { GuideNotXmltv };
 
@@ -34,20 +30,33 @@ export interface GuideWorker {
   terminate(): void;
 }
 
-/** Everything right here: for tests and where there is no worker. */
+/**
+ * Everything right here: for tests and where there is no worker. The parser and the builder
+ * are fetched with the first such build, so the app's first load holds none of them.
+ */
 class InlineGuideBuild implements GuideBuild {
-  private readonly builder: GuideStoreBuilder;
+  private readonly parts: Promise<{
+    builder: GuideStoreBuilder;
+    readGuideInto: (typeof import('./guide_build_host'))['readGuideInto'];
+  }>;
 
   constructor(now: number) {
-    this.builder = new GuideStoreBuilder({ now });
+    this.parts = Promise.all([
+      import('../epg/guide_store_builder'),
+      import('./guide_build_host'),
+    ]).then(([{ GuideStoreBuilder }, { readGuideInto }]) => ({
+      builder: new GuideStoreBuilder({ now }),
+      readGuideInto,
+    }));
   }
 
-  read(bytes: AsyncIterable<Uint8Array>): Promise<XmltvSummary> {
-    return readGuideInto(this.builder, bytes);
+  async read(bytes: AsyncIterable<Uint8Array>): Promise<XmltvSummary> {
+    const { builder, readGuideInto } = await this.parts;
+    return readGuideInto(builder, bytes);
   }
 
-  build(): Promise<GuideStore> {
-    return Promise.resolve(this.builder.build());
+  async build(): Promise<GuideStore> {
+    return (await this.parts).builder.build();
   }
 
   close(): void {}

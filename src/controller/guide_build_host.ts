@@ -3,12 +3,9 @@ import { parseXmltvBytes } from '../epg/xmltv_bytes';
 import type { XmltvSummary } from '../epg/xmltv_parser';
 import { errorText } from '../platform/logger';
 
-/** The answer is a page, not a guide: it adds nothing. */
-export class GuideNotXmltv extends Error {
-  constructor() {
-    super('The answer is not an XMLTV guide');
-  }
-}
+import { GuideNotXmltv } from './guide_not_xmltv';
+
+export { GuideNotXmltv };
 
 /** What the guide's worker is told, in order. */
 export type GuideBuildRequest =

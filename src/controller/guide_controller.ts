@@ -1,6 +1,6 @@
 import { readGuideStore, saveGuideStore } from '../epg/guide_file';
 import type { GuideProgramme, GuideStore, NowAndNext } from '../epg/guide_store';
-import { KEEP_PAST_MS } from '../epg/guide_store_builder';
+import { KEEP_PAST_MS } from '../epg/guide_window';
 import { GuideMatcher, type GuideMatch } from '../epg/match';
 import type { ChannelModel } from '../model/channel_model';
 import { FileNotFoundError } from '../platform/files';

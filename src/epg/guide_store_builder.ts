@@ -38,9 +38,9 @@ import {
   type XmltvUtf8Sink,
 } from './xmltv_utf8_programmes';
 import type { XmltvChannel, XmltvProgramme, XmltvSink, XmltvSummary } from './xmltv_parser';
+import { KEEP_PAST_MS } from './guide_window';
 
-/** The stored guide keeps programmes from this long before now to the guide's end. */
-export const KEEP_PAST_MS = 12 * 3600_000;
+export { KEEP_PAST_MS };
 
 /**
  * A copy of the text that shares no memory with it. Texts cut out of a chunk of the guide keep

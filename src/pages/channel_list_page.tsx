@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { IonSpinner } from '../widgets/ionic_elements';
+import { Spinner } from '../widgets/spinner';
 import type { MainController } from '../controller/main_controller';
 import type { PlaylistController } from '../controller/play_list_controller';
 import { useS } from '../generated/l10n';
@@ -68,7 +68,7 @@ export const ChannelListPage = observer(function ChannelListPage(props: ChannelL
   }
   return (
     <div className="centered-fill">
-      <IonSpinner name="circular" color="primary" />
+      <Spinner color="primary" />
     </div>
   );
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonSpinner } from '../widgets/ionic_elements';
+import { Spinner } from '../widgets/spinner';
 import { GroupChannelController } from '../controller/group_channels_controller';
 import { MainController } from '../controller/main_controller';
 import { useS } from '../generated/l10n';
@@ -55,7 +55,7 @@ export const GroupChannelList = observer(function GroupChannelList() {
   } else {
     body = (
       <div className="centered-fill">
-        <IonSpinner name="circular" className="group-page-spinner" />
+        <Spinner className="group-page-spinner" />
       </div>
     );
   }

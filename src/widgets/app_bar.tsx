@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { Icon } from './icon';
-import { IonHeader, IonToolbar } from './ionic_elements';
 import { arrowBack } from 'ionicons/icons';
 import { useApp } from '../ui/app_context';
 
@@ -15,12 +14,15 @@ export interface AppBarProps {
   action?: ReactNode;
 }
 
-/** The teal app bar: flat, centred white title. */
+/**
+ * The teal app bar: flat, centred white title; laid out as the toolkit's header and toolbar
+ * (theme.css), drawn without its component runtime.
+ */
 export function AppBar({ title, middle, showBack = false, action }: AppBarProps) {
   const { back } = useApp();
   return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar>
+    <header className="app-bar">
+      <div className="app-bar-toolbar">
         <div className="app-bar-row">
           {showBack ? (
             <button
@@ -41,7 +43,7 @@ export function AppBar({ title, middle, showBack = false, action }: AppBarProps)
           ) : null}
           {action !== undefined ? <div className="app-bar-action">{action}</div> : null}
         </div>
-      </IonToolbar>
-    </IonHeader>
+      </div>
+    </header>
   );
 }

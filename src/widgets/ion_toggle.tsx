@@ -2,6 +2,7 @@ import React from 'react';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import type { IonToggleCustomEvent, ToggleChangeEventDetail } from '@ionic/core';
 import type { Components } from '@ionic/core/components';
+import './ionic_setup';
 import {
   IonToggle as IonToggleElement,
   defineCustomElement as defineToggle,
