@@ -276,12 +276,14 @@ async function timeKeystrokes(queries) {
     void document.body.offsetHeight;
     lastChange = performance.now();
   });
-  // What a new result changes; a logo that finishes loading later is not part of it.
+  // What a new result changes in the rows. Logos are not part of it: a row asks for its logo
+  // once it has shown its channel for 150 ms (a result the next keystroke replaces asks for
+  // none), and a logo that finishes loading later is not part of it either.
   observer.observe(tab, {
     childList: true,
     subtree: true,
     characterData: true,
-    attributeFilter: ['data-index', 'src', 'aria-pressed'],
+    attributeFilter: ['data-index', 'aria-pressed', 'aria-label'],
   });
   const type = async (text) => {
     lastChange = 0;

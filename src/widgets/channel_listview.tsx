@@ -175,6 +175,9 @@ export function ChannelListview({
     // Until the first measure, a view as tall as the screen: read without a layout, and
     // the list is never taller, so the first frame has all its rows.
     height: typeof screen === 'undefined' ? 0 : screen.height,
+    // Where the browser has the view, as its last scroll event told: read there, where the
+    // layout is clean, never after a change (a read would lay the page out twice).
+    scrollTop: 0,
     // The keyboard focus follows a row's index, not a row's element: rows show other
     // channels as the view moves. The row that takes the focus from outside is the one
     // last focused while it is in view, else the first row in view.
@@ -196,7 +199,7 @@ export function ChannelListview({
   const view = () =>
     channelWindow(
       state.channels.length,
-      { scrollTop: scroller.current?.scrollTop ?? 0, height: state.height },
+      { scrollTop: state.scrollTop, height: state.height },
       state.sizes,
     );
 
@@ -228,7 +231,9 @@ export function ChannelListview({
 
   const onScroll = () => {
     const rows = state.rows;
-    if (!rows) return;
+    const el = scroller.current;
+    if (!rows || !el) return;
+    state.scrollTop = el.scrollTop;
     const { scale, top, first, last } = view();
     const drawn = rows.range();
     if (drawn.first !== first || drawn.last !== last) {
@@ -296,7 +301,10 @@ export function ChannelListview({
     state.height = height;
     const { top, scale } = view();
     const wantedTop = topShowingRow(index, top, height, state.sizes);
-    if (wantedTop !== top) el.scrollTop = wantedTop / scale;
+    if (wantedTop !== top) {
+      el.scrollTop = wantedTop / scale;
+      state.scrollTop = el.scrollTop;
+    }
     state.focusIndex = index;
     draw();
     // The list has scrolled the row into view itself.
