@@ -59,8 +59,12 @@ function isTrimmed(c: number): boolean {
 
 /** Ends a name: white space, ">", "/", "=" (or the end of the bytes, where c is undefined). */
 function endsName(c: number | undefined): boolean {
-  return c === undefined || isSpace(c) || c === GT || c === SLASH || c === EQUALS;
+  return c === undefined || NAME_ENDS[c] === 1;
 }
+
+/** 1 for the bytes that end a name: white space, ">", "/", "=". */
+const NAME_ENDS = new Uint8Array(256);
+for (const c of [32, 10, 9, 13, GT, SLASH, EQUALS]) NAME_ENDS[c] = 1;
 
 function startsName(c: number): boolean {
   return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95 || c === 58 || c >= 0x80;
@@ -413,7 +417,15 @@ export class XmltvUtf8Programmes {
           q += 2;
           break;
         }
-        const eq = attributeEquals(b, q, to);
+        // "lang", on most texts, is told at once.
+        const eq =
+          b[q] === 108 &&
+          b[q + 1] === 97 &&
+          b[q + 2] === 110 &&
+          b[q + 3] === 103 &&
+          b[q + 4] === EQUALS
+            ? q + 4
+            : attributeEquals(b, q, to);
         if (eq < 0) return eq;
         if (eq + 1 >= to) return CUT;
         const quote = b[eq + 1];
