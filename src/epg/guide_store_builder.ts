@@ -156,7 +156,6 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     stop: number | null,
     bytes: Uint8Array,
     texts: Int32Array,
-    episode: string | null,
     decoded: Uint8Array,
   ): void {
     const at = this.record(channel, start, stop ?? NaN);
@@ -168,8 +167,7 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     fields[f + F_SUB_TITLE] = textOf(strings, bytes, decoded, texts, T_SUB_TITLE);
     fields[f + F_DESCRIPTION] = textOf(strings, bytes, decoded, texts, T_DESCRIPTION);
     fields[f + F_CATEGORY] = textOf(strings, bytes, decoded, texts, T_CATEGORY);
-    fields[f + F_EPISODE] =
-      episode !== null ? strings.add(episode) : textOf(strings, bytes, decoded, texts, T_EPISODE);
+    fields[f + F_EPISODE] = textOf(strings, bytes, decoded, texts, T_EPISODE);
     fields[f + F_ICON] = strings.addUtf8(bytes, texts[T_ICON], texts[T_ICON + 1]);
   }
 

@@ -22,9 +22,10 @@ export interface XmltvUtf8Sink {
     stop: number | null,
     bytes: Uint8Array,
     texts: Int32Array,
-    /** The episode when it was rewritten (xmltv_ns as "S1E5"); null: it is its byte range. */
-    episode: string | null,
-    /** Where the ranges given as ~from, ~to (negative) stand: texts with references, decoded. */
+    /**
+     * Where the ranges given as ~from, ~to (negative) stand: texts with references, decoded,
+     * and an xmltv_ns episode number rewritten as "S1E5".
+     */
     decoded: Uint8Array,
   ): void;
 }
@@ -242,8 +243,17 @@ function asciiString(b: Uint8Array, from: number, to: number): string | null {
 
 const utf8 = new TextDecoder();
 
-/** "0.4." (zero-based season.episode.part) as "S1E5"; "" when it holds no number. */
-function episodeFromXmltvNs(b: Uint8Array, from: number, to: number): string {
+/**
+ * "0.4." (zero-based season.episode.part) written as "S1E5" into out[at...]; returns where it
+ * ends (`at` when it holds no number). `out` has room for 64 bytes from `at`.
+ */
+function episodeFromXmltvNs(
+  b: Uint8Array,
+  from: number,
+  to: number,
+  out: Uint8Array,
+  at: number,
+): number {
   let season = -1;
   let episode = -1;
   let part = 0;
@@ -265,7 +275,32 @@ function episodeFromXmltvNs(b: Uint8Array, from: number, to: number): string {
       counting = false;
     }
   }
-  return (season >= 0 ? `S${season + 1}` : '') + (episode >= 0 ? `E${episode + 1}` : '');
+  let end = at;
+  if (season >= 0) {
+    out[end++] = 83; /* S */
+    end = writeNumber(season + 1, out, end);
+  }
+  if (episode >= 0) {
+    out[end++] = 69; /* E */
+    end = writeNumber(episode + 1, out, end);
+  }
+  return end;
+}
+
+/** The number as String(n) writes it, in ASCII at out[at]; returns where it ends. */
+function writeNumber(n: number, out: Uint8Array, at: number): number {
+  if (n >= 1e9) {
+    // Beyond the small integers: as JavaScript prints it (digits, "e+"), at most 22 bytes.
+    const text = String(n);
+    for (let i = 0; i < text.length; i++) out[at + i] = text.charCodeAt(i);
+    return at + text.length;
+  }
+  let digits = 1;
+  for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+  for (let i = digits - 1, rest = n; i >= 0; i--, rest = Math.floor(rest / 10)) {
+    out[at + i] = 48 + (rest % 10);
+  }
+  return at + digits;
 }
 
 /**
@@ -375,7 +410,6 @@ export class XmltvUtf8Programmes {
     const texts = this.texts;
     for (let i = 0; i < TEXT_SLOTS; i++) texts[i] = 0;
     this.decodedBytes = 0;
-    let episode: string | null = null;
     let episodeOnscreen = false;
     // Its children.
     for (;;) {
@@ -535,23 +569,38 @@ export class XmltvUtf8Programmes {
       if (system >= 0 && !onscreen && !xmltvNs && !isPlainText(b, system, systemEnd))
         return NOT_PLAIN;
       if (onscreen) {
-        episode = null;
         texts[T_EPISODE] = q;
         texts[T_EPISODE + 1] = textEnd;
         episodeOnscreen = true;
-      } else if (episode === null && texts[T_EPISODE] === texts[T_EPISODE + 1]) {
+      } else if (texts[T_EPISODE] === texts[T_EPISODE + 1]) {
         if (xmltvNs) {
-          episode = episodeFromXmltvNs(b, q, textEnd);
-          // An episode number without a number is no episode: the next one may still give it.
-          if (episode === '') episode = null;
+          // Written into `decoded` as "S1E5". An episode number without a number is no
+          // episode: the next one may still give it.
+          this.room(64);
+          const from = this.decodedBytes;
+          const end = episodeFromXmltvNs(b, q, textEnd, this.decoded, from);
+          if (end > from) {
+            texts[T_EPISODE] = ~from;
+            texts[T_EPISODE + 1] = ~end;
+            this.decodedBytes = end;
+          }
         } else {
           texts[T_EPISODE] = q;
           texts[T_EPISODE + 1] = textEnd;
         }
       }
     }
-    this.sink.programmeUtf8(channel, start, hasStop ? stop : null, b, texts, episode, this.decoded);
+    this.sink.programmeUtf8(channel, start, hasStop ? stop : null, b, texts, this.decoded);
     return p;
+  }
+
+  /** Makes room in `decoded` for `bytes` more. */
+  private room(bytes: number): void {
+    const needed = this.decodedBytes + bytes;
+    if (this.decoded.length >= needed) return;
+    const bigger = new Uint8Array(needed * 2);
+    bigger.set(this.decoded.subarray(0, this.decodedBytes));
+    this.decoded = bigger;
   }
 
   /**
@@ -560,12 +609,8 @@ export class XmltvUtf8Programmes {
    * "<"), or NOT_PLAIN for any other reference, or CUT.
    */
   private decodeText(b: Uint8Array, q: number, amp: number, limit: number, to: number): number {
+    this.room(limit - q);
     let out = this.decodedBytes;
-    if (this.decoded.length < out + (limit - q)) {
-      const bigger = new Uint8Array((out + (limit - q)) * 2);
-      bigger.set(this.decoded.subarray(0, out));
-      this.decoded = bigger;
-    }
     const decoded = this.decoded;
     const from = out;
     for (let i = q; i < amp; i++) decoded[out++] = b[i];

@@ -76,6 +76,11 @@ const CASES: [string, string][] = [
     '<title>A</title><title>B</title><episode-num system="xmltv_ns">1.2.</episode-num><episode-num system="onscreen">E3</episode-num><episode-num>x</episode-num>',
   ],
   [
+    'xmltv_ns numbers of every size',
+    '<episode-num system="xmltv_ns">999999999.99999999999999999999999.</episode-num>',
+  ],
+  ['xmltv_ns numbers at ten', '<episode-num system="xmltv_ns">9 . 99/100 .</episode-num>'],
+  [
     'an xmltv_ns without a number, then another',
     '<episode-num system="xmltv_ns">..</episode-num><episode-num>5</episode-num>',
   ],
