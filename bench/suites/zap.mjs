@@ -225,6 +225,7 @@ export async function run({ rounds = 9 } = {}) {
       }
       const used = await after.engine();
       const zaps = { after: [], before: [] };
+      let slowest = [];
       const floors = [];
       // Interleaved, so a busy moment of the machine falls on all alike.
       for (let i = 1; i <= rounds; i++) {
@@ -238,13 +239,22 @@ export async function run({ rounds = 9 } = {}) {
           // Only the tab in front draws its frames at once.
           await player.page.bringToFront();
           await settle();
-          zaps[name].push(await player.zap(address(link)));
+          const took = await player.zap(address(link));
+          if (name === 'after' && took >= Math.max(...zaps.after)) slowest = await player.trace();
+          zaps[name].push(took);
           await player.pause();
         }
       }
       if (process.env.ZAP_TRACE) {
-        const trace = await after.trace();
-        process.stdout.write(`${used}, last zap (ms from the ask):\n  ${trace.join('\n  ')}\n`);
+        const last = await after.trace();
+        process.stdout.write(`${used}, last zap (ms from the ask):\n  ${last.join('\n  ')}\n`);
+        process.stdout.write(`${used}, slowest zap:\n  ${slowest.join('\n  ')}\n`);
+      }
+      if (process.env.ZAP_TRACE) {
+        const list = (values) => values.map((v) => v.toFixed(0)).join(' ');
+        process.stdout.write(
+          `floors ${list(floors)}\nbefore ${list(zaps.before)}\nafter  ${list(zaps.after)}\n`,
+        );
       }
       const floorMs = median(floors);
       const row = { stream, engine: used, 'first segment (floor)': `${ms(floorMs)} ms` };

@@ -7,15 +7,29 @@ type Engine = 'native' | 'hls.js' | 'mpegts.js';
 let player: NetworkPlayer | null = null;
 
 /** Resolves at the first frame the element presents after `since`. */
+let frameNote = '';
 function firstFrame(video: HTMLVideoElement): Promise<number> {
   return new Promise((resolve) => {
-    video.requestVideoFrameCallback((now) => resolve(now));
+    video.requestVideoFrameCallback((now, frame) => {
+      frameNote = `(media time ${frame.mediaTime.toFixed(3)}, frame ${frame.presentedFrames})`;
+      resolve(now);
+    });
   });
 }
 
 /** The element's events and the requests of the last zap, in ms from its start. */
 let trace: string[] = [];
-const TRACED = ['loadstart', 'loadedmetadata', 'loadeddata', 'canplay', 'playing'];
+const TRACED = [
+  'loadstart',
+  'loadedmetadata',
+  'loadeddata',
+  'canplay',
+  'playing',
+  'waiting',
+  'seeking',
+  'seeked',
+  'timeupdate',
+];
 
 async function zap(link: string, engine: Engine): Promise<number> {
   const started = performance.now();
@@ -33,6 +47,7 @@ async function zap(link: string, engine: Engine): Promise<number> {
   };
   performance.clearResourceTimings();
   performance.clearMarks();
+  let prepared: Promise<void>;
   if (!player) {
     player = createNetworkPlayer(link, {
       // Chromium plays HLS itself; hls.js is measured by saying it cannot.
@@ -40,12 +55,16 @@ async function zap(link: string, engine: Engine): Promise<number> {
     });
     player.video.muted = true;
     player.attachTo(document.getElementById('stage')!);
-    await player.prepare();
+    prepared = player.prepare();
   } else {
     for (const type of TRACED) player.video.addEventListener(type, note);
-    await player.load({ link });
+    prepared = player.load({ link });
   }
+  // Asked for before the stream is prepared: the element may present the first frame before
+  // the task that says so runs. \`load\` has emptied the element already, so no frame of the
+  // old channel answers.
   const frame = firstFrame(player.video);
+  await prepared;
   await player.play();
   const at = await frame;
   for (const type of TRACED) player.video.removeEventListener(type, note);
@@ -57,7 +76,7 @@ async function zap(link: string, engine: Engine): Promise<number> {
         `${(r.startTime - started).toFixed(1)}..${(r.responseEnd - started).toFixed(1)} ` +
         new URL(r.name).pathname,
     ),
-    `${(at - started).toFixed(1)} first frame`,
+    `${(at - started).toFixed(1)} first frame ${frameNote}`,
     ...performance
       .getEntriesByType('mark')
       .map((m) => `${(m.startTime - started).toFixed(1)} ${m.name}`),
