@@ -329,6 +329,65 @@ test.describe('playing a channel', () => {
     app.expectNoErrors();
   });
 
+  test('the on-screen buttons and a vertical swipe zap through the list in full screen', async ({
+    app,
+    page,
+    baseURL,
+  }) => {
+    const main = await startWithDemo(app, baseURL!);
+    const video = new VideoPageObject(page);
+    await main.row(0, 'Demo News').click();
+    await video.expectPlaying();
+    expect(await video.presentation()).toBe('fullscreen');
+
+    await video.revealControls();
+    await video.view.getByTestId('player-next-channel').click();
+    await expect(video.channelName).toHaveText('World Live HLS');
+    await video.expectPlaying();
+    await video.revealControls();
+    await video.view.getByTestId('player-previous-channel').click();
+    await expect(video.channelName).toHaveText('Demo News');
+    await video.expectPlaying();
+    expect(await video.presentation()).toBe('fullscreen');
+
+    // A finger up the picture is the next channel, down the previous one.
+    const touch = await page.context().newCDPSession(page);
+    const box = (await video.view.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const drag = async (dx: number, dy: number) => {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y }],
+      });
+      for (let step = 1; step <= 5; step++) {
+        await touch.send('Input.dispatchTouchEvent', {
+          type: 'touchMove',
+          touchPoints: [{ x: x + (dx * step) / 5, y: y + (dy * step) / 5 }],
+        });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await drag(0, -150);
+    await expect(video.channelName).toHaveText('World Live HLS');
+    await video.expectPlaying();
+    expect(await video.presentation()).toBe('fullscreen');
+    await drag(0, 150);
+    await expect(video.channelName).toHaveText('Demo News');
+    // Sideways, too short, or with a mouse: no zap.
+    await drag(150, 40);
+    await drag(0, -20);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 150, { steps: 5 });
+    await page.mouse.up();
+    // The next zap is the one asked for: the ones above did nothing.
+    await drag(0, -150);
+    await expect(video.channelName).toHaveText('World Live HLS');
+    await video.expectPlaying();
+    app.expectNoErrors();
+  });
+
   test('from the favourites tab, back runs no interstitial hook', async ({
     app,
     page,
@@ -658,6 +717,81 @@ test.describe('streams that go wrong', () => {
       ),
     ).toEqual([null]);
     expect(dialogs).toEqual([]);
+    app.expectNoErrors();
+  });
+});
+
+test.describe('on a wide screen', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('rows are denser, the list stands beside the video, and a tap or Enter on a row zaps', async ({
+    app,
+    page,
+    baseURL,
+  }) => {
+    const main = await startWithDemo(app, baseURL!);
+    const firstRow = (await main.rows(0).first().boundingBox())!;
+    expect(firstRow.height).toBe(48);
+    const video = new VideoPageObject(page);
+    await main.row(0, 'Demo News').click();
+    await video.expectPlaying();
+    // The list is there to be seen: the player starts in the page, not in full screen.
+    expect(await video.presentation()).toBe('inline');
+    const pane = page.getByTestId('zap-pane');
+    await expect(pane).toBeVisible();
+    const paneBox = (await pane.boundingBox())!;
+    const viewBox = (await video.view.boundingBox())!;
+    expect(paneBox.x).toBeGreaterThanOrEqual(viewBox.x + viewBox.width - 1);
+    const paneRow = (name: string) =>
+      pane
+        .getByTestId('channel-row')
+        .filter({ has: page.locator('.channel-title', { hasText: name }) });
+    await expect(pane.getByTestId('channel-row')).toHaveCount(6);
+    const marked = () =>
+      pane
+        .getByTestId('channel-row')
+        .evaluateAll((rows) =>
+          rows
+            .filter((row) => getComputedStyle(row).boxShadow !== 'none')
+            .map((row) => row.querySelector('.channel-title')?.textContent),
+        );
+    expect(await marked()).toEqual(['Demo News']);
+
+    await paneRow('World Live HLS').click();
+    await expect(video.channelName).toHaveText('World Live HLS');
+    await video.expectPlaying();
+    expect(await video.video.getAttribute('src')).toMatch(/\/demo\/hls\/master\.m3u8$/);
+    expect(await marked()).toEqual(['World Live HLS']);
+    // From the keyboard: the focused row moves with the arrows (no zap), Enter plays it.
+    await expect(paneRow('World Live HLS')).toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(paneRow('Demo Movie')).toBeFocused();
+    await expect(video.channelName).toHaveText('World Live HLS');
+    await page.keyboard.press('Enter');
+    await expect(video.channelName).toHaveText('Demo Movie');
+    await video.expectPlaying();
+    // The heart of a row beside the video works as on the list.
+    await paneRow('Kids TS').getByTestId('favorite-button').click();
+    await expect(paneRow('Kids TS').getByTestId('favorite-button')).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+
+    // Full screen covers the list and takes it out of the focus order; back uncovers it.
+    await video.revealControls();
+    await video.fullScreenButton.click();
+    await expect.poll(() => video.presentation()).toBe('fullscreen');
+    await expect(pane).toHaveAttribute('inert', '');
+    await app.pressBack();
+    await expect.poll(() => video.presentation()).toBe('inline');
+    await expect(pane).not.toHaveAttribute('inert');
+    // Then back leaves the player, as on a phone.
+    await app.pressBack();
+    await expect(video.root).toHaveCount(0);
+    await expect(main.row(0, 'Demo Movie')).toBeVisible();
+    // The channel left playing is the last played one.
+    await main.tab(2).click();
+    await expect(main.recentRows().first().locator('.channel-title')).toHaveText('Demo Movie');
     app.expectNoErrors();
   });
 });

@@ -55,6 +55,15 @@ export function playerViewOptions(settings: {
   };
 }
 
+/** How the page that plays is laid out. */
+export interface VideoPageLayout {
+  /**
+   * The list the player came from is shown beside the video (a wide screen): the player
+   * starts in the page, whatever the full-screen switch says, so that the list is seen.
+   */
+  besideList?: boolean;
+}
+
 /** The playback state of one opening of the video page. */
 export class VideoPageController implements Controller {
   readonly isPlayerReady = new Observable(false, 'isPlayerReady');
@@ -71,13 +80,17 @@ export class VideoPageController implements Controller {
   private numberEntry: NumberEntry | null = null;
   private numberTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
+  /** The channel the page was opened on (its opener noted it as played). */
+  private readonly openedOn: ChannelModel;
 
   constructor(
     private readonly app: ControllerContext,
     private readonly makePlayer: MediaPlayerFactory = networkPlayerFactory,
+    private readonly layout: VideoPageLayout = {},
   ) {
     this.playlistController = app.controllers.find(PlaylistController);
     const selected = this.playlistController.selectedChannel.peek();
+    this.openedOn = selected;
     this.channel = new Observable(selected, 'playingChannel');
     const list = this.playlistController.playingList.peek();
     this.zapList = list.includes(selected) ? list : [selected];
@@ -91,6 +104,9 @@ export class VideoPageController implements Controller {
   onClose(): void {
     this.closed = true;
     this.clearNumberEntry();
+    // The channel zapped to last is the one left playing: it is the last played one.
+    const last = this.channel.peek();
+    if (last !== this.openedOn) this.playlistController.notePlayed(last);
   }
 
   /**
@@ -113,6 +129,16 @@ export class VideoPageController implements Controller {
     const target = zapTarget(this.zapList, this.channel.peek(), step, 'wrap');
     if (!target || target === this.channel.peek()) return null;
     return this.switchChannel(target) ? target : null;
+  }
+
+  /**
+   * Plays `channel` of the list in place of the one on screen (a tap on the list beside the
+   * video); false when it is not in the list or nothing plays yet.
+   */
+  playFromList(channel: ChannelModel): boolean {
+    if (!this.zapList.includes(channel)) return false;
+    if (channel === this.channel.peek()) return true;
+    return this.switchChannel(channel);
   }
 
   /** A digit key: the number is taken once no digit has followed for a moment. */
@@ -190,7 +216,7 @@ export class VideoPageController implements Controller {
   /** The switches as they are now, with the mode of `channel`'s link. */
   private optionsFor(channel: ChannelModel, aspectRatio: number) {
     return playerViewOptions({
-      canShowFullScreen: canShowFullScreen(),
+      canShowFullScreen: canShowFullScreen() && this.layout.besideList !== true,
       canShowControls: canShowControls(),
       canShowMute: canShowMute(),
       aspectRatio,

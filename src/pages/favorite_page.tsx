@@ -9,6 +9,7 @@ import {
   ChannelListview,
 } from '../widgets/channel_listview';
 import { NoMatch } from '../widgets/no_match';
+import { DENSE_ROW_HEIGHT, useWideScreen } from '../widgets/screen_size';
 import { playChannel, tapHeart } from './channel_actions';
 
 /** Rows of the recently watched section in view at once; more scroll inside it. */
@@ -21,6 +22,7 @@ export const FavoritePage = observer(function FavoritePage() {
   const s = useS();
   const query = playlistController.favoriteQuery.value;
   const recent = playlistController.recentList.array;
+  const rowHeight = useWideScreen() ? DENSE_ROW_HEIGHT : CHANNEL_ROW_HEIGHT;
 
   let favorites: ReactNode;
   if (playlistController.favoriteList.isEmpty) {
@@ -46,7 +48,7 @@ export const FavoritePage = observer(function FavoritePage() {
   }
   // A search looks at the favourites alone.
   if (recent.length === 0 || query !== '') return favorites;
-  const pitch = CHANNEL_ROW_HEIGHT + CHANNEL_DIVIDER_HEIGHT;
+  const pitch = rowHeight + CHANNEL_DIVIDER_HEIGHT;
   const height = Math.min(recent.length, RECENT_ROWS_SHOWN) * pitch - CHANNEL_DIVIDER_HEIGHT;
   return (
     <div className="favorites-with-recent">

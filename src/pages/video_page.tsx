@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useLayoutEffect } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonSpinner } from '../widgets/ionic_elements';
 import { VideoPageController } from '../controller/video_page_controller';
@@ -9,6 +9,12 @@ import { usePage, usePageController } from '../ui/page_context';
 import { GuidePlayerPanel } from '../widgets/guide_player_panel';
 import { lazyView } from '../widgets/lazy_view';
 import { PlaylistController } from '../controller/play_list_controller';
+import { useS } from '../generated/l10n';
+import { CHANNEL_DIVIDER_HEIGHT, ChannelListview } from '../widgets/channel_listview';
+import { DENSE_ROW_HEIGHT, PANE_SCREEN, useMediaQuery } from '../widgets/screen_size';
+import { guardFavoriteToggle } from '../ui/favorite_guard';
+import { toggleFavorite } from '../utils/utils';
+import './video_page.css';
 
 const ChannelGuidePage = lazyView(() =>
   import('./channel_guide_page').then((m) => m.ChannelGuidePage),
@@ -18,19 +24,17 @@ const ChannelGuidePage = lazyView(() =>
 // they are fetched when a channel is first played.
 const VideoPlayerView = lazy(() => import('../widgets/video_player_view'));
 
-const pageStyle = {
-  position: 'absolute',
-  inset: 0,
-  background: '#000000',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;
-
-/** Plays the selected channel in landscape; left with the back action or the overlay's back. */
+/**
+ * Plays the selected channel in landscape; left with the back action or the overlay's back.
+ * Where the screen has room, the list it came from stands beside the video: a tap or Enter on
+ * another row plays that channel.
+ */
 export const VideoPage = observer(function VideoPage() {
   const app = useApp();
-  const videoPageController = usePageController(() => new VideoPageController(app));
+  const besideList = useMediaQuery(PANE_SCREEN);
+  const videoPageController = usePageController(
+    () => new VideoPageController(app, undefined, { besideList }),
+  );
   const page = usePage();
   // Before the screen is painted, so it never shows this page the wrong way up.
   useLayoutEffect(() => {
@@ -45,8 +49,11 @@ export const VideoPage = observer(function VideoPage() {
     };
   }, [page, videoPageController]);
   return (
-    <div data-testid="video-page" style={pageStyle}>
-      <VideoPageBody controller={videoPageController} onTop={!page || app.pages.top === page} />
+    <div data-testid="video-page" className="video-page">
+      <div className="video-page-player">
+        <VideoPageBody controller={videoPageController} onTop={!page || app.pages.top === page} />
+      </div>
+      {besideList && <ZapListPane controller={videoPageController} />}
     </div>
   );
 });
@@ -88,4 +95,69 @@ const VideoPageBody = observer(function VideoPageBody({
     );
   }
   return spinner;
+});
+
+/**
+ * The list the player came from, beside the video; the playing channel's row is marked. Full
+ * screen covers it, and it leaves the focus order meanwhile.
+ */
+const ZapListPane = observer(function ZapListPane({
+  controller,
+}: {
+  controller: VideoPageController;
+}) {
+  const app = useApp();
+  const s = useS();
+  const pane = useRef<HTMLElement>(null);
+  // The player view's controller comes once the stream is prepared.
+  const covered = controller.isPlayerReady.value
+    ? controller.playerController?.isFullScreen.value === true
+    : false;
+  const channel = controller.channel.value;
+  const index = controller.zapList.indexOf(channel);
+  // Read so that a heart changed here (or anywhere) is drawn again.
+  void controller.playlistController.favoriteList.length;
+
+  // The playing row stays in view as the channel changes (a zap by key, swipe or number).
+  useEffect(() => {
+    const list = pane.current?.querySelector<HTMLElement>('.channel-listview');
+    if (!list || index < 0) return;
+    const pitch = DENSE_ROW_HEIGHT + CHANNEL_DIVIDER_HEIGHT;
+    const top = index * pitch;
+    if (top >= list.scrollTop && top + DENSE_ROW_HEIGHT <= list.scrollTop + list.clientHeight) {
+      return;
+    }
+    list.scrollTop = Math.max(0, top - (list.clientHeight - DENSE_ROW_HEIGHT) / 2);
+  }, [index]);
+
+  return (
+    <aside
+      ref={pane}
+      className="video-zap-pane"
+      data-testid="zap-pane"
+      aria-label={s.channels}
+      aria-hidden={covered}
+      inert={covered}
+    >
+      {/* Rows are made and reused by the list itself: the mark goes by the row's index. */}
+      {index >= 0 && (
+        <style>{`.video-zap-pane .channel-row[data-index="${index}"] { background: var(--lumeno-zap-current); box-shadow: inset 4px 0 0 var(--lumeno-primary); }`}</style>
+      )}
+      <h2 className="video-zap-pane-title text-label-large">{s.channels}</h2>
+      <div className="video-zap-pane-list">
+        <ChannelListview
+          channels={controller.zapList}
+          rowHeight={DENSE_ROW_HEIGHT}
+          onChannelTap={(tapped) => controller.playFromList(tapped)}
+          onFavoriteTap={(tapped) =>
+            // As on the list pages (whose module opens this page, so it is not imported).
+            guardFavoriteToggle(app.report, () => {
+              toggleFavorite(tapped);
+              controller.playlistController.refreshFavorites();
+            })
+          }
+        />
+      </div>
+    </aside>
+  );
 });

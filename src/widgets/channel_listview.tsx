@@ -15,6 +15,7 @@ import type { ChannelModel } from '../model/channel_model';
 import { AppContext } from '../ui/app_context';
 import { guideProgress } from '../ui/guide_time';
 import { ChannelRows, type NowOf, type RowSizes } from './channel_rows';
+import { DENSE_ROW_HEIGHT, useWideScreen } from './screen_size';
 import { useDrawnValue } from './tab_visibility';
 import './widgets.css';
 
@@ -157,8 +158,11 @@ export function ChannelListview({
   onChannelTap,
   onFavoriteTap,
   autoFocus = false,
-  rowHeight = CHANNEL_ROW_HEIGHT,
+  rowHeight: askedRowHeight,
 }: ChannelListviewProps) {
+  // Denser rows above a phone's width, unless the caller says otherwise.
+  const wide = useWideScreen();
+  const rowHeight = askedRowHeight ?? (wide ? DENSE_ROW_HEIGHT : CHANNEL_ROW_HEIGHT);
   // A new list (a search keystroke) is drawn in a render of its own that React can pause
   // and restart: the keystroke's task only updates the field, and a faster typist's next
   // keystroke replaces a drawing that is no longer wanted.

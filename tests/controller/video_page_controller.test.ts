@@ -11,6 +11,8 @@ import {
   VideoPageController,
 } from '../../src/controller/video_page_controller';
 import { S } from '../../src/generated/l10n';
+import { getRecentTexts } from '../../src/utils/recent_channels';
+import { favoriteTextOf } from '../../src/utils/utils';
 import { ChannelModel } from '../../src/model/channel_model';
 import { clearLog, log, logLines } from '../../src/platform/logger';
 import {
@@ -356,6 +358,35 @@ describe('zapping through the list the player was opened from', () => {
       links.map((link) => `load ${link}`),
     );
     expect(playlists.selectedChannel.peek().name).toBe(expected.at(-1));
+  });
+
+  it('beside its list: starts in the page, plays a tapped row, and notes the channel left playing', async () => {
+    await setUp();
+    playlists.playingList.set([news, sport, kids]);
+    playlists.selectedChannel.set(news);
+    const page = app.controllers.put(new VideoPageController(app, factory, { besideList: true }));
+    players[0].succeed();
+    await settle();
+    await page.playerController!.started;
+    // The full-screen switch is on, but the list must be seen.
+    expect(page.playerController!.isFullScreen.peek()).toBe(false);
+
+    expect(page.playFromList(movie)).toBe(false);
+    expect(page.playFromList(kids)).toBe(true);
+    players[0].succeed();
+    await settle();
+    expect(page.channel.peek()).toBe(kids);
+    expect(playlists.selectedChannel.peek()).toBe(kids);
+    expect(players).toHaveLength(1);
+    expect(players[0].calls.filter((call) => call.startsWith('load '))).toEqual([
+      `load ${kids.link}`,
+    ]);
+    // The row on screen already plays on.
+    expect(page.playFromList(kids)).toBe(true);
+    expect(players[0].calls.filter((call) => call.startsWith('load '))).toHaveLength(1);
+
+    page.onClose();
+    expect(getRecentTexts()[0]).toBe(favoriteTextOf(kids));
   });
 
   it('keeps full screen, and takes the mode and aspect of each new channel', async () => {

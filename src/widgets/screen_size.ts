@@ -1,0 +1,37 @@
+import { useCallback, useSyncExternalStore } from 'react';
+
+/**
+ * Wider than a phone held upright: a tablet, a desktop window, a TV. The lists get denser
+ * rows; src/theme/wide_screen.css lays the rows out for them at this same width.
+ */
+export const WIDE_SCREEN = '(min-width: 600px)';
+/**
+ * Room for the channel list beside the playing video (not a phone on its side, whose height
+ * leaves no room for a list).
+ */
+export const PANE_SCREEN = '(min-width: 900px) and (min-height: 480px)';
+/** A channel row's height on a wide screen, as dense as a TV's list (a phone's is 86). */
+export const DENSE_ROW_HEIGHT = 48;
+
+/** Whether the window matches `query` now; the caller is drawn again when that changes. */
+export function useMediaQuery(query: string): boolean {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (typeof matchMedia !== 'function') return () => undefined;
+      const list = matchMedia(query);
+      list.addEventListener('change', onChange);
+      return () => list.removeEventListener('change', onChange);
+    },
+    [query],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => typeof matchMedia === 'function' && matchMedia(query).matches,
+    () => false,
+  );
+}
+
+/** Wider than a phone: see `WIDE_SCREEN`. */
+export function useWideScreen(): boolean {
+  return useMediaQuery(WIDE_SCREEN);
+}
