@@ -724,7 +724,7 @@ test.describe('streams that go wrong', () => {
 test.describe('on a wide screen', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('rows are denser, the list stands beside the video, and a tap or Enter on a row zaps', async ({
+  test('rows are denser, the list stands beside the video (a tap or Enter on a row zaps), the guide uses the width', async ({
     app,
     page,
     baseURL,
@@ -777,6 +777,17 @@ test.describe('on a wide screen', () => {
       'true',
     );
 
+    // A remote has no Tab: Left goes back to the picture, where Up zaps; Right comes into the
+    // list on the playing row.
+    await page.keyboard.press('ArrowLeft');
+    await expect(paneRow('Demo Movie')).not.toBeFocused();
+    await page.keyboard.press('ArrowDown');
+    await expect(video.channelName).toHaveText('World Live HLS');
+    await video.expectPlaying();
+    await page.keyboard.press('ArrowRight');
+    await expect(paneRow('World Live HLS')).toBeFocused();
+    expect(await marked()).toEqual(['World Live HLS']);
+
     // Full screen covers the list and takes it out of the focus order; back uncovers it.
     await video.revealControls();
     await video.fullScreenButton.click();
@@ -785,13 +796,26 @@ test.describe('on a wide screen', () => {
     await app.pressBack();
     await expect.poll(() => video.presentation()).toBe('inline');
     await expect(pane).not.toHaveAttribute('inert');
+    // The channel's guide lays its days side by side.
+    await page.keyboard.press('i');
+    const days = page.getByTestId('channel-guide-page').locator('section');
+    await expect(days.nth(1)).toBeVisible();
+    const [today, tomorrow] = [
+      (await days.nth(0).boundingBox())!,
+      (await days.nth(1).boundingBox())!,
+    ];
+    expect(tomorrow.x).toBeGreaterThanOrEqual(today.x + today.width);
+    expect(tomorrow.y).toBe(today.y);
+    await app.pressBack();
+    await expect(page.getByTestId('channel-guide-page')).toHaveCount(0);
+    await expect(pane).toBeVisible();
     // Then back leaves the player, as on a phone.
     await app.pressBack();
     await expect(video.root).toHaveCount(0);
     await expect(main.row(0, 'Demo Movie')).toBeVisible();
     // The channel left playing is the last played one.
     await main.tab(2).click();
-    await expect(main.recentRows().first().locator('.channel-title')).toHaveText('Demo Movie');
+    await expect(main.recentRows().first().locator('.channel-title')).toHaveText('World Live HLS');
     app.expectNoErrors();
   });
 });

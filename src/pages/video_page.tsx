@@ -48,12 +48,13 @@ export const VideoPage = observer(function VideoPage() {
       return true;
     };
   }, [page, videoPageController]);
+  const onTop = !page || app.pages.top === page;
   return (
     <div data-testid="video-page" className="video-page">
       <div className="video-page-player">
-        <VideoPageBody controller={videoPageController} onTop={!page || app.pages.top === page} />
+        <VideoPageBody controller={videoPageController} onTop={onTop} />
       </div>
-      {besideList && <ZapListPane controller={videoPageController} />}
+      {besideList && <ZapListPane controller={videoPageController} onTop={onTop} />}
     </div>
   );
 });
@@ -103,8 +104,11 @@ const VideoPageBody = observer(function VideoPageBody({
  */
 const ZapListPane = observer(function ZapListPane({
   controller,
+  onTop,
 }: {
   controller: VideoPageController;
+  /** No page covers this one: the keys are its own. */
+  onTop: boolean;
 }) {
   const app = useApp();
   const s = useS();
@@ -129,6 +133,36 @@ const ZapListPane = observer(function ZapListPane({
     }
     list.scrollTop = Math.max(0, top - (list.clientHeight - DENSE_ROW_HEIGHT) / 2);
   }, [index]);
+
+  const playingIndex = useRef(index);
+  playingIndex.current = index;
+  // A remote has no Tab: Right moves into the list (unless it seeks a video on demand), Left
+  // goes back to the picture, where the arrows zap again. Taken before the player's own keys.
+  useEffect(() => {
+    if (covered || !onTop) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+      const element = pane.current;
+      if (!element) return;
+      const inside = element.contains(document.activeElement);
+      // On video on demand Right seeks.
+      const seeks = controller.playerController?.options.liveMode === false;
+      if (event.key === 'ArrowRight' && !inside && !seeks) {
+        // The playing row when it is drawn, else the list's own tab stop.
+        const row =
+          element.querySelector<HTMLElement>(
+            `.channel-row[data-index="${playingIndex.current}"]`,
+          ) ?? element.querySelector<HTMLElement>('.channel-row[tabindex="0"]');
+        row?.focus();
+        event.preventDefault();
+      } else if (event.key === 'ArrowLeft' && inside) {
+        (document.activeElement as HTMLElement | null)?.blur();
+        event.preventDefault();
+      }
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [controller, covered, onTop]);
 
   return (
     <aside
