@@ -13,13 +13,24 @@ import { ChannelModel } from '../../src/model/channel_model';
 // jsdom lays nothing out: give every element a phone-sized box so the list has a viewport.
 const VIEWPORT = 800;
 let restore: () => void;
+/** Whether the window is wider than a phone (jsdom's own is 1024 pixels wide). */
+let wideWindow = false;
 beforeAll(() => {
+  const matchMedia = Object.getOwnPropertyDescriptor(window, 'matchMedia');
+  window.matchMedia = (query: string) =>
+    ({
+      matches: wideWindow && query.includes('min-width: 600px'),
+      media: query,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }) as unknown as MediaQueryList;
   const proto = HTMLElement.prototype;
   const height = Object.getOwnPropertyDescriptor(proto, 'clientHeight');
   const width = Object.getOwnPropertyDescriptor(proto, 'clientWidth');
   Object.defineProperty(proto, 'clientHeight', { configurable: true, get: () => VIEWPORT });
   Object.defineProperty(proto, 'clientWidth', { configurable: true, get: () => 400 });
   restore = () => {
+    if (matchMedia) Object.defineProperty(window, 'matchMedia', matchMedia);
     if (height) Object.defineProperty(proto, 'clientHeight', height);
     if (width) Object.defineProperty(proto, 'clientWidth', width);
   };
@@ -32,6 +43,32 @@ function channel(name: string, logo = '', isFavorite?: boolean): ChannelModel {
 }
 
 describe('ChannelListview', () => {
+  it.each([
+    ['a phone', false, undefined, 86],
+    ['a wide window', true, undefined, 48],
+    ['a wide window, a height asked for', true, 60, 60],
+  ])('on %s, rows are as tall as the list is told', (_name, wide, asked, rowHeight) => {
+    wideWindow = wide;
+    try {
+      const channels = Array.from({ length: 50 }, (_, i) => channel(`Channel ${i}`));
+      render(
+        <ChannelListview
+          channels={channels}
+          rowHeight={asked}
+          onChannelTap={() => {}}
+          onFavoriteTap={() => {}}
+        />,
+      );
+      const list = screen.getByTestId('channel-list');
+      expect(list.style.getPropertyValue('--channel-row-height')).toBe(`${rowHeight}px`);
+      // The rows stand one row and one divider apart, and the area holds exactly them all.
+      const area = list.firstElementChild as HTMLElement;
+      expect(parseFloat(area.style.height)).toBe(50 * (rowHeight + 16) - 16);
+    } finally {
+      wideWindow = false;
+    }
+  });
+
   it('makes only the rows in view for a long list, and the divider between rows only', () => {
     const channels = Array.from({ length: 100_000 }, (_, i) => channel(`Channel ${i}`));
     render(
