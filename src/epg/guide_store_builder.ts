@@ -191,7 +191,8 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
   }
 
   private grow(): void {
-    const needed = this.count + 1;
+    // Doubled: these are a fifth of what a guide holds, and each growth copies them all.
+    const needed = Math.max(this.count + 1, this.starts.length * 2);
     this.channelOf = grown(this.channelOf, needed);
     this.starts = grown(this.starts, needed);
     this.stops = grown(this.stops, needed);

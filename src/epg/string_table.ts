@@ -105,7 +105,7 @@ export class StringTable {
     const text = this.text;
     const at = this.textBytes;
     // Short texts are copied by hand: a subarray for each costs more than the copy.
-    if (length < 256) for (let i = 0; i < length; i++) text[at + i] = source[from + i];
+    if (length < 48) for (let i = 0; i < length; i++) text[at + i] = source[from + i];
     else text.set(source.subarray(from, to), at);
     return this.commit(length);
   }
@@ -125,7 +125,7 @@ export class StringTable {
     const text = this.text;
     const at = this.textBytes;
     // Short texts are copied by hand: a subarray for each costs more than the copy.
-    if (length < 256) for (let i = 0; i < length; i++) text[at + i] = source[from + i];
+    if (length < 48) for (let i = 0; i < length; i++) text[at + i] = source[from + i];
     else text.set(source.subarray(from, to), at);
     return this.commit(length);
   }
