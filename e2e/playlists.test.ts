@@ -280,3 +280,47 @@ test('a playlist file from the device is added through the picker or a drop, and
   expect(await main.rowNames(0)).toEqual(['Télé Une', 'Deux']);
   app.expectNoErrors();
 });
+
+test('pulling the channel list down refreshes the selected playlist; the bar’s button does it from the keyboard', async ({
+  app,
+}) => {
+  let body = '#EXTM3U\n#EXTINF:-1 group-title="News",First\nhttp://127.0.0.1:9/1\n';
+  const server = await startFixtureServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(body);
+  });
+  try {
+    const page = app.page;
+    const main = new MainPageObject(page);
+    await app.start();
+    await addPlaylist(app, 'Changing', `${server.url}/list.m3u`);
+    await expect(main.rows(0)).toHaveCount(1);
+    await main.heart(0, 'First').click();
+    await expect(page.getByTestId('pull-refresher')).toBeAttached();
+
+    body += '#EXTINF:-1 group-title="News",Second\nhttp://127.0.0.1:9/2\n';
+    const box = (await main.rows(0).first().boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 5);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++) {
+      await page.mouse.move(box.x + box.width / 2, box.y + 5 + step * 15);
+    }
+    await page.mouse.up();
+    await expect(notice(page).filter({ hasText: 'Playlist updated: Changing.m3u' })).toBeVisible({
+      timeout: 30_000,
+    });
+    await expect(main.rows(0)).toHaveCount(2);
+    expect(await main.rowNames(0)).toEqual(['First', 'Second']);
+    await expect(main.heart(0, 'First')).toHaveAttribute('aria-pressed', 'true');
+
+    body += '#EXTINF:-1 group-title="News",Third\nhttp://127.0.0.1:9/3\n';
+    await app.pressBack();
+    await expect(notice(page)).toHaveCount(0);
+    await page.getByTestId('playlist-bar-refresh').focus();
+    await page.keyboard.press('Enter');
+    await expect(main.rows(0)).toHaveCount(3);
+    await expect(main.heart(0, 'First')).toHaveAttribute('aria-pressed', 'true');
+    app.expectNoErrors();
+  } finally {
+    await server.close();
+  }
+});

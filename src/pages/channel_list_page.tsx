@@ -9,6 +9,8 @@ import { logLine } from '../platform/log_lines';
 import { useApp, type AppRuntime } from '../ui/app_context';
 import { ChannelListview } from '../widgets/channel_listview';
 import { NoMatch } from '../widgets/no_match';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { refreshSelected } from './playlist_bar';
 import { interstitialUnlessRemoved, playChannel, tapHeart } from './channel_actions';
 
 export interface ChannelListPageProps {
@@ -50,13 +52,15 @@ export const ChannelListPage = observer(function ChannelListPage(props: ChannelL
     }
     const channels = query !== '' ? found.array : playlistController.channelList.array;
     return (
-      <ChannelListview
-        channels={channels}
-        onChannelTap={(channel) => void _goToVideoPage(app, channel, mainController, channels)}
-        onFavoriteTap={(channel) => tapHeart(app, channel)}
-        // A remote has no other way in: the app opens with the first row focused.
-        autoFocus={app.services.device.isTelevision()}
-      />
+      <PullToRefresh onRefresh={() => refreshSelected(app)}>
+        <ChannelListview
+          channels={channels}
+          onChannelTap={(channel) => void _goToVideoPage(app, channel, mainController, channels)}
+          onFavoriteTap={(channel) => tapHeart(app, channel)}
+          // A remote has no other way in: the app opens with the first row focused.
+          autoFocus={app.services.device.isTelevision()}
+        />
+      </PullToRefresh>
     );
   }
   if (isLoaded) {

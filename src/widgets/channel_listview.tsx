@@ -360,7 +360,8 @@ export function ChannelListview({
   return (
     <div
       ref={scroller}
-      className="channel-listview"
+      // Ionic's pull-to-refresh takes this as the scroll area of an ion-content around it.
+      className="channel-listview ion-content-scroll-host"
       data-testid="channel-list"
       style={{ '--channel-row-height': `${rowHeight}px` } as CSSProperties}
       onClick={onClick}
