@@ -15,6 +15,9 @@ import type { PlaylistSourceInfo } from '../utils/playlist_sources';
 import { PostingWidget } from '../widgets/posting_widget';
 import { DeleteSheet } from './delete_sheet';
 import { refreshWithQuestions } from './playlist_refresh_flow';
+
+// The main page's refresh asks its questions through the same flow, fetched with this sheet.
+export { refreshWithQuestions };
 import { runRowAction } from './playlist_row_actions';
 import './sheets.css';
 

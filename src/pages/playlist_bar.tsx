@@ -28,7 +28,7 @@ export function showPlaylists(app: AppRuntime): void {
 export async function refreshSelected(app: AppRuntime): Promise<void> {
   const path = app.controllers.find(PlaylistController).selectedPath.peek();
   if (path === '') return;
-  const flow = await import('../bottom_sheets/playlist_refresh_flow');
+  const flow = await import('../bottom_sheets/playlist_bottom_sheet');
   await flow.refreshWithQuestions(app.sheets, app.controllers.find(MainController), path);
 }
 
