@@ -1,6 +1,5 @@
 import {
   useContext,
-  useDeferredValue,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -163,10 +162,9 @@ export function ChannelListview({
   // Denser rows above a phone's width, unless the caller says otherwise.
   const wide = useWideScreen();
   const rowHeight = askedRowHeight ?? (wide ? DENSE_ROW_HEIGHT : CHANNEL_ROW_HEIGHT);
-  // A new list (a search keystroke) is drawn in a render of its own that React can pause
-  // and restart: the keystroke's task only updates the field, and a faster typist's next
-  // keystroke replaces a drawing that is no longer wanted.
-  const channels = useDeferredValue(useDrawnValue(current, noChannels));
+  // A new list (a search keystroke) is drawn with the render that brings it: filling the
+  // rows in place costs less than a render of its own would.
+  const channels = useDrawnValue(current, noChannels);
   const scroller = useRef<HTMLDivElement>(null);
   const host = useRef<HTMLDivElement>(null);
   const { nowOf, guide } = useNowOf();
