@@ -1,6 +1,7 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import * as ionicons from 'ionicons/icons';
 
 const FIFTEEN_DAYS_S = 1_296_000;
 
@@ -26,8 +27,49 @@ const ionicTreeShaking = {
   ],
 };
 
+const ICON_MODULE = '\0ionicon:';
+
+/**
+ * The icon set is one module of constants, and a bundle puts a module whole into one chunk: every
+ * icon a lazily loaded page draws would ride in the first load. Each icon imported from
+ * `ionicons/icons` becomes a module of its own instead, which goes with the chunks that draw it.
+ */
+function iconPerModule(): Plugin {
+  const named = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+  return {
+    name: 'lumeno-icon-per-module',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.tsx?$/.test(id) || id.includes('/node_modules/') || !code.includes('ionicons/icons'))
+        return null;
+      const result = code.replace(named, (_all, names: string) =>
+        names
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean)
+          .map((part) => {
+            const [name, alias = name] = part.split(/\s+as\s+/);
+            if (!(name in ionicons)) throw new Error(`No icon "${name}" in ionicons/icons (${id})`);
+            return `import ${alias} from '${ICON_MODULE}${name}';`;
+          })
+          .join('\n'),
+      );
+      return result === code ? null : { code: result, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(ICON_MODULE) ? id : null;
+    },
+    load(id) {
+      if (!id.startsWith(ICON_MODULE)) return null;
+      const name = id.slice(ICON_MODULE.length) as keyof typeof ionicons;
+      return `export default ${JSON.stringify(ionicons[name])};`;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    iconPerModule(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',
@@ -60,6 +102,8 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // Every browser and WebView that runs this build preloads modules itself.
+    modulePreload: { polyfill: false },
     sourcemap: false,
     chunkSizeWarningLimit: 2000,
     rolldownOptions: {

@@ -6,6 +6,7 @@ import {
   initializeMessages,
   lookupMessage,
   messagesLoadedFor,
+  shortLocale,
 } from './intl/messages_all';
 import type { MessageKey } from './intl/messages_en';
 
@@ -67,9 +68,9 @@ export class S {
   static readonly delegate = new AppLocalizationDelegate();
 
   /**
-   * Switches to the locale once its messages are at hand: before it returns when they are
-   * loaded already (English always is), else when its catalogue has been fetched. Of loads
-   * that overlap, the one asked for last wins.
+   * Switches to the locale once its messages are at hand: before it returns for English (the
+   * getters' own texts) and for a catalogue loaded already, else when its catalogue has been
+   * fetched. Of loads that overlap, the one asked for last wins.
    */
   static load(locale: LocaleId): Promise<S> {
     const name = canonicalizedLocale(localeNameOf(locale));
@@ -81,6 +82,7 @@ export class S {
       }
       return loaded.peek()!;
     };
+    if (shortLocale(name) === 'en') return Promise.resolve(apply());
     if (messagesLoadedFor(name)) {
       void initializeMessages(name);
       return Promise.resolve(apply());

@@ -1,16 +1,24 @@
 import { errorText, log } from './logger';
 
 /**
- * Resolves after the window's load event and the frame drawn after it: the home page is up
- * by then, so the service worker's loader is not part of the first load.
+ * Resolves once the window has loaded, a frame has been drawn after it and the page is idle:
+ * the home page is up by then, so the service worker's loader is not part of the first load
+ * and its registration does not compete with the first page.
  */
 function afterFirstPaint(): Promise<void> {
   return new Promise((resolve) => {
-    const afterFrame = () => requestAnimationFrame(() => setTimeout(resolve, 0));
+    const whenIdle = () =>
+      'requestIdleCallback' in window
+        ? requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS })
+        : setTimeout(resolve, 0);
+    const afterFrame = () => requestAnimationFrame(() => setTimeout(whenIdle, 0));
     if (document.readyState === 'complete') afterFrame();
     else window.addEventListener('load', afterFrame, { once: true });
   });
 }
+
+/** The longest the registration waits for the page to go idle. */
+const IDLE_WAIT_MS = 5_000;
 
 /**
  * Channel logos are cached by the app's service worker (its expiry is part of the build).

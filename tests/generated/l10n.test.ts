@@ -95,6 +95,25 @@ beforeEach(async () => {
 });
 
 describe('before any load', () => {
+  it('answers with exactly the English catalogue, so English needs no catalogue fetched', () => {
+    const s = new l10n.S() as unknown as Record<string, unknown>;
+    const accessors = Object.entries(Object.getOwnPropertyDescriptors(l10n.S.prototype)).filter(
+      ([key]) => key !== 'constructor',
+    );
+    expect(accessors.length).toBeGreaterThan(100);
+    for (const [key, descriptor] of accessors) {
+      expect(Object.keys(en), key).toContain(key);
+      if (descriptor.get) {
+        expect(s[key], key).toBe(en[key]);
+      } else {
+        // A text with placeholders: given their own names, it reads as the catalogue's text.
+        const placeholders = en[key].match(/\{\w+\}/g) ?? [];
+        const text = (s[key] as (...args: string[]) => string)(...placeholders);
+        expect(text, key).toBe(en[key]);
+      }
+    }
+  });
+
   it('answers every accessor with its English default and settles on "en_US"', () => {
     expect(l10n.currentLocaleName()).toBeUndefined();
     const s = new l10n.S();
@@ -131,7 +150,7 @@ describe('locale from the device', () => {
   it('follows a change of preferences, also through an S kept from before', async () => {
     const phone = device(['en-US']);
     const installed = l10n.installLocales(phone.source);
-    // English ships with the app: in use before the install returns.
+    // English is the getters' own: in use before the install returns, nothing fetched.
     const kept = l10n.S.of();
     expect(kept.cancel).toBe('Cancel');
     await installed.loaded;

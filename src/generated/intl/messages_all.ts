@@ -1,5 +1,4 @@
 import type { MessageKey } from './messages_en';
-import * as messages_en from './messages_en';
 
 /** One locale's texts by key. */
 export interface Catalogue {
@@ -11,20 +10,20 @@ interface CatalogueModule {
   readonly MessageLookup: new () => Catalogue;
 }
 
-// English ships with the app (it is also every text's fallback); each other catalogue is a
-// chunk of its own, fetched when its locale is first asked for, so a start loads one language.
+// Each catalogue is a chunk of its own, fetched when its locale is first asked for, so a start
+// loads at most one language (none for English, whose texts are also every look-up's fallback).
 const libraries: ReadonlyMap<string, () => Promise<CatalogueModule>> = new Map<
   string,
   () => Promise<CatalogueModule>
 >([
-  ['en', () => Promise.resolve(messages_en)],
+  ['en', () => import('./messages_en')],
   ['es_ES', () => import('./messages_es_ES')],
   ['fr_FR', () => import('./messages_fr_FR')],
   ['it_IT', () => import('./messages_it_IT')],
   ['pt_PT', () => import('./messages_pt_PT')],
 ]);
 
-const loadedLibraries = new Map<string, CatalogueModule>([['en', messages_en]]);
+const loadedLibraries = new Map<string, CatalogueModule>();
 const loadingLibraries = new Map<string, Promise<void>>();
 
 /** Fetches the catalogue module of the generated name `name` once; later calls share it. */

@@ -57,9 +57,10 @@ describe('initializeMessages', () => {
     await pending;
     expect(all.lookupMessage('es_ES', 'warning')).toBe('Advertencia');
     expect(all.messagesLoadedFor('es-ES')).toBe(true);
-    // English ships with the app: registered before the call returns.
-    void all.initializeMessages('en_GB');
-    expect(all.lookupMessage('en_GB', 'cancel')).toBe('Cancel');
+    // Once fetched, a catalogue is registered before the call returns.
+    await all.initializeMessages('en_GB');
+    void all.initializeMessages('en_AU');
+    expect(all.lookupMessage('en_AU', 'cancel')).toBe('Cancel');
   });
 
   it('answers nothing before anything is registered', () => {
@@ -77,7 +78,7 @@ describe('initializeMessages', () => {
   });
 
   it('verifies generated names through the catalogues themselves', async () => {
-    await all.initializeMessages('it_IT');
+    await Promise.all([all.initializeMessages('it_IT'), all.initializeMessages('en')]);
     expect(all._messagesExistFor('it_IT')).toBe(true);
     expect(all._messagesExistFor('it')).toBe(false);
     expect(all._findGeneratedMessagesFor('it-it')?.localeName).toBe('it_IT');
