@@ -31,7 +31,6 @@ import { Searchbar } from '../widgets/search_bar_widget';
 import { lazyView } from '../widgets/lazy_view';
 import { itemAfterKey } from '../widgets/roving_focus';
 import { TabShownContext } from '../widgets/tab_visibility';
-import { CategoriesPage } from './categories_page';
 import { ChannelListPage } from './channel_list_page';
 import { FavoritePage } from './favorite_page';
 import { useStartWhereLeft } from './start_where_left';
@@ -42,6 +41,8 @@ import './main_page.css';
 const AddLinkPage = lazyView(() => import('./add_link_page').then((m) => m.AddLinkPage));
 const SettingsPage = lazyView(() => import('./settings_page').then((m) => m.SettingsPage));
 const GuideGridPage = lazyView(() => import('./guide_grid_page').then((m) => m.GuideGridPage));
+// The groups tab brings its list's windowing; a start without playlists draws no tab at all.
+const CategoriesPage = lazyView(() => import('./categories_page').then((m) => m.CategoriesPage));
 
 /** Whether a playlist was ever selected (an empty path counts). */
 function checkList(): boolean {
