@@ -385,6 +385,19 @@ test.describe('playing a channel', () => {
     await drag(0, -150);
     await expect(video.channelName).toHaveText('World Live HLS');
     await video.expectPlaying();
+
+    // Zapped onto a dead channel (previous from the first goes round to the last), its error
+    // screen zaps on.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await expect(video.errorText).toHaveText(
+      "The channel's server refused the stream (status 404).",
+    );
+    await page.getByTestId('player-error-next').click();
+    await expect(video.channelName).toHaveText('Demo News');
+    await expect(video.error).toHaveCount(0);
+    await video.expectPlaying();
+    expect(await video.presentation()).toBe('fullscreen');
     app.expectNoErrors();
   });
 

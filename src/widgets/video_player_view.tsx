@@ -500,7 +500,7 @@ const PlayerStage = observer(function PlayerStage({
           }}
         />
       )}
-      {errorDescription !== null && <PlayerError controller={controller} />}
+      {errorDescription !== null && <PlayerError controller={controller} page={page} />}
     </>
   );
 });
@@ -573,11 +573,16 @@ function TracksMenu({
   );
 }
 
-/** What failed, in words (the technical text is in the log), with Retry and Back. */
+/**
+ * What failed, in words (the technical text is in the log), with Retry and Back; with the
+ * next and previous channel too, so that zapping on from a dead channel needs no keys.
+ */
 const PlayerError = observer(function PlayerError({
   controller,
+  page,
 }: {
   controller: PlayerViewController;
+  page?: VideoPageController;
 }) {
   const s = useS();
   return (
@@ -593,6 +598,16 @@ const PlayerError = observer(function PlayerError({
           {s.back}
         </button>
       </div>
+      {page?.canZap && (
+        <div className="player-error-actions">
+          <button type="button" data-testid="player-error-previous" onClick={() => page.zap(-1)}>
+            {s.previous_channel}
+          </button>
+          <button type="button" data-testid="player-error-next" onClick={() => page.zap(1)}>
+            {s.next_channel}
+          </button>
+        </div>
+      )}
     </div>
   );
 });
