@@ -775,6 +775,8 @@ test.describe('on a wide screen', () => {
     await video.expectPlaying();
     expect(await video.video.getAttribute('src')).toMatch(/\/demo\/hls\/master\.m3u8$/);
     expect(await marked()).toEqual(['World Live HLS']);
+    await expect(page.getByTestId('zap-pane-now')).toHaveText('Now playing: World Live HLS');
+    await expect(page.getByRole('status').filter({ hasText: 'Now playing' })).toHaveCount(1);
     // From the keyboard: the focused row moves with the arrows (no zap), Enter plays it.
     await expect(paneRow('World Live HLS')).toBeFocused();
     await page.keyboard.press('ArrowDown');

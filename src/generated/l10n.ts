@@ -280,6 +280,10 @@ export class S {
     return message('no_found', 'Not found');
   }
 
+  now_playing(name: string): string {
+    return message('now_playing', 'Now playing: {name}').replace('{name}', () => name);
+  }
+
   get picture_in_picture(): string {
     return message('picture_in_picture', 'Picture in picture');
   }

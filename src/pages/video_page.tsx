@@ -178,6 +178,10 @@ const ZapListPane = observer(function ZapListPane({
         <style>{`.video-zap-pane .channel-row[data-index="${index}"] { background: var(--lumeno-zap-current); box-shadow: inset 4px 0 0 var(--lumeno-primary); }`}</style>
       )}
       <h2 className="video-zap-pane-title text-label-large">{s.channels}</h2>
+      {/* Said again on every zap, for those who do not see the marked row. */}
+      <p className="video-zap-pane-now text-body-medium" role="status" data-testid="zap-pane-now">
+        {s.now_playing(channel.name ?? '')}
+      </p>
       <div className="video-zap-pane-list">
         <ChannelListview
           channels={controller.zapList}

@@ -117,6 +117,7 @@ export const enMessages = {
   no_favorite_match: 'No favourite matches “{query}”',
   no_found: 'Not found',
   no_group_match: 'No group matches “{query}”',
+  now_playing: 'Now playing: {name}',
   picture_in_picture: 'Picture in picture',
   play_error_bad_address: "This channel's address can't be played.",
   play_error_not_video: "This channel's address doesn't lead to a video stream.",

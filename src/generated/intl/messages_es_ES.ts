@@ -124,6 +124,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     no_favorite_match: 'Ningún favorito coincide con «{query}»',
     no_found: 'Not found',
     no_group_match: 'Ningún grupo coincide con «{query}»',
+    now_playing: 'Reproduciendo: {name}',
     picture_in_picture: 'Imagen en imagen',
     play_error_bad_address: 'La dirección de este canal no se puede reproducir.',
     play_error_not_video: 'La dirección de este canal no lleva a un vídeo.',

@@ -124,6 +124,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     no_favorite_match: 'Aucun favori ne correspond à « {query} »',
     no_found: 'Non trouvé',
     no_group_match: 'Aucun groupe ne correspond à « {query} »',
+    now_playing: 'En cours de lecture : {name}',
     picture_in_picture: "Image dans l'image",
     play_error_bad_address: "L'adresse de cette chaîne ne peut pas être lue.",
     play_error_not_video: "L'adresse de cette chaîne ne mène pas à une vidéo.",

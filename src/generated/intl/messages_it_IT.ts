@@ -120,6 +120,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     no_favorite_match: 'Nessun preferito corrisponde a «{query}»',
     no_found: 'Non trovato',
     no_group_match: 'Nessun gruppo corrisponde a «{query}»',
+    now_playing: 'In riproduzione: {name}',
     picture_in_picture: "Immagine nell'immagine",
     play_error_bad_address: "L'indirizzo di questo canale non può essere riprodotto.",
     play_error_not_video: "L'indirizzo di questo canale non porta a un video.",

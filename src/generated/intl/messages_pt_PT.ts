@@ -123,6 +123,7 @@ function _notInlinedMessages(): Readonly<Record<MessageKey, string>> {
     no_favorite_match: 'Nenhum favorito corresponde a «{query}»',
     no_found: 'Não encontrado',
     no_group_match: 'Nenhum grupo corresponde a «{query}»',
+    now_playing: 'A reproduzir: {name}',
     picture_in_picture: 'Imagem na imagem',
     play_error_bad_address: 'O endereço deste canal não pode ser reproduzido.',
     play_error_not_video: 'O endereço deste canal não leva a um vídeo.',

@@ -124,16 +124,21 @@ const playlistKeys = [
 ];
 
 /** Keys added with watching like on a TV: translated everywhere. */
-const watchingKeys = ['recently_watched', 'start_where_left', 'start_where_left_desc'];
+const watchingKeys = [
+  'now_playing',
+  'recently_watched',
+  'start_where_left',
+  'start_where_left_desc',
+];
 
 /** Keys added with the programme guide: translated everywhere. */
 const guideKeys = Object.keys(enMessages).filter((key) => /^guide(_|$)/.test(key));
 
 describe('message catalogues', () => {
-  it.each(names)('%s holds exactly the 191 keys, alphabetically, every text non-empty', (name) => {
+  it.each(names)('%s holds exactly the 192 keys, alphabetically, every text non-empty', (name) => {
     expect(_findExact(name)?.localeName).toBe(name);
     const keys = Object.keys(catalogue(name));
-    expect(keys).toHaveLength(191);
+    expect(keys).toHaveLength(192);
     expect(keys).toEqual([...keys].sort());
     expect(keys).toEqual(Object.keys(enMessages));
     for (const text of Object.values(catalogue(name))) expect(text.trim()).not.toBe('');
@@ -222,6 +227,7 @@ describe('message catalogues', () => {
     for (const key of [...playlistKeys, ...watchingKeys]) {
       expect(catalogue(name)[key]).not.toBe(catalogue('en')[key]);
     }
+    expect(catalogue(name).now_playing).toContain('{name}');
   });
 
   it.each(names.slice(1))('%s has a text of its own for every provider key', (name) => {
