@@ -4,11 +4,12 @@
 // asking for the next channel to its first frame, against the floor: fetching, in order, what
 // the first frame needs (master, media playlist and whole first segment of the HLS demo; of
 // the raw transport stream, its bytes up to the end of the first keyframe and the first audio
-// frame). Each zap and each floor gets addresses of its own (/z/N/…), so nothing one fetched
-// is in the HTTP cache for the next, and each starts on a quiet network. Then 50 zaps in a
-// row, and what is left open afterwards: connections at the server, requests still
-// answering, the page's heap. ZAP_TRACE=1 prints where the last zap of each engine spent
-// its time.
+// frame), the transport stream also sent at its own bit rate as a live source sends it. Each
+// zap and each floor gets addresses of its own (/z/N/…), so nothing one fetched is in the
+// HTTP cache for the next, and each starts on a quiet network. Then 50 zaps in a row, and
+// what is left open afterwards: connections at the server, requests still answering, the
+// page's heap. ZAP_BEFORE=REF times that ref's player in the same rounds; ZAP_TRACE=1 prints
+// where the last and the slowest zap of each engine spent their time.
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -34,17 +35,63 @@ const CASES = [
   { stream: 'HLS', engine: 'native', link: '/demo/hls/master.m3u8' },
   { stream: 'HLS', engine: 'hls.js', link: '/demo/hls/master.m3u8' },
   { stream: 'raw TS', engine: 'mpegts.js', link: '/demo/live/news' },
+  // As a live stream comes: at its own bit rate, from the first byte on.
+  { stream: 'raw TS, live pace', engine: 'mpegts.js', link: '/demo/live/news', paced: true },
 ];
 
+/** Seconds of the transport stream: from its first presentation time to its last. */
+function streamSeconds(bytes) {
+  let first = null;
+  let last = 0;
+  for (let at = 0; at + 188 <= bytes.length; at += 188) {
+    if (!(bytes[at + 1] & 0x40)) continue;
+    let p = at + 4;
+    if (bytes[at + 3] & 0x20) p += 1 + bytes[p];
+    // A PES start with a presentation time (of any stream).
+    if (bytes[p] !== 0 || bytes[p + 1] !== 0 || bytes[p + 2] !== 1 || !(bytes[p + 7] & 0x80))
+      continue;
+    const pts =
+      (bytes[p + 9] & 0x0e) * 2 ** 29 +
+      bytes[p + 10] * 2 ** 22 +
+      (bytes[p + 11] & 0xfe) * 2 ** 14 +
+      bytes[p + 12] * 2 ** 7 +
+      (bytes[p + 13] >> 1);
+    first ??= pts;
+    last = Math.max(last, pts);
+  }
+  return first === null ? 1 : (last - first) / 90_000;
+}
+
+/** Sends `file` at its own bit rate, in a write every 20 ms, as a live source would. */
+function servePaced(request, response, file) {
+  const bytes = readFileSync(file);
+  const perTick = Math.ceil(bytes.length / streamSeconds(bytes) / 50);
+  response.writeHead(200, { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' });
+  let at = 0;
+  const send = () => {
+    response.write(bytes.subarray(at, at + perTick));
+    at += perTick;
+    if (at >= bytes.length) {
+      clearInterval(timer);
+      response.end();
+    }
+  };
+  const timer = setInterval(send, 20);
+  send();
+  response.on('close', () => clearInterval(timer));
+}
+
 /**
- * How many bytes of a transport stream a decoder needs for its first picture with sound:
- * up to where the PES after the first keyframe's and the second audio PES begin (a PES of
- * unknown length ends only where the next one starts).
+ * How many bytes of a transport stream a decoder needs for its first picture with sound: up
+ * to the end of the first PES that holds a keyframe and of the first audio PES. A PES that
+ * tells its length ends with its last byte; one that does not (video, mostly) ends only where
+ * the next one of its stream starts, so that packet is counted too.
  */
 export function firstFrameBytes(bytes) {
   let pmtPid = -1;
-  /** pid -> { video, done, payload: the PES being read (video only) } */
+  /** pid -> { video, hevc, end (once known), left (bytes of a told length), payload } */
   const streams = new Map();
+  const allEnded = () => [...streams.values()].every((s) => s.end !== undefined);
   for (let at = 0; at + 188 <= bytes.length; at += 188) {
     const start = (bytes[at + 1] & 0x40) !== 0;
     const pid = ((bytes[at + 1] & 0x1f) << 8) | bytes[at + 2];
@@ -59,24 +106,44 @@ export function firstFrameBytes(bytes) {
       for (let q = p + 12 + (((bytes[p + 10] & 0x0f) << 8) | bytes[p + 11]); q < end;) {
         const hevc = bytes[q] === 0x24;
         const video = hevc || bytes[q] === 0x1b;
-        const stream = { video, hevc, done: false, starts: 0, payload: [] };
-        streams.set(((bytes[q + 1] & 0x1f) << 8) | bytes[q + 2], stream);
+        streams.set(((bytes[q + 1] & 0x1f) << 8) | bytes[q + 2], {
+          video,
+          hevc,
+          end: undefined,
+          left: null,
+          started: false,
+          payload: [],
+        });
         q += 5 + (((bytes[q + 3] & 0x0f) << 8) | bytes[q + 4]);
       }
     } else if (streams.has(pid)) {
       const stream = streams.get(pid);
-      if (stream.done) continue;
+      if (stream.end !== undefined) continue;
       if (start) {
-        stream.starts++;
-        if (stream.video) {
-          stream.done = stream.starts > 1 && hasKeyframe(stream.payload.flat(), stream.hevc);
-          stream.payload = [];
-        } else {
-          stream.done = stream.starts > 1;
+        // The PES before this one has ended (a video PES of no told length ends so).
+        if (stream.started && (!stream.video || hasKeyframe(stream.payload.flat(), stream.hevc))) {
+          stream.end = at + 188;
+          if (allEnded()) return stream.end;
+          continue;
         }
-        if (stream.done && [...streams.values()].every((s) => s.done)) return at;
+        stream.started = true;
+        stream.payload = [];
+        const length = (bytes[p + 4] << 8) | bytes[p + 5];
+        stream.left = length > 0 ? length + 6 : null;
       }
-      if (stream.video) stream.payload.push([...bytes.subarray(p, at + 188)]);
+      if (!stream.started) continue;
+      const payload = bytes.subarray(p, at + 188);
+      if (stream.video) stream.payload.push([...payload]);
+      if (stream.left !== null) {
+        stream.left -= payload.length;
+        const keyed = !stream.video || hasKeyframe(stream.payload.flat(), stream.hevc);
+        if (stream.left <= 0 && keyed) {
+          stream.end = at + 188;
+          if (allEnded()) return stream.end;
+        } else if (stream.left <= 0) {
+          stream.started = false;
+        }
+      }
     }
   }
   return bytes.length;
@@ -105,6 +172,8 @@ async function startStreams() {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     if (path === '/proxy/session')
       return response.writeHead(204, { 'Cache-Control': 'no-store' }).end();
+    if (/^\/p\/\d+\/demo\/live\/news$/.test(path))
+      return servePaced(request, response, join(demoDir, 'live', 'news.ts'));
     const demo = /^\/z\/\d+(\/demo\/.*)$/.exec(path);
     if (demo) return void serveDemo(request, response, demo[1], demoDir);
     const [dir, rest] = path.startsWith('/before/')
@@ -209,10 +278,10 @@ export async function run({ rounds = 9 } = {}) {
   const leftOpen = [];
   const tsBytes = firstFrameBytes(readFileSync(join(demoDir, 'live', 'news.ts')));
   let n = 0;
-  const address = (link) => `${streams.url}/z/${++n}${link}`;
   const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   try {
-    for (const { stream, engine, link } of CASES) {
+    for (const { stream, engine, link, paced } of CASES) {
+      const address = (path) => `${streams.url}/${paced ? 'p' : 'z'}/${++n}${path}`;
       const after = await openPlayer(browser, `${streams.url}/index.html`, engine);
       const before = beforeRef
         ? await openPlayer(browser, `${streams.url}/before/index.html`, engine)
@@ -269,6 +338,11 @@ export async function run({ rounds = 9 } = {}) {
       rows.push(row);
 
       await before?.page.close();
+      if (paced) {
+        // The same engine as the case before: its leaks are counted there.
+        await after.page.close();
+        continue;
+      }
       await after.page.bringToFront();
       const heapBefore = await heapMb(after.session);
       for (let i = 0; i < 50; i++) await after.zap(address(link));
