@@ -29,6 +29,11 @@ const noChannels: readonly ChannelModel[] = [];
 /** Rows made beyond each edge of the view, so a fast scroll meets no blank. */
 const OVERSCAN = 3;
 /**
+ * A mapped list's rows stand in a layer that stays in view while the browser scrolls, so
+ * rows beyond its edges are never seen before the next redraw: one is enough for the focus.
+ */
+const MAPPED_OVERSCAN = 1;
+/**
  * A mapped list places its rows from an anchor this many rows apart and moves them all as
  * one between anchors: a scroll step changes one transform, not one per row.
  */
@@ -64,8 +69,9 @@ export function channelWindow(count: number, viewport: Viewport, sizes = STANDAR
   const scale = areaHeight < total && travel > 0 ? (total - viewport.height) / travel : 1;
   const scrollTop = Math.max(0, Math.min(viewport.scrollTop, Math.max(0, travel)));
   const top = scrollTop * scale;
-  const first = Math.max(0, Math.floor(top / pitch) - OVERSCAN);
-  const last = Math.min(count - 1, Math.floor((top + viewport.height) / pitch) + OVERSCAN);
+  const overscan = scale === 1 ? OVERSCAN : MAPPED_OVERSCAN;
+  const first = Math.max(0, Math.floor(top / pitch) - overscan);
+  const last = Math.min(count - 1, Math.floor((top + viewport.height) / pitch) + overscan);
   return { areaHeight, scale, top, first, last };
 }
 
