@@ -128,4 +128,37 @@ test.describe('keyboard and remote', () => {
     await page.keyboard.press('Shift+Tab');
     await expect(main.tab(3)).toBeFocused();
   });
+
+  test('on a wide screen, the list beside the video opens on the playing row and a remote zaps by it', async ({
+    app,
+  }) => {
+    const page = app.page;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await app.start();
+    await addPlaylist(app, 'long', `${server.url}/long.m3u`);
+    const main = new MainPageObject(page);
+    await tabTo(page, main.rows(0).first());
+    await page.keyboard.press('End');
+    expect(await focusedIndex(page)).toBe('299');
+    await page.keyboard.press('Enter');
+
+    const pane = page.getByTestId('zap-pane');
+    const row = (index: number) => pane.locator(`.channel-row[data-index="${index}"]`);
+    await expect(row(299)).toBeInViewport({ ratio: 1 });
+    await expect(page.getByTestId('player-channel-name')).toHaveText('Channel 299');
+    // The streams here go nowhere: Right still enters the list, on the playing row.
+    await page.keyboard.press('ArrowRight');
+    await expect(row(299)).toBeFocused();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    await expect(row(297)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('player-channel-name')).toHaveText('Channel 297');
+    await expect(page.getByTestId('zap-pane-now')).toHaveText('Now playing: Channel 297');
+    // Back on the picture, the keys zap again and the list follows.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('1');
+    await expect(page.getByTestId('player-channel-name')).toHaveText('Channel 0');
+    await expect(row(0)).toBeInViewport({ ratio: 1 });
+  });
 });

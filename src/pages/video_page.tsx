@@ -10,7 +10,11 @@ import { GuidePlayerPanel } from '../widgets/guide_player_panel';
 import { lazyView } from '../widgets/lazy_view';
 import { PlaylistController } from '../controller/play_list_controller';
 import { useS } from '../generated/l10n';
-import { CHANNEL_DIVIDER_HEIGHT, ChannelListview } from '../widgets/channel_listview';
+import {
+  CHANNEL_DIVIDER_HEIGHT,
+  ChannelListview,
+  channelWindow,
+} from '../widgets/channel_listview';
 import { DENSE_ROW_HEIGHT, PANE_SCREEN, useMediaQuery } from '../widgets/screen_size';
 import { guardFavoriteToggle } from '../ui/favorite_guard';
 import { toggleFavorite } from '../utils/utils';
@@ -119,6 +123,7 @@ const ZapListPane = observer(function ZapListPane({
     : false;
   const channel = controller.channel.value;
   const index = controller.zapList.indexOf(channel);
+  const count = controller.zapList.length;
   // Read so that a heart changed here (or anywhere) is drawn again.
   void controller.playlistController.favoriteList.length;
 
@@ -126,13 +131,15 @@ const ZapListPane = observer(function ZapListPane({
   useEffect(() => {
     const list = pane.current?.querySelector<HTMLElement>('.channel-listview');
     if (!list || index < 0) return;
-    const pitch = DENSE_ROW_HEIGHT + CHANNEL_DIVIDER_HEIGHT;
-    const top = index * pitch;
-    if (top >= list.scrollTop && top + DENSE_ROW_HEIGHT <= list.scrollTop + list.clientHeight) {
-      return;
-    }
-    list.scrollTop = Math.max(0, top - (list.clientHeight - DENSE_ROW_HEIGHT) / 2);
-  }, [index]);
+    const height = list.clientHeight;
+    const sizes = { row: DENSE_ROW_HEIGHT, divider: CHANNEL_DIVIDER_HEIGHT };
+    // A very long list is drawn in a shorter scroll area mapped onto it.
+    const { scale } = channelWindow(count, { scrollTop: 0, height }, sizes);
+    const viewTop = list.scrollTop * scale;
+    const rowTop = index * (sizes.row + sizes.divider);
+    if (rowTop >= viewTop && rowTop + sizes.row <= viewTop + height) return;
+    list.scrollTop = Math.max(0, rowTop - (height - sizes.row) / 2) / scale;
+  }, [index, count]);
 
   const playingIndex = useRef(index);
   playingIndex.current = index;
