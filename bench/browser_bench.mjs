@@ -17,6 +17,7 @@ import { chromium } from '@playwright/test';
 import { ensureE2eBuild } from '../e2e/support/app_build.ts';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
 import { startServer } from '../server/main.ts';
+import { runGuide } from './browser_guide.mjs';
 import { ensurePlaylist, OUT_DIR, seededRandom } from './generate_playlist.mjs';
 import { count, median, ms, printTable } from './lib/harness.mjs';
 
@@ -752,13 +753,14 @@ function reportArrange({ entries, fileBytes, results }, version) {
 
 /**
  * `parts` picks what runs: "desktop" (the playlist added at full speed, the download),
- * "phone" (slowed down, `sizes` entries) and "arrange" (grouping and sorting a loaded
- * 500,000-entry playlist again); all by default.
+ * "phone" (slowed down, `sizes` entries), "arrange" (grouping and sorting a loaded
+ * 500,000-entry playlist again) and "guide" (a 2,000-channel guide downloaded, loaded and
+ * scrolled in the grid: bench/browser_guide.mjs); all by default.
  */
 export async function run({
   rounds = 3,
   sizes = PHONE_SIZES,
-  parts = ['desktop', 'phone', 'arrange'],
+  parts = ['desktop', 'phone', 'arrange', 'guide'],
 } = {}) {
   // LUMENO_BENCH_APP names another build of the app to compare with (vite build --outDir …).
   const appDir = process.env.LUMENO_BENCH_APP || ensureE2eBuild();
@@ -776,6 +778,10 @@ export async function run({
       report(loads, download, browser.version());
     }
     if (parts.includes('phone')) await runPhone(browser, server, appDir, { rounds, sizes });
+    if (parts.includes('guide')) {
+      const helpers = { openApp, addPlaylist, waitForFirstRow, demoDir };
+      await runGuide(browser, server, { rounds, helpers });
+    }
     if (parts.includes('arrange'))
       reportArrange(await arrangeRounds(browser, server), browser.version());
   } finally {

@@ -259,7 +259,10 @@ const GridRow = memo(function GridRow({ top, width, channel, onPlay, ...cells }:
   );
 });
 
-/** The channel's programmes that meet [from, to), found by binary search, texts read lazily. */
+/**
+ * The channel's programmes that meet [from, to), found by binary search, texts read lazily; a
+ * programme still in view after a redraw is left as it was drawn.
+ */
 const ProgrammeCells = memo(function ProgrammeCells({
   guide,
   channel,
@@ -279,23 +282,65 @@ const ProgrammeCells = memo(function ProgrammeCells({
     const start = store.startOf(i, match.shiftMs);
     if (start >= to) break;
     const stop = store.stopOf(i, match.shiftMs);
-    const title = store.titleOf(i);
-    const current = start <= now && now < stop;
     cells.push(
-      <button
+      <ProgrammeCell
         key={i}
-        type="button"
-        role="gridcell"
-        className={`guide-grid-programme${current ? ' guide-programme-now' : ''}`}
-        data-testid="guide-grid-programme"
-        aria-current={current ? 'true' : undefined}
-        aria-label={`${guideTimeRange(start, stop)} ${title}`}
-        style={{ left: CHANNEL_WIDTH + x(start), width: Math.max(2, x(stop) - x(start) - 2) }}
-        onClick={() => onTap(channel, store.programme(i, match.shiftMs))}
-      >
-        {title}
-      </button>,
+        index={i}
+        start={start}
+        stop={stop}
+        title={store.titleOf(i)}
+        current={start <= now && now < stop}
+        left={CHANNEL_WIDTH + x(start)}
+        width={Math.max(2, x(stop) - x(start) - 2)}
+        channel={channel}
+        guide={guide}
+        shiftMs={match.shiftMs}
+        onTap={onTap}
+      />,
     );
   }
   return <>{cells}</>;
+});
+
+interface ProgrammeCellProps {
+  index: number;
+  start: number;
+  stop: number;
+  title: string;
+  current: boolean;
+  left: number;
+  width: number;
+  channel: ChannelModel;
+  guide: LoadedGuide;
+  shiftMs: number;
+  onTap: (channel: ChannelModel, programme: GuideProgramme) => void;
+}
+
+const ProgrammeCell = memo(function ProgrammeCell({
+  index,
+  start,
+  stop,
+  title,
+  current,
+  left,
+  width,
+  channel,
+  guide,
+  shiftMs,
+  onTap,
+}: ProgrammeCellProps) {
+  return (
+    <button
+      type="button"
+      role="gridcell"
+      className={`guide-grid-programme${current ? ' guide-programme-now' : ''}`}
+      data-testid="guide-grid-programme"
+      aria-current={current ? 'true' : undefined}
+      aria-label={`${guideTimeRange(start, stop)} ${title}`}
+      style={{ left, width }}
+      onClick={() => onTap(channel, guide.store.programme(index, shiftMs))}
+    >
+      {title}
+    </button>
+  );
 });

@@ -1,0 +1,285 @@
+// The `guide` part of the browser suite (`npm run bench -- browser --parts=guide`): a playlist
+// of 2,000 channels whose header names a generated gzip guide of the same 2,000 channels × 7
+// days, served by the app's local server. Measured in Chromium against the app's build:
+// - the main thread's tasks from the tap on "download" until the rows show the guide (the
+//   playlist loads, then the guide downloads, is read, stored and matched): aim none over 50 ms;
+// - the same for a start of the app with both stored (the guide read back from its file);
+// - the guide grid scrolled down, then across, a step each frame: aim no task over 16 ms.
+// Figures only: nothing here passes or fails.
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { generateXmltvPieces } from './generate_xmltv.mjs';
+import { count, median, ms, printTable } from './lib/harness.mjs';
+
+const CHANNELS = 2_000;
+const DAYS = 7;
+/** Steps of the grid's scroll, one a frame, each way. */
+const SCROLL_FRAMES = 120;
+const SCROLL_STEP_PX = 240;
+const SETTLE_MS = 1_500;
+
+/**
+ * The guide as a gzip file in the demo folder, starting at today's midnight (UTC) so that its
+ * week lies ahead of the app's clock; made once a day. Answers its name, its sizes and its
+ * channels.
+ */
+function placeGuide(demoDir) {
+  mkdirSync(demoDir, { recursive: true });
+  const start = Math.floor(Date.now() / 86_400_000) * 86_400_000;
+  const day = new Date(start).toISOString().slice(0, 10);
+  const name = `bench_guide_${CHANNELS}x${DAYS}_${day}.xml.gz`;
+  const file = join(demoDir, name);
+  const channels = [];
+  const pieces = [];
+  for (const piece of generateXmltvPieces({ channels: CHANNELS, days: DAYS, start })) {
+    const channel = /<channel id="([^"]+)">\s*<display-name[^>]*>([^<]+)</.exec(piece);
+    if (channel) channels.push({ id: channel[1], name: channel[2] });
+    pieces.push(Buffer.from(piece, 'utf8'));
+  }
+  const xml = Buffer.concat(pieces);
+  if (!existsSync(file)) writeFileSync(file, gzipSync(xml));
+  return { name, xmlBytes: xml.length, gzipBytes: statSync(file).size, channels };
+}
+
+/** The playlist naming the guide in its header; its channels in the guide's order. */
+function placePlaylist(demoDir, serverUrl, guide) {
+  const lines = [`#EXTM3U x-tvg-url="${serverUrl}/demo/${guide.name}"`];
+  guide.channels.forEach((channel, i) => {
+    lines.push(
+      `#EXTINF:-1 tvg-id="${channel.id}" group-title="Group ${i % 20}",${channel.name}`,
+      `http://127.0.0.1:1/live/${i}`,
+    );
+  });
+  const name = 'bench_guide_playlist.m3u';
+  writeFileSync(join(demoDir, name), lines.join('\n') + '\n');
+  return name;
+}
+
+// In the page: the first channel row showing a programme.
+const guideShown = () =>
+  document.querySelector('[data-testid="tab-page-0"] [data-testid="guide-now"]') !== null;
+
+/**
+ * The top-level tasks of the page's main thread (the busiest CrRendererMain) in a trace, each
+ * with the microtask checkpoint that follows it: promise continuations (a stream read, an
+ * awaited parse) run there, recorded as events of their own after the task's.
+ */
+function pageTasks({ traceEvents }) {
+  const mainThreads = new Set(
+    traceEvents
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const byThread = new Map();
+  for (const e of traceEvents) {
+    const thread = `${e.pid}:${e.tid}`;
+    if (e.ph !== 'X' || !mainThreads.has(thread)) continue;
+    const checkpoint = e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint';
+    if (!checkpoint && !e.name.includes('RunTask')) continue;
+    const list = byThread.get(thread) ?? [];
+    list.push({ ...e, checkpoint });
+    byThread.set(thread, list);
+  }
+  let busiest = [];
+  let most = -1;
+  for (const events of byThread.values()) {
+    events.sort((a, b) => a.ts - b.ts);
+    const tasks = [];
+    for (const e of events) {
+      const last = tasks.at(-1);
+      const cpu = e.tdur ?? e.dur;
+      // Inside the task, or right after it: part of it.
+      if (last && (e.ts < last.end || (e.checkpoint && e.ts - last.end < 5))) {
+        if (e.ts >= last.end) {
+          last.wall += e.dur;
+          last.cpu += cpu;
+        }
+        last.end = Math.max(last.end, e.ts + e.dur);
+        continue;
+      }
+      tasks.push({ ts: e.ts, end: e.ts + e.dur, wall: e.dur, cpu, source: sourceOf(e) });
+    }
+    const total = tasks.reduce((sum, t) => sum + t.wall, 0);
+    if (total > most) {
+      most = total;
+      busiest = tasks;
+    }
+  }
+  return busiest;
+}
+
+function sourceOf(e) {
+  return `${e.args?.src_func ?? e.args?.src?.function_name ?? e.name} (${e.args?.src_file ?? '?'})`;
+}
+
+/** Every main-thread task while `work` runs, from a trace: the longest and how many are long. */
+async function tracedTasks(browser, page, work) {
+  // Top-level tasks only: with V8's events too, a trace of a large parse fills Chromium's
+  // trace buffer, which then records nothing more.
+  await browser.startTracing(page, { categories: ['toplevel'] });
+  let result;
+  try {
+    result = await work();
+  } catch (error) {
+    await browser.stopTracing();
+    throw error;
+  }
+  const trace = JSON.parse((await browser.stopTracing()).toString());
+  // Wall time, and the thread's own CPU time: on a busy machine a task is also stretched by
+  // the time the thread waited for a core.
+  const tasks = pageTasks(trace).map((t) => ({
+    wall: t.wall / 1000,
+    cpu: t.cpu / 1000,
+    source: t.source,
+  }));
+  const longest = (key) => (tasks.length ? Math.max(...tasks.map((t) => t[key])) : NaN);
+  const worst = tasks.reduce((a, b) => (!a || b.wall > a.wall ? b : a), null);
+  return {
+    result,
+    longestMs: longest('wall'),
+    longestCpuMs: longest('cpu'),
+    worstSource: worst?.source ?? '',
+    busyCpuMs: tasks.reduce((sum, t) => sum + t.cpu, 0),
+    over16: tasks.filter((t) => t.wall > 16).length,
+    over16Cpu: tasks.filter((t) => t.cpu > 16).length,
+    over50: tasks.filter((t) => t.wall > 50).length,
+    over50Cpu: tasks.filter((t) => t.cpu > 50).length,
+  };
+}
+
+// In the page: the grid scrolled by `dx`, `dy` each frame for `frames` frames.
+async function scrollGrid({ frames, dx, dy }) {
+  const grid = document.querySelector('[data-testid="guide-grid"]');
+  if (!grid) return false;
+  for (let i = 0; i < frames; i++) {
+    grid.scrollTop += dy;
+    grid.scrollLeft += dx;
+    await new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  }
+  return true;
+}
+
+/** One round in a fresh page: the first load, a stored start, the grid. */
+async function guideRound(browser, server, link, helpers) {
+  const { page } = await helpers.openApp(browser, server.url);
+  const workers = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  try {
+    const first = await tracedTasks(browser, page, async () => {
+      const started = Date.now();
+      await helpers.addPlaylist(page, link);
+      await helpers.waitForFirstRow(page);
+      const rowsAt = Date.now();
+      await page.waitForFunction(guideShown, null, { polling: 100, timeout: 300_000 });
+      const guideAt = Date.now();
+      await page.waitForTimeout(SETTLE_MS);
+      return { rowsMs: rowsAt - started, guideMs: guideAt - rowsAt };
+    });
+    await page.goto('about:blank');
+    const stored = await tracedTasks(browser, page, async () => {
+      const started = Date.now();
+      await page.goto(server.url);
+      await page.waitForFunction(guideShown, null, { polling: 100, timeout: 300_000 });
+      const shownMs = Date.now() - started;
+      await page.waitForTimeout(SETTLE_MS);
+      return shownMs;
+    });
+    await page.getByTestId('guide-grid-button').click();
+    await page.getByTestId('guide-grid-programme').first().waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+    const down = await tracedTasks(browser, page, () =>
+      page.evaluate(scrollGrid, { frames: SCROLL_FRAMES, dx: 0, dy: SCROLL_STEP_PX }),
+    );
+    const across = await tracedTasks(browser, page, () =>
+      page.evaluate(scrollGrid, { frames: SCROLL_FRAMES, dx: SCROLL_STEP_PX, dy: 0 }),
+    );
+    const programmesDrawn = await page.getByTestId('guide-grid-programme').count();
+    return {
+      first,
+      stored,
+      down,
+      across,
+      programmesDrawn,
+      usedWorker: workers.some((url) => url.includes('guide_build_worker')),
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * Runs the guide part: `rounds` rounds, each in a fresh page. `helpers` are the browser
+ * suite's own (openApp, addPlaylist, waitForFirstRow) and its demo folder.
+ */
+export async function runGuide(browser, server, { rounds, helpers }) {
+  const guide = placeGuide(helpers.demoDir);
+  const playlist = placePlaylist(helpers.demoDir, server.url, guide);
+  const link = `${server.url}/demo/${playlist}`;
+  const results = [];
+  for (let round = 0; round < rounds; round++)
+    results.push(await guideRound(browser, server, link, helpers));
+  reportGuide(guide, results, browser.version());
+}
+
+function reportGuide(guide, results, version) {
+  const most = (values) => Math.max(...values);
+  const each = (pick) => results.map((r) => ms(pick(r))).join(' / ');
+  process.stdout.write(
+    `\nA playlist of ${count(CHANNELS)} channels with a guide of ${count(CHANNELS)} channels × ` +
+      `${DAYS} days (${ms(guide.xmlBytes / 1e6)} MB of XML, ${ms(guide.gzipBytes / 1e6)} MB ` +
+      `gzip), served locally; Chromium ${version}, full speed, ${results.length} rounds in ` +
+      `fresh pages; guide worker ${results.every((r) => r.usedWorker) ? 'used' : 'NOT used'}\n\n`,
+  );
+  const rows = [];
+  const add = (figure, value, goal = '') => rows.push({ figure, value, goal });
+  add('add to first row (ms), median', count(median(results.map((r) => r.first.result.rowsMs))));
+  add(
+    '… first row to the guide on the rows (ms), median',
+    count(median(results.map((r) => r.first.result.guideMs))),
+  );
+  const phases = [
+    ['playlist and guide download and load', (r) => r.first, 50],
+    ['start with both stored', (r) => r.stored, 50],
+    [`grid scrolled down ${SCROLL_FRAMES} frames`, (r) => r.down, 16],
+    [`grid scrolled across ${SCROLL_FRAMES} frames`, (r) => r.across, 16],
+  ];
+  for (const [label, pick, limit] of phases) {
+    add(
+      `${label}: longest main-thread task (ms), each`,
+      each((r) => pick(r).longestMs),
+      `≤ ${limit}`,
+    );
+    add(
+      `… by the thread's CPU time (ms), each`,
+      each((r) => pick(r).longestCpuMs),
+      `≤ ${limit}`,
+    );
+    add(
+      `… the main thread busy (CPU ms), each`,
+      each((r) => pick(r).busyCpuMs),
+    );
+    const over = limit === 50 ? 'over50' : 'over16';
+    add(
+      `… tasks over ${limit} ms, most (by CPU time)`,
+      `${most(results.map((r) => pick(r)[over]))} (${most(results.map((r) => pick(r)[`${over}Cpu`]))})`,
+      '0',
+    );
+  }
+  add(
+    'stored start to the guide on the rows (ms), median',
+    count(median(results.map((r) => r.stored.result))),
+  );
+  add('programmes drawn in the grid at the end', most(results.map((r) => r.programmesDrawn)));
+  printTable(rows);
+  for (const [label, pick] of phases) {
+    const worst = results.map(pick).reduce((a, b) => (b.longestMs > a.longestMs ? b : a));
+    process.stdout.write(`longest task, ${label}: posted by ${worst.worstSource}\n`);
+  }
+  process.stdout.write(
+    `tasks: every top-level task of the renderer's main thread with its microtasks, from a ` +
+      `trace; the load from ` +
+      `the tap on the download button until ${ms(SETTLE_MS / 1000)} s after the first row showed ` +
+      `a programme; scrolling: ${SCROLL_STEP_PX} px a frame\n`,
+  );
+}
