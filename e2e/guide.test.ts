@@ -34,7 +34,11 @@ test.beforeAll(async () => {
       const xml = guideAround(Date.now(), [
         { id: 'news.e2e', name: 'News One', titles: NEWS },
         { id: 'films.e2e', name: 'Films HD', titles: FILMS },
-      ]);
+      ]).replace(
+        '</tv>',
+        // One programme whose time does not parse: left out, and told in settings.
+        '<programme start="soon" stop="later" channel="news.e2e"><title>Lost</title></programme></tv>',
+      );
       response.writeHead(200, { 'content-type': 'application/octet-stream' });
       response.end(gzipSync(xml));
       return;
@@ -126,6 +130,9 @@ test('a playlist whose header names a gzip guide shows what is on in its rows, t
   await expect(settings.getByTestId('guide-source')).toHaveText(`${server.url}/guide.xml.gz`);
   await expect(settings.getByTestId('guide-matched')).toHaveText('2');
   await expect(settings.getByTestId('guide-programmes')).toHaveText('12');
+  await expect(settings.getByTestId('guide-problem')).toHaveText([
+    'Times that could not be read, programmes left out (1)',
+  ]);
   await settings.getByTestId('guide-refresh').click();
   await expect(page.getByTestId('notice')).toContainText('The programme guide is up to date');
   app.expectNoErrors();
