@@ -1,4 +1,4 @@
-import { IonSpinner } from './ionic_elements';
+import { Spinner } from './spinner';
 import './widgets.css';
 
 export interface PostingProgress {
@@ -40,7 +40,7 @@ export function PostingWidget({
     >
       {/* A progress bar's content is hidden from screen readers: the button stays outside. */}
       <div className="posting-status" role="progressbar" aria-valuetext={amount ?? undefined}>
-        <IonSpinner name="circular" className="posting-spinner" />
+        <Spinner className="posting-spinner" />
         <div className="posting-text">Please wait...</div>
         {amount !== null ? (
           <div className="posting-progress" data-testid="posting-progress">
