@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
-import { IonSpinner } from '../widgets/ionic_elements';
+import { Spinner } from '../widgets/spinner';
 import { VideoPageController } from '../controller/video_page_controller';
 import { log } from '../platform/logger';
 import { logLine } from '../platform/log_lines';
@@ -72,7 +72,7 @@ const VideoPageBody = observer(function VideoPageBody({
   onTop: boolean;
 }) {
   const app = useApp();
-  const spinner = <IonSpinner name="circular" color="light" data-testid="video-loading" />;
+  const spinner = <Spinner color="light" data-testid="video-loading" />;
   if (controller.isPlayerReady.value && controller.playerController) {
     const channel = app.controllers.find(PlaylistController).selectedChannel.value;
     const openGuide = () => {

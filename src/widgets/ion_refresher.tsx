@@ -2,6 +2,7 @@ import React from 'react';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
 import type { IonRefresherCustomEvent, RefresherEventDetail } from '@ionic/core';
 import type { Components } from '@ionic/core/components';
+import './ionic_setup';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import {
   IonRefresher as IonRefresherElement,

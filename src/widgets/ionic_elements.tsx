@@ -6,16 +6,13 @@ import {
   IonContent as IonContentElement,
   defineCustomElement as defineContent,
 } from '@ionic/core/components/ion-content.js';
-import {
-  IonSpinner as IonSpinnerElement,
-  defineCustomElement as defineSpinner,
-} from '@ionic/core/components/ion-spinner.js';
 
-// The Ionic components the lazily loaded parts draw, wrapped for React as the toolkit's own
-// React package wraps them. That package is one module holding the wrappers of every
-// component, and the wrappers keep the code of components the app never draws in the bundle.
-// The toggle has a module of its own (ion_toggle.tsx); the home page draws none of them (its
-// app root, bar, icons and spinner are the app's own).
+// The Ionic component the add page draws, wrapped for React as the toolkit's own React package
+// wraps them. That package is one module holding the wrappers of every component, and the
+// wrappers keep the code of components the app never draws in the bundle. The toggle and the
+// refresher have modules of their own (ion_toggle.tsx, ion_refresher.tsx); the home page draws
+// none of them (its app root, bar, icons and spinner are the app's own). Each module that wraps
+// a component imports ionic_setup.ts, which sets the toolkit up once.
 
 /** The components below send no events the app listens to. */
 type NoEvents = Record<never, never>;
@@ -26,12 +23,4 @@ export const IonContent = createComponent<IonContentElement, NoEvents, Component
   react: React,
   events: {},
   defineCustomElement: defineContent,
-});
-
-export const IonSpinner = createComponent<IonSpinnerElement, NoEvents, Components.IonSpinner>({
-  tagName: 'ion-spinner',
-  elementClass: IonSpinnerElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSpinner,
 });
