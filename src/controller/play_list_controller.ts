@@ -545,15 +545,28 @@ export class PlaylistController {
       if (generation !== this.generation) throw new SupersededParse();
       return bytes;
     };
-    const bytes = await read();
-    if (typeof Worker === 'undefined') return buildColumns(bytes, favoriteNames);
+    if (typeof Worker === 'undefined') return buildColumns(await read(), favoriteNames);
     let worker: Worker;
     try {
       worker = new Worker(new URL('./playlist_parse_worker.ts', import.meta.url), {
         type: 'module',
       });
     } catch {
-      return buildColumns(bytes, favoriteNames);
+      return buildColumns(await read(), favoriteNames);
+    }
+    // The worker reads the file itself where the storage gives a Blob: copying 100 MB into
+    // this thread's memory is a long task of its own.
+    const files = this.app.services.files;
+    let file: Blob | Uint8Array;
+    try {
+      file = files.readBlob ? await files.readBlob(filePath) : await read();
+    } catch (error) {
+      worker.terminate();
+      throw error;
+    }
+    if (generation !== this.generation) {
+      worker.terminate();
+      throw new SupersededParse();
     }
     const columns = await new Promise<Partial<PlaylistColumns> | null>((resolve, reject) => {
       const received: Partial<PlaylistColumns> = {};
@@ -583,8 +596,12 @@ export class PlaylistController {
         finish();
         resolve(null);
       };
+      if (file instanceof Blob) {
+        worker.postMessage({ bytes: file, favoriteNames } satisfies ParseRequest);
+        return;
+      }
       // Handed over, not copied: the bytes leave this thread.
-      const buffer = ownBuffer(bytes);
+      const buffer = ownBuffer(file);
       const request: ParseRequest = { bytes: buffer, favoriteNames };
       worker.postMessage(request, [buffer]);
     });
@@ -620,6 +637,7 @@ export class PlaylistController {
     };
     const { count, names, links, logos, groupOf, favorite } = columns;
     const texts: ChannelTexts = {
+      name: (row) => unpackAt(names, row),
       link: (row) => bytesAt(links, row),
       logo: (row) => bytesAt(logos, row),
     };
@@ -628,13 +646,11 @@ export class PlaylistController {
     const groupNames = new Array<string>(groupCount);
     for (let g = 0; g < groupCount; g++) groupNames[g] = unpackAt(columns.groupNames, g);
     const channels = new Array<ChannelModel>(count);
-    const nameStarts = names.starts;
     const { numbers } = columns;
     const numberStarts = numbers.starts;
     await inSlices(count, nextSlice, (from, to) => {
       for (let i = from; i < to; i++) {
         const channel = ChannelModel.inPlaylist(texts, i);
-        channel.name = names.text.substring(nameStarts[i], nameStarts[i + 1] - 1);
         channel.groupName = groupNames[groupOf[i]];
         channel.isFavorite = favorite[i] === 1;
         if (numberStarts[i + 1] - numberStarts[i] > 1) {

@@ -61,7 +61,8 @@ type Columns<T, B = T> = {
 export type PlaylistColumns = Columns<PackedTexts, PackedBytes>;
 
 export interface ParseRequest {
-  bytes: ArrayBuffer;
+  /** The file's bytes, or the file not read yet. */
+  bytes: ArrayBuffer | Blob;
   favoriteNames: string[];
 }
 

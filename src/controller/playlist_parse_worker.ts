@@ -18,19 +18,33 @@ export function serve(scope: WorkerScope): void {
   let kept: ArrangeColumns | null = null;
   scope.onmessage = (event) => {
     const request = event.data;
-    if ('turn' in request) arrangeAgain(scope, kept, request);
-    else kept = parse(scope, request);
+    if ('turn' in request) {
+      arrangeAgain(scope, kept, request);
+      return;
+    }
+    void read(request.bytes).then(
+      (bytes) => (kept = parse(scope, bytes, request.favoriteNames)),
+      (error: unknown) => scope.postMessage({ ok: false, error: errorText(error) }),
+    );
   };
+}
+
+async function read(file: ArrayBuffer | Blob): Promise<Uint8Array> {
+  return new Uint8Array(file instanceof Blob ? await file.arrayBuffer() : file);
 }
 
 serve(self as unknown as WorkerScope);
 
 /** Replies with the columns; answers what it keeps of them. */
-function parse(scope: WorkerScope, { bytes, favoriteNames }: ParseRequest): ArrangeColumns | null {
+function parse(
+  scope: WorkerScope,
+  bytes: Uint8Array,
+  favoriteNames: string[],
+): ArrangeColumns | null {
   let kept: ArrangeColumns;
   let parts: ReturnType<typeof replyParts>;
   try {
-    const columns = buildColumns(new Uint8Array(bytes), favoriteNames);
+    const columns = buildColumns(bytes, favoriteNames);
     // Copied before the reply hands the typed arrays over.
     kept = keptColumns(columns);
     parts = replyParts(columns);

@@ -1,21 +1,23 @@
 /**
- * Where the link and logo of channels made from a playlist are read from, by the channel's
- * position in the file: they stay in the playlist's packed columns until first read.
+ * Where the name, link and logo of channels made from a playlist are read from, by the
+ * channel's position in the file: they stay in the playlist's packed columns until first read.
  */
 export interface ChannelTexts {
+  name(row: number): string;
   link(row: number): string;
   logo(row: number): string;
 }
 
 // Which of a channel's texts are still in its playlist's columns.
-const LINK_UNREAD = 1;
-const LOGO_UNREAD = 2;
+const NAME_UNREAD = 1;
+const LINK_UNREAD = 2;
+const LOGO_UNREAD = 4;
 
 /** One channel of a playlist. The same objects are shared by every list that shows them. */
 export class ChannelModel {
-  name?: string;
+  // Declared, not defined: a channel made from a playlist reads these three through accessors.
+  declare name?: string;
   groupName?: string;
-  // Declared, not defined: a channel made from a playlist reads these two through accessors.
   declare link?: string;
   isFavorite?: boolean;
   declare logo?: string;
@@ -39,8 +41,8 @@ export class ChannelModel {
   }
 
   /**
-   * The channel at `row` of a playlist, its link and logo read from `texts` when first asked
-   * for: half a million of each made at once would keep the page and its memory busy.
+   * The channel at `row` of a playlist, its name, link and logo read from `texts` when first
+   * asked for: half a million of each made at once would keep the page and its memory busy.
    */
   static inPlaylist(texts: ChannelTexts, row: number): ChannelModel {
     return new PlaylistChannel(texts, row);
@@ -82,55 +84,82 @@ export class ChannelModel {
 }
 
 /**
- * A channel made from a playlist. Its link and logo are read from the playlist's columns when
- * first asked for, then kept like any other channel's; the private fields stay out of copies
- * and comparisons, so it reads as a plain channel.
+ * A channel made from a playlist. Its name, link and logo are read from the playlist's columns
+ * when first asked for, then kept like any other channel's; the private fields stay out of
+ * copies and comparisons, so it reads as a plain channel.
  */
 class PlaylistChannel extends ChannelModel {
   #texts: ChannelTexts;
-  #row: number;
+  // The row, times 8, plus a bit for each text not read yet.
+  #rowAndUnread: number;
+  #name?: string;
   #link?: string;
   #logo?: string;
-  #unread = LINK_UNREAD | LOGO_UNREAD;
 
   constructor(texts: ChannelTexts, row: number) {
     super();
     this.#texts = texts;
-    this.#row = row;
+    this.#rowAndUnread = row * 8 + NAME_UNREAD + LINK_UNREAD + LOGO_UNREAD;
+  }
+
+  private unread(bit: number): boolean {
+    return (this.#rowAndUnread & bit) !== 0;
+  }
+
+  private markRead(bit: number): void {
+    if (this.unread(bit)) this.#rowAndUnread -= bit;
+  }
+
+  private get row(): number {
+    return Math.floor(this.#rowAndUnread / 8);
   }
 
   // Accessors over the base class's declared (never defined) fields, which the compiler cannot
   // tell from defined ones.
   // @ts-expect-error TS2611
+  override get name(): string | undefined {
+    if (this.unread(NAME_UNREAD)) {
+      this.#name = this.#texts.name(this.row);
+      this.markRead(NAME_UNREAD);
+    }
+    return this.#name;
+  }
+
+  override set name(name: string | undefined) {
+    this.#name = name;
+    this.markRead(NAME_UNREAD);
+  }
+
+  // @ts-expect-error TS2611
   override get link(): string | undefined {
-    if (this.#unread & LINK_UNREAD) {
-      this.#link = this.#texts.link(this.#row);
-      this.#unread &= ~LINK_UNREAD;
+    if (this.unread(LINK_UNREAD)) {
+      this.#link = this.#texts.link(this.row);
+      this.markRead(LINK_UNREAD);
     }
     return this.#link;
   }
 
   override set link(link: string | undefined) {
     this.#link = link;
-    this.#unread &= ~LINK_UNREAD;
+    this.markRead(LINK_UNREAD);
   }
 
   // @ts-expect-error TS2611
   override get logo(): string | undefined {
-    if (this.#unread & LOGO_UNREAD) {
-      this.#logo = this.#texts.logo(this.#row);
-      this.#unread &= ~LOGO_UNREAD;
+    if (this.unread(LOGO_UNREAD)) {
+      this.#logo = this.#texts.logo(this.row);
+      this.markRead(LOGO_UNREAD);
     }
     return this.#logo;
   }
 
   override set logo(logo: string | undefined) {
     this.#logo = logo;
-    this.#unread &= ~LOGO_UNREAD;
+    this.markRead(LOGO_UNREAD);
   }
 
   override get linkRead(): boolean {
-    return (this.#unread & LINK_UNREAD) === 0;
+    return !this.unread(LINK_UNREAD);
   }
 }
 

@@ -4,6 +4,12 @@ export interface FileSystem {
   documentsDirectory(): Promise<string>;
   /** The whole file; fails with FileNotFoundError when there is none. */
   readBytes(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a Blob, its bytes not read yet, where the storage can give one: whoever reads
+   * them (a worker) copies them, not this thread. Fails with FileNotFoundError when there is
+   * no file.
+   */
+  readBlob?(path: string): Promise<Blob>;
   /** Creates or replaces the file with these bytes. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /**

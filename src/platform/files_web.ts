@@ -24,6 +24,15 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  async readBlob(path: string): Promise<Blob> {
+    const handle = await this.fileHandle(path, false);
+    try {
+      return await handle.getFile();
+    } catch (error) {
+      throw translate(error, path);
+    }
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.writeStream(path, single(bytes));
   }

@@ -588,6 +588,18 @@ describe('parseList with a worker', () => {
     InProcessWorker.failToStart = true;
     await controller.parseList();
     expect(summary(controller)).toEqual(expected);
+
+    // A storage that gives the file unread leaves the reading to the worker.
+    InProcessWorker.failToStart = false;
+    const files = platform.files as typeof platform.files & {
+      readBlob?(path: string): Promise<Blob>;
+    };
+    files.readBlob = async (path) =>
+      new Blob([(await files.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+    const reads = vi.spyOn(files, 'readBytes');
+    await controller.parseList();
+    expect(summary(controller)).toEqual(expected);
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   it('reports the failures the worker meets', async () => {
