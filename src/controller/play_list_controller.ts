@@ -635,23 +635,20 @@ export class PlaylistController {
       await nextTask();
       if (generation !== this.generation) throw new SupersededParse();
     };
-    const { count, names, links, logos, groupOf, favorite } = columns;
+    const { count, names, links, logos, favorite } = columns;
     const texts: ChannelTexts = {
       name: (row) => unpackAt(names, row),
       link: (row) => bytesAt(links, row),
       logo: (row) => bytesAt(logos, row),
     };
     await nextSlice();
-    const groupCount = columns.groupNames.starts.length - 1;
-    const groupNames = new Array<string>(groupCount);
-    for (let g = 0; g < groupCount; g++) groupNames[g] = unpackAt(columns.groupNames, g);
+    // Each channel's group name is set with its group, by `arrangeLists`.
     const channels = new Array<ChannelModel>(count);
     const { numbers } = columns;
     const numberStarts = numbers.starts;
     await inSlices(count, nextSlice, (from, to) => {
       for (let i = from; i < to; i++) {
         const channel = ChannelModel.inPlaylist(texts, i);
-        channel.groupName = groupNames[groupOf[i]];
         channel.isFavorite = favorite[i] === 1;
         if (numberStarts[i + 1] - numberStarts[i] > 1) {
           channel.number = numbers.text.substring(numberStarts[i], numberStarts[i + 1] - 1).trim();
@@ -660,12 +657,12 @@ export class PlaylistController {
       }
     });
     const { headerRows, headerTexts } = columns;
-    for (let h = 0; h < headerRows.length; h++) {
-      channels[headerRows[h]].requestHeaders = JSON.parse(unpackAt(headerTexts, h)) as Record<
-        string,
-        string
-      >;
-    }
+    await inSlices(headerRows.length, nextSlice, (from, to) => {
+      for (let h = from; h < to; h++) {
+        const headers = JSON.parse(unpackAt(headerTexts, h)) as Record<string, string>;
+        channels[headerRows[h]].requestHeaders = headers;
+      }
+    });
     await nextSlice();
     const lists = await this.arrangeLists(
       channels,
