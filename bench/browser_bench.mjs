@@ -125,23 +125,31 @@ function longestMainThreadTask(trace) {
   const tasks = mainThreadTasks(trace);
   const over = (limitMs) => tasks.filter((t) => t.dur > limitMs * 1000).length;
   const task = tasks.reduce((a, b) => (!a || b.dur > a.dur ? b : a), null);
-  if (!task) return { ms: NaN, source: '', over50: 0, over100: 0 };
-  const gc = trace.traceEvents
-    .filter(
-      (e) =>
-        (e.name === 'MajorGC' || e.name === 'MinorGC') &&
-        e.pid === task.pid &&
-        e.tid === task.tid &&
-        e.ts >= task.ts &&
-        e.ts < task.ts + task.dur,
-    )
-    .reduce((sum, e) => sum + e.dur, 0);
-  const source = task.args?.src_func ?? task.args?.src?.function_name ?? '';
+  if (!task) return { ms: NaN, source: '', over50: 0, over100: 0, over100Sources: [] };
+  const gcIn = (t) =>
+    trace.traceEvents
+      .filter(
+        (e) =>
+          (e.name === 'MajorGC' || e.name === 'MinorGC') &&
+          e.pid === t.pid &&
+          e.tid === t.tid &&
+          e.ts >= t.ts &&
+          e.ts < t.ts + t.dur,
+      )
+      .reduce((sum, e) => sum + e.dur, 0);
+  const sourceOf = (t) => t.args?.src_func ?? t.args?.src?.function_name ?? '';
   return {
     ms: task.dur / 1000,
     over50: over(50),
     over100: over(100),
-    source: `${source} (${task.args?.src_file ?? '?'}), garbage collection ${ms(gc / 1000)} ms`,
+    source: `${sourceOf(task)} (${task.args?.src_file ?? '?'}), garbage collection ${ms(gcIn(task) / 1000)} ms`,
+    // What posted each task over 100 ms, briefly, with the collection inside it.
+    over100Sources: tasks
+      .filter((t) => t.dur > 100_000)
+      .map(
+        (t) =>
+          `${ms(t.dur / 1000)} ms ${sourceOf(t).split('(')[0].trim()} (GC ${ms(gcIn(t) / 1000)})`,
+      ),
   };
 }
 
@@ -657,8 +665,14 @@ function reportPhone(colds, main, stored, version) {
   const worst = stored
     .flatMap((s) => s.rounds.map((r) => r.load))
     .reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, source: '' });
+  const over100 = stored.flatMap((s) =>
+    s.rounds.map(
+      (r, i) => `${count(s.entries)} round ${i + 1}: ${r.load.over100Sources.join('; ') || 'none'}`,
+    ),
+  );
   process.stdout.write(
-    `\nlongest task of a stored start (${ms(worst.ms)} ms): posted by ${worst.source}\n` +
+    `\ntasks over 100 ms in each stored start:\n  ${over100.join('\n  ')}\n` +
+      `longest task of a stored start (${ms(worst.ms)} ms): posted by ${worst.source}\n` +
       `tasks: every top-level task of the renderer's main thread, from a trace; keystrokes: ` +
       `from the input event until the channel tab's last change is laid out; heap: live ` +
       `JavaScript memory with array buffers after a forced collection (the empty app: ` +

@@ -651,7 +651,7 @@ export class PlaylistController {
         const channel = ChannelModel.inPlaylist(texts, i);
         channel.isFavorite = favorite[i] === 1;
         if (numberStarts[i + 1] - numberStarts[i] > 1) {
-          channel.number = numbers.text.substring(numberStarts[i], numberStarts[i + 1] - 1).trim();
+          channel.number = bytesAt(numbers, i).trim();
         }
         channels[i] = channel;
       }

@@ -1,10 +1,12 @@
 import { channelOrder, playlistOrder, type ChannelSort } from '../model/channel_order';
 import type { ChannelGrouping } from '../utils/playlist_settings';
 import {
+  bytesAt,
   pack,
   packCompact,
   packLowerCased,
   unpackAt,
+  type PackedBytes,
   type PackedTexts,
   type PlaylistColumns,
 } from './playlist_builder';
@@ -74,7 +76,7 @@ export function arrange({ grouping, sort, locale, columns }: ArrangeRequest): Ar
       ? playlistOrder(count)
       : channelOrder(
           sort,
-          { names: unpackAll(names, count), numbers: unpackAll(numbers, count) },
+          { names: unpackAll(names, count), numbers: bytesAll(numbers, count) },
           locale,
         );
 
@@ -85,7 +87,7 @@ export function arrange({ grouping, sort, locale, columns }: ArrangeRequest): Ar
   const numberOf = new Map<string, number>();
   const groupOfChannel = new Int32Array(count);
   for (let i = 0; i < count; i++) {
-    let name = grouping === 'playlist' ? unpackAt(groupTitles, i) : '';
+    let name = grouping === 'playlist' ? bytesAt(groupTitles, i) : '';
     if (name === '') name = titleGroupNames[groupOf[i]];
     let group = numberOf.get(name);
     if (group === undefined) {
@@ -119,6 +121,12 @@ export function arrange({ grouping, sort, locale, columns }: ArrangeRequest): Ar
 function unpackAll(packed: PackedTexts, count: number): string[] {
   const values = new Array<string>(count);
   for (let i = 0; i < count; i++) values[i] = unpackAt(packed, i);
+  return values;
+}
+
+function bytesAll(packed: PackedBytes, count: number): string[] {
+  const values = new Array<string>(count);
+  for (let i = 0; i < count; i++) values[i] = bytesAt(packed, i);
   return values;
 }
 

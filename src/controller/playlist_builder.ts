@@ -30,13 +30,15 @@ export interface PackedBytes {
 }
 
 type Columns<T, B = T> = {
+  // Links, logos, group titles and numbers are read on the page one at a time, if at all:
+  // they come as bytes (`B`); names are read for every row and searched, so they stay text.
   count: number;
   names: T;
   links: B;
   logos: B;
   /** Each entry's "group-title" (empty without one) and "tvg-chno" (empty without one). */
-  groupTitles: T;
-  numbers: T;
+  groupTitles: B;
+  numbers: B;
   /** Index in `groupNames` of each channel's group, by the title rule. */
   groupOf: Int32Array;
   /** 1 where the channel's name is among the stored favourites. */
@@ -249,8 +251,8 @@ export function packColumns(columns: ChannelColumns): PlaylistColumns {
     names: packCompact(names),
     links: packBytes(links),
     logos: packBytes(logos),
-    groupTitles: packCompact(groupTitles),
-    numbers: packCompact(numbers),
+    groupTitles: packBytes(groupTitles),
+    numbers: packBytes(numbers),
     groupNames: packCompact(groupNames),
     lowerNames: packLowerCased(names),
     lowerGroupNames: packLowerCased(groupNames),

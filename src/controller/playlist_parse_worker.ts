@@ -60,7 +60,11 @@ function parse(
 
 function keptColumns(columns: ArrangeColumns): ArrangeColumns {
   const { count, names, numbers, lowerNames, groupTitles, groupNames, groupOf } = columns;
-  const copy = ({ text, starts }: typeof names) => ({ text, starts: starts.slice() });
+  const copy = <T extends { starts: Int32Array; bytes?: Uint8Array }>(packed: T): T => ({
+    ...packed,
+    starts: packed.starts.slice(),
+    ...(packed.bytes ? { bytes: packed.bytes.slice() } : {}),
+  });
   return {
     count,
     names: copy(names),
