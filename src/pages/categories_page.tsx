@@ -1,6 +1,5 @@
-import { useRef } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { Icon } from '../widgets/icon';
 import { tvOutline } from 'ionicons/icons';
 import type { PlaylistController } from '../controller/play_list_controller';
@@ -13,8 +12,10 @@ import { useDrawnValue } from '../widgets/tab_visibility';
 import { GroupChannelList } from './group_channel_list';
 import './groups_pages.css';
 
-/** Title and subtitle with their padding, and the divider below. */
-const GROUP_ROW_ESTIMATE = 73;
+/** A row: title and subtitle with their padding, and the divider below (groups_pages.css). */
+const GROUP_ROW_HEIGHT = 73;
+/** Rows made beyond each edge of the view, so a fast scroll meets no blank. */
+const OVERSCAN = 8;
 
 const noGroups: readonly GroupModel[] = [];
 
@@ -63,6 +64,11 @@ function goToGroupChannelPage(
   void app.pages.push(() => <GroupChannelList />);
 }
 
+/**
+ * The groups, only the rows in view drawn. Every row has the same height, so where each one
+ * stands is known without measuring: a playlist may have a hundred thousand groups, and a new
+ * grouping draws at once.
+ */
 function GroupListview({
   groups,
   s,
@@ -73,33 +79,47 @@ function GroupListview({
   onGroupTap: (group: GroupModel) => void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const update = () => setView({ top: element.scrollTop, height: element.clientHeight });
+    update();
+    const resizes = new ResizeObserver(update);
+    resizes.observe(element);
+    return () => resizes.disconnect();
+  }, []);
   const count = groups.length;
-  // The virtualizer's answers change without its object doing so: nothing here is memoised.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => GROUP_ROW_ESTIMATE,
-    overscan: 8,
-  });
+  const first = Math.max(0, Math.floor(view.top / GROUP_ROW_HEIGHT) - OVERSCAN);
+  const last = Math.min(
+    count - 1,
+    Math.ceil((view.top + view.height) / GROUP_ROW_HEIGHT) + OVERSCAN,
+  );
+  const rows = [];
+  for (let index = first; index <= last; index++) {
+    const group = groups[index];
+    rows.push(
+      <div
+        key={index}
+        data-index={index}
+        className={`group-item${index < count - 1 ? ' group-item-divider' : ''}`}
+        style={{ transform: `translateY(${index * GROUP_ROW_HEIGHT}px)` }}
+      >
+        <GroupRow group={group} s={s} onTap={onGroupTap} />
+      </div>,
+    );
+  }
   return (
-    <div ref={scroller} className="group-listview" data-testid="group-list">
-      <div className="group-listview-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const group = groups[item.index];
-          if (!group) return null;
-          return (
-            <div
-              key={item.key}
-              ref={virtualizer.measureElement}
-              data-index={item.index}
-              className={`group-item${item.index < count - 1 ? ' group-item-divider' : ''}`}
-              style={{ transform: `translateY(${item.start}px)` }}
-            >
-              <GroupRow group={group} s={s} onTap={onGroupTap} />
-            </div>
-          );
-        })}
+    <div
+      ref={scroller}
+      className="group-listview"
+      data-testid="group-list"
+      onScroll={(event) =>
+        setView({ top: event.currentTarget.scrollTop, height: event.currentTarget.clientHeight })
+      }
+    >
+      <div className="group-listview-inner" style={{ height: count * GROUP_ROW_HEIGHT }}>
+        {rows}
       </div>
     </div>
   );
