@@ -73,6 +73,8 @@ const sliceBudgetMs = 8;
 const clockEvery = 100;
 // A search slice is shorter: the first one shares its task with the keystroke and the redraw.
 const searchSliceMs = 4;
+/** Hits enough for the first screen of a result (a tall screen's rows, and more). */
+const firstShownHits = 64;
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -291,7 +293,9 @@ export class PlaylistController {
     const scan = new SlicedSearch(index.lowerNames, index.items, query.toLowerCase());
     let sliceStart = performance.now();
     const sliceOver = () => performance.now() - sliceStart >= searchSliceMs;
-    scan.step(sliceOver);
+    // The first slice shares its task with the keystroke and the redraw: it ends as soon as
+    // it has more than a screenful, which the rest, found later, only adds to.
+    scan.step(() => scan.hits.length >= firstShownHits || sliceOver());
     if (scan.done) {
       show(scan.hits);
       return;

@@ -388,6 +388,21 @@ describe('searches', () => {
     } finally {
       clock.mockRestore();
     }
+
+    // A clock with time to spare: the first slice still ends once it has a screenful, and
+    // the full result follows.
+    const still = vi.spyOn(performance, 'now').mockImplementation(() => 0);
+    try {
+      controller.searchChannels('channel');
+      const first = controller.channelSearchList.peek();
+      expect(first.length).toBeGreaterThanOrEqual(30);
+      expect(first.length).toBeLessThan(3000);
+      expect(first).toEqual(plain('channel').slice(0, first.length));
+      await settle();
+      expect(controller.channelSearchList.peek()).toEqual(plain('channel'));
+    } finally {
+      still.mockRestore();
+    }
   });
 
   it('find exactly what a plain lower-cased filter finds, for awkward names and queries', async () => {
