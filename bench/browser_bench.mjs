@@ -20,6 +20,7 @@ import { startServer } from '../server/main.ts';
 import { runGuide } from './browser_guide.mjs';
 import { ensurePlaylist, OUT_DIR, seededRandom } from './generate_playlist.mjs';
 import { count, median, ms, printTable } from './lib/harness.mjs';
+import { pageTasks } from './lib/main_thread_tasks.mjs';
 
 export const name = 'browser';
 
@@ -98,33 +99,14 @@ function describeTask(task, frames) {
   return [...scripts, `frame style and layout ${ms(frame.styleAndLayout)} ms`].join('; ');
 }
 
-/** The renderer main thread that ran the most work in a trace, as its top-level tasks. */
-function mainThreadTasks({ traceEvents }) {
-  const mainThreads = new Set(
-    traceEvents
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const byThread = new Map();
-  for (const e of traceEvents) {
-    const thread = `${e.pid}:${e.tid}`;
-    if (e.ph !== 'X' || !mainThreads.has(thread) || !e.name.includes('RunTask')) continue;
-    const entry = byThread.get(thread) ?? { total: 0, tasks: [] };
-    entry.total += e.dur;
-    entry.tasks.push(e);
-    byThread.set(thread, entry);
-  }
-  return [...byThread.values()].sort((a, b) => b.total - a.total)[0]?.tasks ?? [];
-}
-
 /**
  * The longest task of the busiest renderer main thread in a trace: its length in ms, what
  * posted it (a timer, a message, a frame…), and how many tasks ran over 50 and over 100 ms.
  */
 function longestMainThreadTask(trace) {
-  const tasks = mainThreadTasks(trace);
-  const over = (limitMs) => tasks.filter((t) => t.dur > limitMs * 1000).length;
-  const task = tasks.reduce((a, b) => (!a || b.dur > a.dur ? b : a), null);
+  const tasks = pageTasks(trace);
+  const over = (limitMs) => tasks.filter((t) => t.wall > limitMs * 1000).length;
+  const task = tasks.reduce((a, b) => (!a || b.wall > a.wall ? b : a), null);
   if (!task) return { ms: NaN, source: '', over50: 0, over100: 0, over100Sources: [] };
   const gcIn = (t) =>
     trace.traceEvents
@@ -134,21 +116,20 @@ function longestMainThreadTask(trace) {
           e.pid === t.pid &&
           e.tid === t.tid &&
           e.ts >= t.ts &&
-          e.ts < t.ts + t.dur,
+          e.ts < t.end,
       )
       .reduce((sum, e) => sum + e.dur, 0);
-  const sourceOf = (t) => t.args?.src_func ?? t.args?.src?.function_name ?? '';
   return {
-    ms: task.dur / 1000,
+    ms: task.wall / 1000,
     over50: over(50),
     over100: over(100),
-    source: `${sourceOf(task)} (${task.args?.src_file ?? '?'}), garbage collection ${ms(gcIn(task) / 1000)} ms`,
+    source: `${task.source}, garbage collection ${ms(gcIn(task) / 1000)} ms`,
     // What posted each task over 100 ms, briefly, with the collection inside it.
     over100Sources: tasks
-      .filter((t) => t.dur > 100_000)
+      .filter((t) => t.wall > 100_000)
       .map(
         (t) =>
-          `${ms(t.dur / 1000)} ms ${sourceOf(t).split('(')[0].trim()} (GC ${ms(gcIn(t) / 1000)})`,
+          `${ms(t.wall / 1000)} ms ${t.source.split('(')[0].trim()} (GC ${ms(gcIn(t) / 1000)})`,
       ),
   };
 }

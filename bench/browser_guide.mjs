@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { generateXmltvPieces } from './generate_xmltv.mjs';
 import { count, median, ms, printTable } from './lib/harness.mjs';
+import { pageTasks } from './lib/main_thread_tasks.mjs';
 
 const CHANNELS = 2_000;
 const DAYS = 7;
@@ -59,59 +60,6 @@ function placePlaylist(demoDir, serverUrl, guide) {
 // In the page: the first channel row showing a programme.
 const guideShown = () =>
   document.querySelector('[data-testid="tab-page-0"] [data-testid="guide-now"]') !== null;
-
-/**
- * The top-level tasks of the page's main thread (the busiest CrRendererMain) in a trace, each
- * with the microtask checkpoint that follows it: promise continuations (a stream read, an
- * awaited parse) run there, recorded as events of their own after the task's.
- */
-function pageTasks({ traceEvents }) {
-  const mainThreads = new Set(
-    traceEvents
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const byThread = new Map();
-  for (const e of traceEvents) {
-    const thread = `${e.pid}:${e.tid}`;
-    if (e.ph !== 'X' || !mainThreads.has(thread)) continue;
-    const checkpoint = e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint';
-    if (!checkpoint && !e.name.includes('RunTask')) continue;
-    const list = byThread.get(thread) ?? [];
-    list.push({ ...e, checkpoint });
-    byThread.set(thread, list);
-  }
-  let busiest = [];
-  let most = -1;
-  for (const events of byThread.values()) {
-    events.sort((a, b) => a.ts - b.ts);
-    const tasks = [];
-    for (const e of events) {
-      const last = tasks.at(-1);
-      const cpu = e.tdur ?? e.dur;
-      // Inside the task, or right after it: part of it.
-      if (last && (e.ts < last.end || (e.checkpoint && e.ts - last.end < 5))) {
-        if (e.ts >= last.end) {
-          last.wall += e.dur;
-          last.cpu += cpu;
-        }
-        last.end = Math.max(last.end, e.ts + e.dur);
-        continue;
-      }
-      tasks.push({ ts: e.ts, end: e.ts + e.dur, wall: e.dur, cpu, source: sourceOf(e) });
-    }
-    const total = tasks.reduce((sum, t) => sum + t.wall, 0);
-    if (total > most) {
-      most = total;
-      busiest = tasks;
-    }
-  }
-  return busiest;
-}
-
-function sourceOf(e) {
-  return `${e.args?.src_func ?? e.args?.src?.function_name ?? e.name} (${e.args?.src_file ?? '?'})`;
-}
 
 /** Every main-thread task while `work` runs, from a trace: the longest and how many are long. */
 async function tracedTasks(browser, page, work) {
