@@ -55,7 +55,8 @@ interface BuiltLists {
 
 /** What is kept of the last parse, so that it can be grouped and ordered again. */
 interface ParsedPlaylist {
-  columns: PlaylistColumns;
+  /** Less what only making the records reads (`KeptColumns`). */
+  columns: KeptColumns;
   /** The channel records, in playlist order. */
   records: ChannelModel[];
 }
@@ -246,7 +247,7 @@ export class PlaylistController {
       if (generation !== this.generation) return;
       const { records, lists } = await this.buildLists(columns, arrangement, generation);
       // Before the lists are shown: what follows their load reads the records in file order.
-      this.parsed = { columns, records };
+      this.parsed = { columns: keptColumns(columns), records };
       this.publish(lists);
       this.arrangedBy = by;
       // A choice made while this parse ran is applied now.
@@ -485,7 +486,7 @@ export class PlaylistController {
 
   /** The order and groups to show, made in a worker where there is one (else right here). */
   private async arrangement(
-    columns: PlaylistColumns,
+    columns: KeptColumns,
     by: ArrangedBy,
     superseded: () => boolean,
   ): Promise<Arrangement> {
@@ -740,6 +741,14 @@ export class PlaylistController {
     this.isLoaded.set(true);
     this.isLoaded.refresh();
   }
+}
+
+/** What is kept of a parse's columns once the records are made. */
+type KeptColumns = Omit<PlaylistColumns, 'favorite' | 'headerRows' | 'headerTexts'>;
+
+function keptColumns(columns: PlaylistColumns): KeptColumns {
+  const { favorite: _favorite, headerRows: _rows, headerTexts: _texts, ...kept } = columns;
+  return kept;
 }
 
 /** The app's language as a collation tag ("es_ES" is "es-ES"). */

@@ -48,7 +48,12 @@ export interface Arrangement {
 }
 
 /** The title rule's groups in playlist order: what a playlist's own parse gives. */
-export function playlistArrangement(columns: PlaylistColumns): Arrangement {
+export function playlistArrangement(
+  columns: Pick<
+    PlaylistColumns,
+    'count' | 'groupNames' | 'groupStarts' | 'groupMembers' | 'lowerGroupNames' | 'lowerNames'
+  >,
+): Arrangement {
   return {
     order: playlistOrder(columns.count),
     groupNames: columns.groupNames,
