@@ -293,16 +293,32 @@ function compact(text: string): string {
  * change a value's length, so the starts are found afresh.
  */
 export function packLowerCased(values: readonly string[]): PackedTexts {
-  const text = values.join('\n').toLowerCase();
-  const starts = new Int32Array(values.length + 1);
+  return packedText(values.join('\n').toLowerCase(), values.length);
+}
+
+/** `packed`'s items lower-cased, as `packLowerCased` gives them. */
+export function lowerCased(packed: PackedTexts): PackedTexts {
+  return packedText(packed.text.toLowerCase(), packed.starts.length - 1);
+}
+
+/** `count` items joined by line feeds, their starts found afresh. */
+function packedText(text: string, count: number): PackedTexts {
+  const starts = new Int32Array(count + 1);
   let at = 0;
-  for (let i = 0; i < values.length; i++) {
+  for (let i = 0; i < count; i++) {
     starts[i] = at;
     const end = text.indexOf('\n', at);
     at = (end === -1 ? text.length : end) + 1;
   }
-  starts[values.length] = at;
+  starts[count] = at;
   return { text: compact(text), starts };
+}
+
+/** The items of `packed` as text, decoded at once. */
+export function bytesAsTexts(packed: PackedBytes): PackedTexts {
+  const count = packed.starts.length - 1;
+  if (packed.text !== undefined) return { text: packed.text, starts: packed.starts };
+  return packedText(utf8.decode(packed.bytes), count);
 }
 
 export function unpackAt(packed: PackedTexts, index: number): string {

@@ -1,7 +1,19 @@
 import { errorText } from '../platform/logger';
 import { arrange, type ArrangeColumns, type Arrangement } from './playlist_arrangement';
 import type { ArrangeAgain, ArrangedAgain, ArrangedPart } from './kept_parse_worker';
-import { buildColumns, replyParts, type ParseReply, type ParseRequest } from './playlist_builder';
+import {
+  buildColumns,
+  bytesAsTexts,
+  lowerCased,
+  packBytes,
+  replyParts,
+  unpackAt,
+  type PackedBytes,
+  type PackedTexts,
+  type ParseReply,
+  type ParseRequest,
+  type PlaylistColumns,
+} from './playlist_builder';
 
 /**
  * Decodes and parses one playlist off the UI thread; the page gets columns back. The worker
@@ -15,7 +27,7 @@ export interface WorkerScope {
 
 /** Answers the messages `scope` gets. */
 export function serve(scope: WorkerScope): void {
-  let kept: ArrangeColumns | null = null;
+  let kept: KeptColumns | null = null;
   scope.onmessage = (event) => {
     const request = event.data;
     if ('turn' in request) {
@@ -36,12 +48,8 @@ async function read(file: ArrayBuffer | Blob): Promise<Uint8Array> {
 serve(self as unknown as WorkerScope);
 
 /** Replies with the columns; answers what it keeps of them. */
-function parse(
-  scope: WorkerScope,
-  bytes: Uint8Array,
-  favoriteNames: string[],
-): ArrangeColumns | null {
-  let kept: ArrangeColumns;
+function parse(scope: WorkerScope, bytes: Uint8Array, favoriteNames: string[]): KeptColumns | null {
+  let kept: KeptColumns;
   let parts: ReturnType<typeof replyParts>;
   try {
     const columns = buildColumns(bytes, favoriteNames);
@@ -58,8 +66,18 @@ function parse(
   return kept;
 }
 
-function keptColumns(columns: ArrangeColumns): ArrangeColumns {
-  const { count, names, numbers, lowerNames, groupTitles, groupNames, groupOf } = columns;
+/**
+ * What the worker keeps of its parse for grouping and ordering again. The names are kept as
+ * UTF-8 (half the size of the text when one name is beyond Latin-1) and made text, and
+ * lower-cased, only for a question that reads them.
+ */
+interface KeptColumns extends Omit<ArrangeColumns, 'names' | 'lowerNames'> {
+  names: PackedBytes;
+}
+
+// Copied: the reply hands the typed arrays over.
+function keptColumns(columns: PlaylistColumns): KeptColumns {
+  const { count, names, numbers, groupTitles, groupNames, groupOf } = columns;
   const copy = <T extends { starts: Int32Array; bytes?: Uint8Array }>(packed: T): T => ({
     ...packed,
     starts: packed.starts.slice(),
@@ -67,18 +85,23 @@ function keptColumns(columns: ArrangeColumns): ArrangeColumns {
   });
   return {
     count,
-    names: copy(names),
+    names: packBytes(unpackAll(names, count)),
     numbers: copy(numbers),
-    lowerNames: copy(lowerNames),
     groupTitles: copy(groupTitles),
     groupNames: copy(groupNames),
     groupOf: groupOf.slice(),
   };
 }
 
+function unpackAll(packed: PackedTexts, count: number): string[] {
+  const values = new Array<string>(count);
+  for (let i = 0; i < count; i++) values[i] = unpackAt(packed, i);
+  return values;
+}
+
 function arrangeAgain(
   scope: WorkerScope,
-  kept: ArrangeColumns | null,
+  kept: KeptColumns | null,
   { turn, choice }: ArrangeAgain,
 ): void {
   if (kept === null) {
@@ -86,13 +109,16 @@ function arrangeAgain(
     return;
   }
   let arrangement: Arrangement;
+  // The page has the names of the playlist's order already: only another order's are sent.
+  const ownOrder = choice.sort === 'playlist';
   try {
-    arrangement = arrange({ ...choice, columns: kept });
+    const names = bytesAsTexts(kept.names);
+    const lowerNames = ownOrder ? names : lowerCased(names);
+    arrangement = arrange({ ...choice, columns: { ...kept, names, lowerNames } });
   } catch (error) {
     scope.postMessage({ turn, ok: false, error: errorText(error) });
     return;
   }
-  // The page has the names of the playlist's order already: only another order's are sent.
   // Each long text goes in a message of its own, so that each is received in a short task.
   const { order, groupStarts, groupMembers, groupNames, lowerGroupNames, lowerNames } = arrangement;
   const parts: [ArrangedPart, ArrayBufferLike[]][] = [
@@ -101,7 +127,7 @@ function arrangeAgain(
       [order.buffer, groupStarts.buffer, groupMembers.buffer, groupNames.starts.buffer],
     ],
     [{ lowerGroupNames }, [lowerGroupNames.starts.buffer]],
-    [{ lowerNames: lowerNames === kept.lowerNames ? null : lowerNames }, []],
+    [{ lowerNames: ownOrder ? null : lowerNames }, []],
   ];
   parts.forEach(([part, transfer], index) => {
     const last = index === parts.length - 1;
