@@ -1,4 +1,4 @@
-import { channelOrder, playlistOrder, type ChannelSort } from '../model/channel_order';
+import { nameOrder, numberOrder, playlistOrder, type ChannelSort } from '../model/channel_order';
 import type { ChannelGrouping } from '../utils/playlist_settings';
 import {
   bytesAt,
@@ -76,14 +76,13 @@ export function isPlaylistArrangement(grouping: ChannelGrouping, sort: ChannelSo
  */
 export function arrange({ grouping, sort, locale, columns }: ArrangeRequest): Arrangement {
   const { count, names, numbers, lowerNames, groupTitles, groupOf } = columns;
+  // Only the column the order reads is made into strings.
   const order =
     sort === 'playlist'
       ? playlistOrder(count)
-      : channelOrder(
-          sort,
-          { names: unpackAll(names, count), numbers: bytesAll(numbers, count) },
-          locale,
-        );
+      : sort === 'name'
+        ? nameOrder(unpackAll(names, count), locale)
+        : numberOrder(bytesAll(numbers, count));
 
   // Group numbers by first appearance in the playlist, whatever the order shown.
   const titleGroupCount = columns.groupNames.starts.length - 1;
