@@ -34,13 +34,15 @@ import {
 } from '../utils/playlist_settings';
 import {
   arrange,
+  keptTransfer,
+  type KeptColumns,
   isPlaylistArrangement,
   playlistArrangement,
   type Arrangement,
   type ArrangeRequest,
 } from './playlist_arrangement';
 import type { ArrangeReply } from './playlist_arrange_worker';
-import { KeptParseWorker } from './kept_parse_worker';
+import { ArrangingWorker } from './arranging_worker';
 
 /** Thrown inside a parse that a later one replaced; it ends quietly. */
 class SupersededParse extends Error {}
@@ -55,8 +57,8 @@ interface BuiltLists {
 
 /** What is kept of the last parse, so that it can be grouped and ordered again. */
 interface ParsedPlaylist {
-  /** Less what only making the records reads (`KeptColumns`). */
-  columns: KeptColumns;
+  /** Less what only making the records reads. */
+  columns: ParsedColumns;
   /** The channel records, in playlist order. */
   records: ChannelModel[];
 }
@@ -166,8 +168,8 @@ export class PlaylistController {
   private arrangeGeneration = 0;
   private parsed: ParsedPlaylist | null = null;
   private arrangedBy: ArrangedBy | null = null;
-  // The worker that parsed the playlist shown, holding what re-arranging it reads.
-  private keptWorker: KeptParseWorker | null = null;
+  // The worker holding what re-arranging the playlist shown reads.
+  private keptWorker: ArrangingWorker | null = null;
 
   constructor(private readonly app: ControllerContext) {}
 
@@ -247,7 +249,7 @@ export class PlaylistController {
       if (generation !== this.generation) return;
       const { records, lists } = await this.buildLists(columns, arrangement, generation);
       // Before the lists are shown: what follows their load reads the records in file order.
-      this.parsed = { columns: keptColumns(columns), records };
+      this.parsed = { columns: parsedColumns(columns), records };
       this.publish(lists);
       this.arrangedBy = by;
       // A choice made while this parse ran is applied now.
@@ -486,7 +488,7 @@ export class PlaylistController {
 
   /** The order and groups to show, made in a worker where there is one (else right here). */
   private async arrangement(
-    columns: KeptColumns,
+    columns: ParsedColumns,
     by: ArrangedBy,
     superseded: () => boolean,
   ): Promise<Arrangement> {
@@ -573,10 +575,11 @@ export class PlaylistController {
       worker.terminate();
       throw new SupersededParse();
     }
+    let kept: KeptColumns | null = null;
     const columns = await new Promise<Partial<PlaylistColumns> | null>((resolve, reject) => {
       const received: Partial<PlaylistColumns> = {};
-      const finish = (keep = false) => {
-        if (!keep) worker.terminate();
+      const finish = () => {
+        worker.terminate();
         if (this.cancelRunning === cancel) this.cancelRunning = null;
       };
       const cancel = () => {
@@ -593,7 +596,8 @@ export class PlaylistController {
         }
         Object.assign(received, reply.part);
         if (!reply.last) return;
-        finish(true);
+        kept = reply.kept;
+        finish();
         resolve(received);
       };
       worker.onerror = (event) => {
@@ -612,12 +616,24 @@ export class PlaylistController {
     });
     // The worker could not start or died; its bytes went with it, so read them again.
     if (columns === null) return buildColumns(await read(), favoriteNames);
-    if (generation !== this.generation) {
-      worker.terminate();
-      throw new SupersededParse();
-    }
-    this.keptWorker = new KeptParseWorker(worker, columns as PlaylistColumns);
+    if (generation !== this.generation) throw new SupersededParse();
+    if (kept) this.keepForArranging(kept, columns as PlaylistColumns);
     return columns as PlaylistColumns;
+  }
+
+  /** Hands what the parse kept for arranging to a worker of its own, without a copy. */
+  private keepForArranging(kept: KeptColumns, columns: PlaylistColumns): void {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./playlist_arrange_worker.ts', import.meta.url), {
+        type: 'module',
+      });
+    } catch {
+      // Each choice then sends the columns to a worker of its own.
+      return;
+    }
+    worker.postMessage({ kept }, keptTransfer(kept));
+    this.keptWorker = new ArrangingWorker(worker, columns);
   }
 
   private dropKeptWorker(): void {
@@ -744,9 +760,9 @@ export class PlaylistController {
 }
 
 /** What is kept of a parse's columns once the records are made. */
-type KeptColumns = Omit<PlaylistColumns, 'favorite' | 'headerRows' | 'headerTexts'>;
+type ParsedColumns = Omit<PlaylistColumns, 'favorite' | 'headerRows' | 'headerTexts'>;
 
-function keptColumns(columns: PlaylistColumns): KeptColumns {
+function parsedColumns(columns: PlaylistColumns): ParsedColumns {
   const { favorite: _favorite, headerRows: _rows, headerTexts: _texts, ...kept } = columns;
   return kept;
 }

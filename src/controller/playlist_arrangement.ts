@@ -1,8 +1,12 @@
 import { nameOrder, numberOrder, playlistOrder, type ChannelSort } from '../model/channel_order';
 import type { ChannelGrouping } from '../utils/playlist_settings';
+import type { ArrangedPart } from './arranging_worker';
 import {
+  bytesAsTexts,
   bytesAt,
+  lowerCased,
   pack,
+  packBytes,
   packCompact,
   packLowerCased,
   unpackAt,
@@ -146,4 +150,77 @@ export function arrangementTransfer(arrangement: Arrangement): ArrayBuffer[] {
   return [order, groupNames.starts, groupStarts, groupMembers, lowerGroupNames.starts].map(
     (array) => array.buffer as ArrayBuffer,
   );
+}
+
+/**
+ * What the worker that arranges a shown playlist keeps of its parse. The names are kept as
+ * UTF-8 (half the size of the text when one name is beyond Latin-1) and made text, and
+ * lower-cased, only for a question that reads them.
+ */
+export interface KeptColumns extends Omit<ArrangeColumns, 'names' | 'lowerNames'> {
+  names: PackedBytes;
+}
+
+/** Copies of what arranging reads: the reply hands the columns' own arrays over. */
+export function keptColumns(columns: PlaylistColumns): KeptColumns {
+  const { count, names, numbers, groupTitles, groupNames, groupOf } = columns;
+  const copy = <T extends { starts: Int32Array; bytes?: Uint8Array }>(packed: T): T => ({
+    ...packed,
+    starts: packed.starts.slice(),
+    ...(packed.bytes ? { bytes: packed.bytes.slice() } : {}),
+  });
+  return {
+    count,
+    names: packBytes(unpackAll(names, count)),
+    numbers: copy(numbers),
+    groupTitles: copy(groupTitles),
+    groupNames: copy(groupNames),
+    groupOf: groupOf.slice(),
+  };
+}
+
+/** The arrays of `kept`, handed over rather than copied. */
+export function keptTransfer(kept: KeptColumns): ArrayBuffer[] {
+  const { names, numbers, groupTitles, groupNames, groupOf } = kept;
+  return [
+    names.bytes,
+    names.starts,
+    numbers.bytes,
+    numbers.starts,
+    groupTitles.bytes,
+    groupTitles.starts,
+    groupNames.starts,
+    groupOf,
+  ].map((array) => array.buffer as ArrayBuffer);
+}
+
+/**
+ * The arrangement by `choice` from the kept columns, in the parts it is sent in, each with the
+ * arrays it hands over. Each long text goes in a part of its own, so that each is received in a
+ * short task; the names of the playlist's own order are not sent, as the page has them.
+ */
+export function arrangeKept(
+  kept: KeptColumns,
+  choice: ArrangeChoice,
+): [ArrangedPart, ArrayBuffer[]][] {
+  const ownOrder = choice.sort === 'playlist';
+  const names = bytesAsTexts(kept.names);
+  const arrangement = arrange({
+    ...choice,
+    columns: { ...kept, names, lowerNames: ownOrder ? names : lowerCased(names) },
+  });
+  const { order, groupStarts, groupMembers, groupNames, lowerGroupNames, lowerNames } = arrangement;
+  return [
+    [
+      { order, groupStarts, groupMembers, groupNames },
+      [
+        order.buffer,
+        groupStarts.buffer,
+        groupMembers.buffer,
+        groupNames.starts.buffer,
+      ] as ArrayBuffer[],
+    ],
+    [{ lowerGroupNames }, [lowerGroupNames.starts.buffer as ArrayBuffer]],
+    [{ lowerNames: ownOrder ? null : lowerNames }, []],
+  ];
 }

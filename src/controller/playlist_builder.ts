@@ -3,6 +3,7 @@ import { M3uParser } from '../m3u/m3u_parser';
 import { cutTitle, type TitleParts } from './channel_title';
 import { GroupTable, textHash } from './group_table';
 import { decodePlaylistText } from './playlist_encoding';
+import type { KeptColumns } from './playlist_arrangement';
 
 /**
  * Texts packed into one string, each followed by a line feed except the last: item `i` runs
@@ -70,7 +71,10 @@ export interface ParseRequest {
 
 /** The columns come in a few parts, one message each, so each arrives in a short task. */
 export type ParseReply =
-  { ok: true; part: Partial<PlaylistColumns>; last: boolean } | { ok: false; error: string };
+  | { ok: true; part: Partial<PlaylistColumns>; last: false }
+  // Last, what grouping and ordering read, for the worker that arranges the playlist.
+  | { ok: true; part: Partial<PlaylistColumns>; last: true; kept: KeptColumns }
+  | { ok: false; error: string };
 
 /** The channels and groups of a playlist, before their texts are packed. */
 export type ChannelColumns = Omit<Columns<string[]>, 'lowerNames' | 'lowerGroupNames'>;

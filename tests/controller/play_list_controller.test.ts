@@ -592,7 +592,8 @@ describe('parseList with a worker', () => {
     (globalThis as { Worker?: unknown }).Worker = InProcessWorker;
     resetAppState();
     const { controller } = await open('normal.m3u', content, favorites);
-    expect(InProcessWorker.created).toBe(1);
+    // The parse's, and the one it hands what arranging reads.
+    expect(InProcessWorker.created).toBe(2);
     expect(summary(controller)).toEqual(expected);
     controller.searchChannels('cnn');
     expect(controller.channelSearchList.peek().map((c) => c.link)).toEqual([
@@ -634,7 +635,7 @@ describe('parseList with a worker', () => {
     InProcessWorker.hold = new Promise<void>((resolve) => (release = resolve));
     const slow = controller.parseList();
     // Let the first parse reach its worker before the second one starts.
-    await vi.waitFor(() => expect(InProcessWorker.created).toBe(2));
+    await vi.waitFor(() => expect(InProcessWorker.created).toBe(3));
     InProcessWorker.hold = null;
     store.setString(selectedPlayListPref, second);
     await controller.parseList();
@@ -792,7 +793,7 @@ describe('grouping and sorting the loaded playlist', () => {
     expect(controller.channelList.peek().map((c) => c.name)).toEqual(['Cinema One', 'Cinema Two']);
   });
 
-  it('asks the worker that parsed the playlist, and a new one once it is gone', async () => {
+  it('asks the worker that keeps the parse, and a new one once it is gone', async () => {
     (globalThis as { Worker?: unknown }).Worker = InProcessWorker;
     InProcessWorker.created = 0;
     try {
@@ -808,14 +809,15 @@ describe('grouping and sorting the loaded playlist', () => {
         );
       };
       for (const arrangement of arrangements) await check(arrangement);
-      expect(InProcessWorker.created).toBe(1);
+      // The parse's, and the one that answered every choice.
+      expect(InProcessWorker.created).toBe(2);
 
       InProcessWorker.last!.onerror!({ preventDefault: () => undefined });
       await controller.setGrouping('title');
       await controller.setSort('playlist');
       await check(arrangements[3]);
       // Each choice now copies the columns to an arranging worker of its own.
-      expect(InProcessWorker.created).toBeGreaterThan(1);
+      expect(InProcessWorker.created).toBeGreaterThan(2);
     } finally {
       delete (globalThis as { Worker?: unknown }).Worker;
     }

@@ -18,22 +18,22 @@ export type ArrangedAgain =
   | { turn: number; ok: false; error: string };
 
 /**
- * The parse worker, kept after its parse while its playlist is shown. It still holds the
- * columns that grouping and ordering read, so a re-group or re-sort sends it only the choice:
- * copying the names of half a million channels into a worker takes longer than a task of the
- * page may. Questions are answered one at a time, in order.
+ * The worker that arranges the playlist shown, while it is shown. It holds what grouping and
+ * ordering read of the parse (the parse worker hands it over at its end), so a re-group or
+ * re-sort sends it only the choice: copying the names of half a million channels into a
+ * worker takes longer than a task of the page may. Questions are answered one at a time.
  */
-export class KeptParseWorker {
+export class ArrangingWorker {
   private turn = 0;
   private readonly waiting = new Map<number, (answer: ArrangedAgain | null) => void>();
   // The parts of the answer being received.
   private received: ArrangedPart = {};
   private closed = false;
 
-  /** `columns` are the page's copy of what the worker holds. */
+  /** `columns` are the page's columns of the playlist whose kept columns `worker` got. */
   constructor(
     private readonly worker: Worker,
-    private readonly columns: ArrangeColumns,
+    private readonly columns: Pick<ArrangeColumns, 'lowerNames'>,
   ) {
     worker.onmessage = (event: MessageEvent<ArrangedAgain>) => {
       const answer = event.data;
