@@ -1,4 +1,3 @@
-import { createRoot } from 'react-dom/client';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
@@ -7,19 +6,28 @@ import '@fontsource/quicksand/300.css';
 import '@fontsource/quicksand/400.css';
 import '@fontsource/quicksand/700.css';
 import './theme/theme.css';
-import { makeRuntime } from './app_runtime';
-import { startAdsAtProgramStart } from './app_start';
-import { MyApp } from './my_app';
-import { defaultPlatform } from './platform/install';
+import './widgets/app_root.css';
+import './widgets/spinner.css';
+import { nextTask, showLoadingSurface } from './loading_surface';
 
 // The toolkit's custom elements are not hydrated, so they must not be hidden until they are
-// (the toolkit itself is set up by the lazily loaded parts that draw its components); then the
-// platform services and the runtime made from them.
+// (the toolkit itself is set up by the lazily loaded parts that draw its components).
 document.documentElement.classList.add('ion-ce');
-const services = defaultPlatform();
-const app = makeRuntime(services);
-startAdsAtProgramStart(services);
-
 const host =
   document.getElementById('root') ?? document.body.appendChild(document.createElement('div'));
-createRoot(host).render(<MyApp app={app} />);
+showLoadingSurface(host);
+
+/**
+ * A module graph is evaluated in one task: the view library and the app, loaded as one,
+ * held a slow phone's main thread for well over 100 ms. They are evaluated one after the
+ * other instead, each in a task of its own, with the loading surface already drawn.
+ */
+async function start(): Promise<void> {
+  await nextTask();
+  await import('react-dom/client');
+  await nextTask();
+  const { startApp } = await import('./app_stage');
+  startApp(host);
+}
+
+void start();

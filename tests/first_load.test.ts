@@ -22,11 +22,28 @@ function resolveLocal(from: string, specifier: string): string | undefined {
   );
 }
 
-/** Every module loaded with `entry` before any dynamic import, and the packages they name. */
-function firstLoad(entry: string): { modules: Set<string>; packages: Map<string, string> } {
+/** The entry's own `import()`s: the stages it starts the app in, one task each. */
+function dynamicImports(source: string): string[] {
+  const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  return [...code.matchAll(/\bimport\(\s*['"]([^'"]+)['"]\s*\)/g)].map((match) => match[1]);
+}
+
+/**
+ * Every module loaded with `entry` and the stages it imports itself before any other dynamic
+ * import, and the packages they name.
+ */
+function firstLoad(
+  entry: string,
+  { stages = true } = {},
+): { modules: Set<string>; packages: Map<string, string> } {
   const modules = new Set<string>();
   const packages = new Map<string, string>();
   const pending = [entry];
+  for (const specifier of stages ? dynamicImports(readFileSync(entry, 'utf8')) : []) {
+    const local = specifier.startsWith('.') ? resolveLocal(entry, specifier) : undefined;
+    if (local) pending.push(local);
+    else if (!specifier.startsWith('.')) packages.set(specifier, relative(ROOT, entry));
+  }
   while (pending.length > 0) {
     const file = pending.pop()!;
     if (modules.has(file)) continue;
@@ -66,5 +83,14 @@ describe('the first load', () => {
     expect(named((s) => /^(hls\.js|mpegts\.js|media-chrome|workbox-window)/.test(s))).toEqual([]);
     const catalogues = [...modules].filter((file) => /messages_(?!all)\w+\.ts$/.test(file));
     expect(catalogues.map((file) => relative(ROOT, file))).toEqual([]);
+  });
+
+  it('draws the loading surface before the view library or the app is evaluated', () => {
+    // The entry's own graph is evaluated in the first task; the rest waits for its stages.
+    const entryOnly = firstLoad(join(ROOT, 'src/main.tsx'), { stages: false });
+    const heavy = [...entryOnly.packages.keys()].filter((s) => /^(react|react-dom|mobx)/.test(s));
+    expect(heavy).toEqual([]);
+    expect([...entryOnly.modules].some((file) => file.endsWith('src/my_app.tsx'))).toBe(false);
+    expect(packages.has('react-dom/client')).toBe(true);
   });
 });
