@@ -6,6 +6,9 @@ import '@fontsource/quicksand/300.css';
 import '@fontsource/quicksand/400.css';
 import '@fontsource/quicksand/700.css';
 import './theme/theme.css';
+// The shared widgets' rules come before the pages' that refine them, as when all loaded at
+// once: left to the stages, their sheet was linked after the home page's.
+import './widgets/widgets.css';
 import './widgets/app_root.css';
 import './widgets/spinner.css';
 import { nextTask, showLoadingSurface } from './loading_surface';
