@@ -20,7 +20,7 @@ import { startServer } from '../server/main.ts';
 import { runGuide } from './browser_guide.mjs';
 import { ensurePlaylist, OUT_DIR, seededRandom } from './generate_playlist.mjs';
 import { count, median, ms, printTable } from './lib/harness.mjs';
-import { pageTasks } from './lib/main_thread_tasks.mjs';
+import { pageTasks, traceWhile } from './lib/main_thread_tasks.mjs';
 
 export const name = 'browser';
 
@@ -138,15 +138,7 @@ function longestMainThreadTask(trace) {
 async function traced(browser, page, work) {
   // Top-level tasks and garbage collections only: cheap to record, and it sees the tasks
   // under 50 ms too.
-  await browser.startTracing(page, { categories: ['toplevel', 'v8'] });
-  let result;
-  try {
-    result = await work();
-  } catch (error) {
-    await browser.stopTracing();
-    throw error;
-  }
-  const trace = JSON.parse((await browser.stopTracing()).toString());
+  const { result, trace } = await traceWhile(browser, page, ['toplevel', 'v8'], work);
   return { result, tasks: longestMainThreadTask(trace) };
 }
 

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { generateXmltvPieces } from './generate_xmltv.mjs';
 import { count, median, ms, printTable } from './lib/harness.mjs';
-import { pageTasks } from './lib/main_thread_tasks.mjs';
+import { pageTasks, traceWhile } from './lib/main_thread_tasks.mjs';
 
 const CHANNELS = 2_000;
 const DAYS = 7;
@@ -65,15 +65,7 @@ const guideShown = () =>
 async function tracedTasks(browser, page, work) {
   // Top-level tasks only: with V8's events too, a trace of a large parse fills Chromium's
   // trace buffer, which then records nothing more.
-  await browser.startTracing(page, { categories: ['toplevel'] });
-  let result;
-  try {
-    result = await work();
-  } catch (error) {
-    await browser.stopTracing();
-    throw error;
-  }
-  const trace = JSON.parse((await browser.stopTracing()).toString());
+  const { result, trace } = await traceWhile(browser, page, ['toplevel'], work);
   // Wall time, and the thread's own CPU time: on a busy machine a task is also stretched by
   // the time the thread waited for a core.
   const tasks = pageTasks(trace).map((t) => ({

@@ -63,3 +63,19 @@ export function pageTasks({ traceEvents }) {
 function sourceOf(e) {
   return `${e.args?.src_func ?? e.args?.src?.function_name ?? e.name} (${e.args?.src_file ?? '?'})`;
 }
+
+/**
+ * Runs `work` while Chromium traces the page with `categories`; answers its result and the
+ * parsed trace. The trace is stopped whether or not `work` throws.
+ */
+export async function traceWhile(browser, page, categories, work) {
+  await browser.startTracing(page, { categories });
+  let result;
+  try {
+    result = await work();
+  } catch (error) {
+    await browser.stopTracing();
+    throw error;
+  }
+  return { result, trace: JSON.parse((await browser.stopTracing()).toString()) };
+}
