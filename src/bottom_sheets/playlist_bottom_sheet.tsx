@@ -19,6 +19,7 @@ import { refreshWithQuestions } from './playlist_refresh_flow';
 // The main page's refresh asks its questions through the same flow, fetched with this sheet.
 export { refreshWithQuestions };
 import { runRowAction } from './playlist_row_actions';
+import { accountStatusText } from '../ui/account_status_text';
 import './sheets.css';
 
 /** How long a press must last to count as a long press. */
@@ -93,7 +94,7 @@ const PlaylistRows = observer(function PlaylistRows({
               showDeleteSheet(sheets, settingsController, model).catch(logUnhandled);
             }}
             details={rowDetails(s, info)}
-            account={accountDetails(s, info)}
+            account={accountStatusText(s, info)}
             refreshLabel={s.refresh}
             actionsLabel={s.playlist_actions(model.name)}
             onActions={() => {
@@ -135,27 +136,6 @@ function rowDetails(s: S, info: PlaylistSourceInfo | undefined): string | null {
     );
   }
   return parts.length > 0 ? parts.join(' · ') : null;
-}
-
-function shownDate(ms: number): string {
-  return new Date(ms).toLocaleDateString(undefined, { dateStyle: 'medium' });
-}
-
-/**
- * A provider account's status as the provider last told it: active or not, its expiry and how
- * many connections it may have. Nothing for other playlists, or before any answer was kept.
- */
-function accountDetails(s: S, info: PlaylistSourceInfo | undefined): string | null {
-  if (info?.kind !== 'provider' || !info.account) return null;
-  const { account } = info;
-  const expired = account.expiresAt !== null && account.expiresAt <= account.checkedAt;
-  const parts: string[] = [];
-  if (account.active) parts.push(s.account_active);
-  else if (expired || account.status?.toLowerCase() === 'expired') parts.push(s.account_expired);
-  else parts.push(s.account_state(account.status ?? '?'));
-  if (account.expiresAt !== null) parts.push(s.account_expires(shownDate(account.expiresAt)));
-  if (account.maxConnections !== null) parts.push(s.account_connections(account.maxConnections));
-  return parts.join(' · ');
 }
 
 /** Asks for confirmation, then deletes the playlist; any other way out changes nothing. */
