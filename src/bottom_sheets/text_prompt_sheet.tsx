@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useS } from '../generated/l10n';
 import { ButtonWidget } from '../widgets/button_widget';
+import '../widgets/text_field.css';
 import './sheets.css';
 
 export interface TextPrompt {
@@ -42,7 +43,7 @@ export function TextPromptSheet({
       </div>
       <div className="prompt-sheet-text">{prompt.description}</div>
       <input
-        className="prompt-field"
+        className="text-field"
         data-testid="prompt-input"
         type={prompt.type}
         inputMode={prompt.type === 'url' ? 'url' : undefined}
@@ -56,7 +57,7 @@ export function TextPromptSheet({
         onChange={(event) => setText(event.target.value)}
       />
       {prompt.error ? (
-        <div className="prompt-field-error" role="alert" data-testid="prompt-error">
+        <div className="text-field-error" role="alert" data-testid="prompt-error">
           {prompt.error}
         </div>
       ) : null}

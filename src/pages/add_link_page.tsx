@@ -14,6 +14,7 @@ import { PostingWidget } from '../widgets/posting_widget';
 import { pickedFileOf, type PickedFile } from '../platform/picked_file';
 import { ReplaceSheet } from '../bottom_sheets/replace_sheet';
 import lumenoIcon from '../../assets/images/lumeno_icon.png';
+import '../widgets/text_field.css';
 import './add_link_page.css';
 
 /** A single-line field on a light grey box, bound to its controller and focus handle. */
@@ -42,7 +43,7 @@ const LinkField = observer(function LinkField({
     <>
       <input
         ref={focusNode.attach}
-        className="link-field"
+        className="text-field"
         data-testid={testId}
         type={type}
         inputMode={type === 'url' ? 'url' : undefined}
@@ -59,7 +60,7 @@ const LinkField = observer(function LinkField({
         }}
       />
       {error ? (
-        <div className="link-field-error" id={errorId} data-testid={errorId} role="alert">
+        <div className="text-field-error" id={errorId} data-testid={errorId} role="alert">
           {error}
         </div>
       ) : null}
