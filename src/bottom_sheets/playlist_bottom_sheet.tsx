@@ -13,7 +13,7 @@ import { MainController } from '../controller/main_controller';
 import { useS, type S } from '../generated/l10n';
 import type { PlaylistSourceInfo } from '../utils/playlist_sources';
 import { PostingWidget } from '../widgets/posting_widget';
-import { DeleteSheet } from './delete_sheet';
+import { confirmDelete } from './delete_sheet';
 import { refreshWithQuestions } from './playlist_refresh_flow';
 
 // The main page's refresh asks its questions through the same flow, fetched with this sheet.
@@ -144,8 +144,7 @@ async function showDeleteSheet(
   settingsController: SettingsController,
   model: PlayListModel,
 ): Promise<void> {
-  const result = await sheets.showBottomSheet<boolean>((close) => <DeleteSheet close={close} />);
-  if (result === true) await settingsController.deleteList(model);
+  if (await confirmDelete(sheets)) await settingsController.deleteList(model);
 }
 
 function PlaylistRow({

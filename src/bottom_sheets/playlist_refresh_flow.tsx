@@ -4,13 +4,7 @@ import type { PickedFile } from '../platform/picked_file';
 import type { SheetStack } from '../ui/bottom_sheet';
 import { getReadableName } from '../utils/utils';
 import { FilePromptSheet } from './file_prompt_sheet';
-import { TextPromptSheet, type TextPrompt } from './text_prompt_sheet';
-
-function ask(sheets: SheetStack, prompt: TextPrompt): Promise<string | undefined> {
-  return sheets.showBottomSheet<string>((close) => (
-    <TextPromptSheet prompt={prompt} close={close} />
-  ));
-}
+import { askText } from './text_prompt_sheet';
 
 /**
  * Refreshes the playlist at `path`, asking for what the refresh lacks: an address for a
@@ -33,7 +27,7 @@ export async function refreshWithQuestions(
   while (end.kind === 'needsAddress' || end.kind === 'badAddress' || end.kind === 'needsPassword') {
     const s = S.of();
     if (end.kind === 'needsPassword') {
-      const password = await ask(sheets, {
+      const password = await askText(sheets, {
         title: s.provider_password_hint,
         description: s.refresh_password_desc,
         confirm: s.refresh,
@@ -44,7 +38,7 @@ export async function refreshWithQuestions(
       continue;
     }
     if (end.kind === 'badAddress') error = s.error_link_address;
-    const address = await ask(sheets, {
+    const address = await askText(sheets, {
       title: s.playlist_address,
       description: s.refresh_address_desc,
       confirm: s.refresh,

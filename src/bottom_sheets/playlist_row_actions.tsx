@@ -5,8 +5,8 @@ import type { PlayListModel } from '../model/channel_model';
 import type { SheetStack } from '../ui/bottom_sheet';
 import { nameProblemText } from '../ui/name_problem_text';
 import type { PlaylistSourceInfo } from '../utils/playlist_sources';
-import { DeleteSheet } from './delete_sheet';
-import { TextPromptSheet, type TextPrompt } from './text_prompt_sheet';
+import { confirmDelete } from './delete_sheet';
+import { askText } from './text_prompt_sheet';
 import './sheets.css';
 
 export type RowAction = 'rename' | 'address' | 'delete';
@@ -58,12 +58,6 @@ export function rowActions(info: PlaylistSourceInfo | undefined): RowAction[] {
   return addressable ? ['rename', 'address', 'delete'] : ['rename', 'delete'];
 }
 
-function ask(sheets: SheetStack, prompt: TextPrompt): Promise<string | undefined> {
-  return sheets.showBottomSheet<string>((close) => (
-    <TextPromptSheet prompt={prompt} close={close} />
-  ));
-}
-
 /** Offers the row's actions and carries out the one chosen; each can be cancelled. */
 export async function runRowAction(
   sheets: SheetStack,
@@ -76,9 +70,8 @@ export async function runRowAction(
   ));
   if (action === 'rename') await renameWithQuestions(sheets, controllers.settings, model);
   else if (action === 'address') await changeAddressWithQuestions(sheets, controllers, model, info);
-  else if (action === 'delete') {
-    const sure = await sheets.showBottomSheet<boolean>((close) => <DeleteSheet close={close} />);
-    if (sure === true) await controllers.settings.deleteList(model);
+  else if (action === 'delete' && (await confirmDelete(sheets))) {
+    await controllers.settings.deleteList(model);
   }
 }
 
@@ -92,7 +85,7 @@ async function renameWithQuestions(
   let initial = model.name.replace(/\.m3u$/i, '');
   for (;;) {
     const s = S.of();
-    const typed = await ask(sheets, {
+    const typed = await askText(sheets, {
       title: s.rename_title,
       description: s.rename_desc,
       confirm: s.rename,
@@ -121,7 +114,7 @@ async function changeAddressWithQuestions(
   let error: string | undefined;
   for (;;) {
     const s = S.of();
-    const typed = await ask(sheets, {
+    const typed = await askText(sheets, {
       title: s.change_address,
       description: s.change_address_desc,
       confirm: s.refresh,

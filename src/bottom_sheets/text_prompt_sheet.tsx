@@ -1,8 +1,7 @@
 import { useState } from 'react';
-import { useS } from '../generated/l10n';
-import { ButtonWidget } from '../widgets/button_widget';
+import type { SheetStack } from '../ui/bottom_sheet';
 import '../widgets/text_field.css';
-import './sheets.css';
+import { QuestionSheet } from './question_sheet';
 
 export interface TextPrompt {
   title: string;
@@ -16,8 +15,6 @@ export interface TextPrompt {
   initial?: string;
 }
 
-const buttonPadding = { horizontal: 30, vertical: 16 };
-
 /** Asks for one text: closes with it on confirm (or Enter), with nothing otherwise. */
 export function TextPromptSheet({
   prompt,
@@ -26,22 +23,19 @@ export function TextPromptSheet({
   prompt: TextPrompt;
   close: (result?: string) => void;
 }) {
-  const s = useS();
   const [text, setText] = useState(prompt.initial ?? '');
   return (
-    <form
-      className="prompt-sheet"
-      data-testid="prompt-sheet"
-      noValidate
-      onSubmit={(event) => {
-        event.preventDefault();
+    <QuestionSheet
+      testId="prompt-sheet"
+      form
+      title={prompt.title}
+      text={prompt.description}
+      confirm={prompt.confirm}
+      onConfirm={() => {
         if (text !== '') close(text);
       }}
+      onCancel={() => close()}
     >
-      <div className="prompt-sheet-title" role="heading" aria-level={2}>
-        {prompt.title}
-      </div>
-      <div className="prompt-sheet-text">{prompt.description}</div>
       <input
         className="text-field"
         data-testid="prompt-input"
@@ -61,30 +55,13 @@ export function TextPromptSheet({
           {prompt.error}
         </div>
       ) : null}
-      <div className="delete-sheet-buttons">
-        <div className="delete-sheet-button">
-          <ButtonWidget
-            text={s.cancel}
-            color="rgba(255, 23, 68, 0.6)"
-            onPressed={() => close()}
-            padding={buttonPadding}
-            height={40}
-            radius={5}
-          />
-        </div>
-        <div className="delete-sheet-button">
-          <ButtonWidget
-            text={prompt.confirm}
-            color="var(--lumeno-primary)"
-            onPressed={() => {
-              if (text !== '') close(text);
-            }}
-            padding={buttonPadding}
-            height={40}
-            radius={5}
-          />
-        </div>
-      </div>
-    </form>
+    </QuestionSheet>
   );
+}
+
+/** Shows the prompt as a sheet: the text confirmed, or nothing when it was cancelled. */
+export function askText(sheets: SheetStack, prompt: TextPrompt): Promise<string | undefined> {
+  return sheets.showBottomSheet<string>((close) => (
+    <TextPromptSheet prompt={prompt} close={close} />
+  ));
 }

@@ -1,30 +1,15 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { SHEET_SLIDE_MS, SheetStack } from '../../src/ui/bottom_sheet';
-import { SheetHost } from '../../src/widgets/sheet_host';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import type { SheetStack } from '../../src/ui/bottom_sheet';
+import { drawSheetHostEachTest, settleSheets as settle } from '../support/sheet_host_harness';
 
-let sheets: SheetStack;
-const fullBottomSheet: SheetStack['fullBottomSheet'] = (render) => sheets.fullBottomSheet(render);
-const showBottomSheet: SheetStack['showBottomSheet'] = (render) => sheets.showBottomSheet(render);
-const closeTopSheet = () => sheets.closeTopSheet();
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  sheets = new SheetStack();
-  render(<SheetHost sheets={sheets} />);
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
-
-/** Lets the slide-down finish and the awaiting code run. */
-async function settle(): Promise<void> {
-  await act(async () => {
-    vi.advanceTimersByTime(SHEET_SLIDE_MS);
-  });
-}
+const host = drawSheetHostEachTest();
+const fullBottomSheet: SheetStack['fullBottomSheet'] = (render) =>
+  host.current().fullBottomSheet(render);
+const showBottomSheet: SheetStack['showBottomSheet'] = (render) =>
+  host.current().showBottomSheet(render);
+const closeTopSheet = () => host.current().closeTopSheet();
 
 function track<T>(promise: Promise<T>): { done: boolean; value?: T } {
   const state: { done: boolean; value?: T } = { done: false };
