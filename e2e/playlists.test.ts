@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, startFixtureServer, test } from './support';
+import { expect, startFixtureServer, test, type LumenoApp } from './support';
 import {
   addDemoPlaylist,
   AddLinkPageObject,
@@ -7,23 +7,49 @@ import {
   MainPageObject,
   notice,
 } from './pageobjects/main_page';
+import { PlaylistSheetObject } from './pageobjects/playlist_sheet';
 
-const sheetRows = (page: Page) => page.getByTestId('playlist-sheet').getByTestId('playlist-row');
+/** The notice a finished refresh of `name` shows (after those of the downloads before it). */
+const updated = (page: Page, name: string) =>
+  expect(notice(page).filter({ hasText: `Playlist updated: ${name}` })).toBeVisible({
+    timeout: 30_000,
+  });
 
-async function openPlaylistSheet(page: Page): Promise<void> {
-  await page.getByTestId('tab-3').click();
-  await page
-    .getByTestId('settings-page')
-    .locator('.settings-row', { hasText: 'Playlists' })
-    .click();
-  await expect(page.getByTestId('playlist-sheet')).toBeVisible();
+/** A served playlist of one channel, "First", that gains one at each `add`. */
+interface GrowingList {
+  url: string;
+  add(name: string): void;
 }
 
-async function longPress(page: Page, name: string): Promise<void> {
-  await sheetRows(page).filter({ hasText: name }).locator('.playlist-row-name').hover();
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+async function withGrowingList(run: (list: GrowingList) => Promise<void>): Promise<void> {
+  const entry = (name: string, n: number) =>
+    `#EXTINF:-1 group-title="News",${name}\nhttp://127.0.0.1:9/${n}\n`;
+  let count = 1;
+  let body = `#EXTM3U\n${entry('First', count)}`;
+  const server = await startFixtureServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(body);
+  });
+  try {
+    await run({
+      url: `${server.url}/list.m3u`,
+      add: (name) => (body += entry(name, ++count)),
+    });
+  } finally {
+    await server.close();
+  }
+}
+
+/** Adds the growing playlist as "Changing" and marks its one channel a favourite. */
+async function addChangingWithFavourite(
+  app: LumenoApp,
+  list: GrowingList,
+): Promise<MainPageObject> {
+  const main = new MainPageObject(app.page);
+  await app.start();
+  await addPlaylist(app, 'Changing', list.url);
+  await expect(main.rows(0)).toHaveCount(1);
+  await main.heart(0, 'First').click();
+  return main;
 }
 
 test('deleting the selected playlist selects the first remaining one, also after a reload', async ({
@@ -31,19 +57,17 @@ test('deleting the selected playlist selects the first remaining one, also after
 }) => {
   const page = app.page;
   const main = new MainPageObject(page);
+  const sheet = new PlaylistSheetObject(page);
   await app.start();
   await addDemoPlaylist(app, 'first');
   await addDemoPlaylist(app, 'second');
-  await openPlaylistSheet(page);
-  await expect(sheetRows(page).filter({ hasText: 'second.m3u' })).toHaveAttribute(
-    'data-selected',
-    'true',
-  );
+  await sheet.openFromSettings();
+  await expect(sheet.row('second.m3u')).toHaveAttribute('data-selected', 'true');
 
-  await longPress(page, 'second.m3u');
-  await page.getByTestId('delete-sheet').locator('.button-widget', { hasText: 'Delete' }).click();
-  await expect(sheetRows(page)).toHaveCount(1);
-  await expect(sheetRows(page).first()).toHaveAttribute('data-selected', 'true');
+  await sheet.longPress(sheet.row('second.m3u'));
+  await sheet.answerDelete('Delete');
+  await expect(sheet.rows).toHaveCount(1);
+  await expect(sheet.rows.first()).toHaveAttribute('data-selected', 'true');
   await expect(
     page
       .getByTestId('notice')
@@ -54,9 +78,7 @@ test('deleting the selected playlist selects the first remaining one, also after
   await app.waitForHome();
   await expect(main.rows(0).first()).toBeVisible();
   await page.getByTestId('tab-3').click();
-  await expect(
-    page.getByTestId('settings-page').locator('.settings-row', { hasText: 'Playlists' }),
-  ).toContainText('Selected playlist: first.m3u');
+  await expect(sheet.settingsRow).toContainText('Selected playlist: first.m3u');
   app.expectNoErrors();
 });
 
@@ -102,40 +124,26 @@ test('the add page says which field is wrong, keeps what was typed and adds on E
 test('a refresh from the sheet shows what the server serves now, favourites kept', async ({
   app,
 }) => {
-  let body = '#EXTM3U\n#EXTINF:-1 group-title="News",First\nhttp://127.0.0.1:9/1\n';
-  const server = await startFixtureServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(body);
-  });
-  try {
+  await withGrowingList(async (list) => {
     const page = app.page;
-    const main = new MainPageObject(page);
-    await app.start();
-    await addPlaylist(app, 'Changing', `${server.url}/list.m3u`);
-    await expect(main.rows(0)).toHaveCount(1);
-    await main.heart(0, 'First').click();
+    const sheet = new PlaylistSheetObject(page);
+    const main = await addChangingWithFavourite(app, list);
     await expect(main.heart(0, 'First')).toHaveAttribute('aria-pressed', 'true');
 
-    body += '#EXTINF:-1 group-title="News",Second\nhttp://127.0.0.1:9/2\n';
-    await openPlaylistSheet(page);
-    await sheetRows(page)
-      .filter({ hasText: 'Changing.m3u' })
-      .getByTestId('playlist-refresh')
-      .click();
-    await expect(notice(page).filter({ hasText: 'Playlist updated: Changing.m3u' })).toBeVisible({
-      timeout: 30_000,
-    });
+    list.add('Second');
+    await sheet.openFromSettings();
+    await sheet.row('Changing.m3u').getByTestId('playlist-refresh').click();
+    await updated(page, 'Changing.m3u');
     await expect(page.getByTestId('posting')).toHaveCount(0);
-    await expect(
-      sheetRows(page).filter({ hasText: 'Changing.m3u' }).getByTestId('playlist-details'),
-    ).toContainText('2 channels · Updated ');
-    await page.getByTestId('sheet-barrier').click({ position: { x: 10, y: 10 } });
+    await expect(sheet.row('Changing.m3u').getByTestId('playlist-details')).toContainText(
+      '2 channels · Updated ',
+    );
+    await sheet.tapOutside();
     await page.getByTestId('tab-0').click();
     expect(await main.rowNames(0)).toEqual(['First', 'Second']);
     await expect(main.heart(0, 'First')).toHaveAttribute('aria-pressed', 'true');
     app.expectNoErrors();
-  } finally {
-    await server.close();
-  }
+  });
 });
 
 test('re-using a name asks before replacing; cancel keeps the page and the playlist', async ({
@@ -168,6 +176,7 @@ test('the main page names the playlist and opens the sheet, where a rename keeps
 }) => {
   const page = app.page;
   const main = new MainPageObject(page);
+  const sheet = new PlaylistSheetObject(page);
   await app.start();
   await addDemoPlaylist(app, 'Demo');
   await expect(main.playlistName).toHaveText('Demo');
@@ -175,8 +184,8 @@ test('the main page names the playlist and opens the sheet, where a rename keeps
   await expect(main.heart(0, 'Demo News')).toHaveAttribute('aria-pressed', 'true');
 
   await main.playlistName.click();
-  await expect(page.getByTestId('playlist-sheet')).toBeVisible();
-  await sheetRows(page).filter({ hasText: 'Demo.m3u' }).getByTestId('playlist-more').click();
+  await expect(sheet.root).toBeVisible();
+  await sheet.row('Demo.m3u').getByTestId('playlist-more').click();
   // The actions take the keyboard: the first one has the focus.
   await expect(page.getByTestId('playlist-action-rename')).toBeFocused();
   await page.keyboard.press('Enter');
@@ -190,13 +199,13 @@ test('the main page names the playlist and opens the sheet, where a rename keeps
   await input.fill('My list');
   await input.press('Enter');
   await expect(notice(page).filter({ hasText: 'Playlist renamed: My list.m3u' })).toBeVisible();
-  await expect(sheetRows(page)).toHaveText([/My list\.m3u/]);
+  await expect(sheet.rows).toHaveText([/My list\.m3u/]);
   // Back closes the notice, then the sheet.
   await app.pressBack();
   await expect(notice(page)).toHaveCount(0);
-  await expect(page.getByTestId('playlist-sheet')).toBeVisible();
+  await expect(sheet.root).toBeVisible();
   await app.pressBack();
-  await expect(page.getByTestId('playlist-sheet')).toHaveCount(0);
+  await expect(sheet.root).toHaveCount(0);
   await expect(main.playlistName).toHaveText('My list');
   await expect(main.heart(0, 'Demo News')).toHaveAttribute('aria-pressed', 'true');
 
@@ -215,6 +224,7 @@ test('a playlist file from the device is added through the picker or a drop, and
   const page = app.page;
   const main = new MainPageObject(page);
   const addLink = new AddLinkPageObject(page);
+  const sheet = new PlaylistSheetObject(page);
   // Saved as older lists often are, in Windows-1252.
   const latin1List = Buffer.from(
     '#EXTM3U\n#EXTINF:-1,News,Télé Une\nhttp://127.0.0.1:9/1\n',
@@ -261,7 +271,7 @@ test('a playlist file from the device is added through the picker or a drop, and
 
   // A playlist from a file is refreshed by choosing the file again.
   await main.playlistName.click();
-  await sheetRows(page).filter({ hasText: 'Holiday.m3u' }).getByTestId('playlist-refresh').click();
+  await sheet.row('Holiday.m3u').getByTestId('playlist-refresh').click();
   await page.getByTestId('file-prompt-choose-input').setInputFiles({
     name: 'Holiday.m3u',
     mimeType: 'audio/x-mpegurl',
@@ -270,12 +280,10 @@ test('a playlist file from the device is added through the picker or a drop, and
       Buffer.from('#EXTINF:-1,News,Deux\nhttp://127.0.0.1:9/3\n'),
     ]),
   });
-  await expect(notice(page).filter({ hasText: 'Playlist updated: Holiday.m3u' })).toBeVisible({
-    timeout: 30_000,
-  });
-  await sheetRows(page).filter({ hasText: 'Holiday.m3u' }).locator('ion-toggle').click();
+  await updated(page, 'Holiday.m3u');
+  await sheet.row('Holiday.m3u').locator('ion-toggle').click();
   await expect(main.playlistName).toHaveText('Holiday');
-  await page.getByTestId('sheet-barrier').click({ position: { x: 10, y: 10 } });
+  await sheet.tapOutside();
   await expect(main.rows(0)).toHaveCount(2);
   expect(await main.rowNames(0)).toEqual(['Télé Une', 'Deux']);
   app.expectNoErrors();
@@ -284,20 +292,12 @@ test('a playlist file from the device is added through the picker or a drop, and
 test('pulling the channel list down refreshes the selected playlist; the bar’s button does it from the keyboard', async ({
   app,
 }) => {
-  let body = '#EXTM3U\n#EXTINF:-1 group-title="News",First\nhttp://127.0.0.1:9/1\n';
-  const server = await startFixtureServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'audio/x-mpegurl' }).end(body);
-  });
-  try {
+  await withGrowingList(async (list) => {
     const page = app.page;
-    const main = new MainPageObject(page);
-    await app.start();
-    await addPlaylist(app, 'Changing', `${server.url}/list.m3u`);
-    await expect(main.rows(0)).toHaveCount(1);
-    await main.heart(0, 'First').click();
+    const main = await addChangingWithFavourite(app, list);
     await expect(page.getByTestId('pull-refresher')).toBeAttached();
 
-    body += '#EXTINF:-1 group-title="News",Second\nhttp://127.0.0.1:9/2\n';
+    list.add('Second');
     const box = (await main.rows(0).first().boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 5);
     await page.mouse.down();
@@ -305,14 +305,12 @@ test('pulling the channel list down refreshes the selected playlist; the bar’s
       await page.mouse.move(box.x + box.width / 2, box.y + 5 + step * 15);
     }
     await page.mouse.up();
-    await expect(notice(page).filter({ hasText: 'Playlist updated: Changing.m3u' })).toBeVisible({
-      timeout: 30_000,
-    });
+    await updated(page, 'Changing.m3u');
     await expect(main.rows(0)).toHaveCount(2);
     expect(await main.rowNames(0)).toEqual(['First', 'Second']);
     await expect(main.heart(0, 'First')).toHaveAttribute('aria-pressed', 'true');
 
-    body += '#EXTINF:-1 group-title="News",Third\nhttp://127.0.0.1:9/3\n';
+    list.add('Third');
     await app.pressBack();
     await expect(notice(page)).toHaveCount(0);
     await page.getByTestId('playlist-bar-refresh').focus();
@@ -320,7 +318,5 @@ test('pulling the channel list down refreshes the selected playlist; the bar’s
     await expect(main.rows(0)).toHaveCount(3);
     await expect(main.heart(0, 'First')).toHaveAttribute('aria-pressed', 'true');
     app.expectNoErrors();
-  } finally {
-    await server.close();
-  }
+  });
 });

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { buildSettings } from '../build_settings';
 import { expect, test, type LumenoApp } from './support';
 import { addDemoPlaylist } from './pageobjects/main_page';
+import { PlaylistSheetObject } from './pageobjects/playlist_sheet';
 
 const settingsPage = (page: Page) => page.getByTestId('settings-page');
 const switchRow = (page: Page, title: string) =>
@@ -68,19 +69,20 @@ test('the playlist sheet selects another playlist, keeps one selected and delete
   app,
 }) => {
   const page = app.page;
+  const playlists = new PlaylistSheetObject(page);
   await app.start();
   await addDemoPlaylist(app, 'first');
   await addDemoPlaylist(app, 'second');
   await page.getByTestId('tab-3').click();
-  const playlistsRow = settingsPage(page).locator('.settings-row', { hasText: 'Playlists' });
+  const playlistsRow = playlists.settingsRow;
   await expect(playlistsRow.locator('.settings-subtitle')).toHaveText(
     'Selected playlist: second.m3u',
   );
 
   await playlistsRow.click();
-  const sheet = page.getByTestId('playlist-sheet');
+  const sheet = playlists.root;
   await expect(sheet.getByText('Select play list')).toBeVisible();
-  const rows = sheet.getByTestId('playlist-row');
+  const rows = playlists.rows;
   await expect(rows.locator('.playlist-row-name')).toHaveText(['first.m3u', 'second.m3u']);
   const toggles = rows.locator('ion-toggle');
   expect(await checkedStates(toggles)).toEqual([false, true]);
@@ -99,29 +101,23 @@ test('the playlist sheet selects another playlist, keeps one selected and delete
   ).toBeVisible({ timeout: 20_000 });
   expect(await checkedStates(toggles)).toEqual([true, false]);
 
-  const longPress = async (row: Locator) => {
-    await row.locator('.playlist-row-name').hover();
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
-  };
-  const deleteSheet = page.getByTestId('delete-sheet');
-  await longPress(rows.nth(1));
+  const deleteSheet = playlists.deleteSheet;
+  await playlists.longPress(rows.nth(1));
   await expect(deleteSheet).toContainText(
     "Are you sure you want to delete this playlist, because once you delete it you can't recover it.",
   );
-  await deleteSheet.locator('.button-widget', { hasText: 'Cancel' }).click();
+  await playlists.answerDelete('Cancel');
   await expect(deleteSheet).toHaveCount(0);
   await expect(rows).toHaveCount(2);
 
-  await longPress(rows.nth(1));
-  await deleteSheet.locator('.button-widget', { hasText: 'Delete' }).click();
+  await playlists.longPress(rows.nth(1));
+  await playlists.answerDelete('Delete');
   await expect(deleteSheet).toHaveCount(0);
   await expect(rows.locator('.playlist-row-name')).toHaveText(['first.m3u']);
   await expect(notice(page, 'Playlist deleted successfully')).toBeVisible({ timeout: 20_000 });
 
   // The sheet shows the stored state when opened again; the subtitle follows at the next build.
-  await page.getByTestId('sheet-barrier').click({ position: { x: 10, y: 10 } });
+  await playlists.tapOutside();
   await expect(sheet).toHaveCount(0);
   await switchRow(page, 'Show controls').locator('ion-toggle').click();
   await expect(playlistsRow.locator('.settings-subtitle')).toHaveText(
@@ -190,7 +186,7 @@ test('the playlist sheet from the keyboard: the focus goes in and stays, Escape 
   // A press that met a notice just as it went took the page back to the first tab.
   await page.getByTestId('tab-3').click();
 
-  const playlistsRow = settingsPage(page).locator('.settings-row', { hasText: 'Playlists' });
+  const playlistsRow = new PlaylistSheetObject(page).settingsRow;
   await playlistsRow.focus();
   await page.keyboard.press('Enter');
   const sheet = page.getByTestId('sheet');

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { JSHandle, Locator, Page } from '@playwright/test';
+import type { JSHandle, Page } from '@playwright/test';
 import {
   expect,
   startFixtureServer,
@@ -11,6 +11,7 @@ import {
 } from './support';
 import { ROOT } from './support/app_build';
 import { AddLinkPageObject, MainPageObject, notice } from './pageobjects/main_page';
+import { VideoPageObject } from './pageobjects/video_page';
 
 const LANDSCAPE = 'landscapeRight,landscapeLeft';
 const HOOK_LINES = [
@@ -18,87 +19,6 @@ const HOOK_LINES = [
   logLine.facebookInterstitialMissing,
   logLine.interstitialMissing,
 ];
-
-/** The video page in the app's own terms. */
-class VideoPageObject {
-  constructor(readonly page: Page) {}
-
-  get root(): Locator {
-    return this.page.getByTestId('video-page');
-  }
-  get view(): Locator {
-    return this.page.getByTestId('player-view');
-  }
-  get video(): Locator {
-    return this.view.locator('video');
-  }
-  get spinner(): Locator {
-    return this.page.getByTestId('video-loading');
-  }
-  get error(): Locator {
-    return this.page.getByTestId('player-error');
-  }
-  /** What failed, in the user's words. */
-  get errorText(): Locator {
-    return this.page.getByTestId('player-error-text');
-  }
-  get retryButton(): Locator {
-    return this.page.getByTestId('player-retry');
-  }
-  get backButton(): Locator {
-    return this.page.getByTestId('player-back');
-  }
-  get liveMarker(): Locator {
-    return this.view.getByTestId('live-marker');
-  }
-  get progressBar(): Locator {
-    return this.view.getByTestId('progress-bar');
-  }
-  get muteButton(): Locator {
-    return this.view.getByTestId('mute-button');
-  }
-  get fullScreenButton(): Locator {
-    return this.view.getByTestId('fullscreen-button');
-  }
-  get channelName(): Locator {
-    return this.view.getByTestId('player-channel-name');
-  }
-  get channelNumber(): Locator {
-    return this.view.getByTestId('player-channel-number');
-  }
-  get channelLogo(): Locator {
-    return this.view.getByTestId('player-channel-logo');
-  }
-  /** The overlay's way out. */
-  get leaveButton(): Locator {
-    return this.view.getByTestId('player-leave');
-  }
-
-  /** Brings the controls and the overlay up, as a move of the mouse would. */
-  async revealControls(): Promise<void> {
-    await this.view.hover({ position: { x: 40, y: 40 } });
-  }
-
-  async presentation(): Promise<string | null> {
-    return this.view.getAttribute('data-presentation');
-  }
-
-  /** Waits for the picture to play and its time to move on. */
-  async expectPlaying(): Promise<void> {
-    await expect(this.video).toHaveCount(1);
-    const time = () =>
-      this.video.evaluate((v: HTMLVideoElement) => (v.paused ? -1 : v.currentTime));
-    await expect.poll(time, { timeout: 20_000, message: 'playback starts' }).toBeGreaterThan(0);
-    const start = await time();
-    await expect
-      .poll(time, { timeout: 20_000, message: 'the time advances' })
-      .toBeGreaterThan(start + 0.5);
-  }
-
-  async videoHandle(): Promise<JSHandle<HTMLVideoElement>> {
-    return this.video.evaluateHandle((element) => element as HTMLVideoElement);
-  }
-}
 
 /** Whether the element has let go of its stream: nothing loads or plays any more. */
 function isReleased(video: JSHandle<HTMLVideoElement>): Promise<boolean> {
@@ -146,6 +66,17 @@ async function startWithDemo(app: LumenoApp, baseURL: string): Promise<MainPageO
   return addPlaylist(app, `${baseURL}/demo/playlist.m3u`);
 }
 
+/** Starts with the demo playlist and taps `name` on the channel list. */
+async function openFromDemo(
+  app: LumenoApp,
+  baseURL: string,
+  name: string,
+): Promise<{ main: MainPageObject; video: VideoPageObject }> {
+  const main = await startWithDemo(app, baseURL);
+  await main.row(0, name).click();
+  return { main, video: new VideoPageObject(app.page) };
+}
+
 /** The log lines written since `from` lines were there. */
 async function linesSince(app: LumenoApp, from: number): Promise<string[]> {
   return (await app.logLines()).slice(from);
@@ -188,9 +119,7 @@ test.describe('playing a channel', () => {
         });
       }
       await countControlReveals(page);
-      const main = await startWithDemo(app, baseURL!);
-      const video = new VideoPageObject(page);
-      await main.row(0, name).click();
+      const { main, video } = await openFromDemo(app, baseURL!, name);
       await expect(video.root).toBeVisible();
       expect(await app.orientation()).toBe(LANDSCAPE);
 
@@ -226,14 +155,10 @@ test.describe('playing a channel', () => {
 
   test('the overlay names the channel; its back leaves full screen and the page in one press', async ({
     app,
-    page,
     baseURL,
   }) => {
-    const main = await startWithDemo(app, baseURL!);
-    const video = new VideoPageObject(page);
-    await main.row(0, 'World Live HLS').click();
-    await video.expectPlaying();
-    expect(await video.presentation()).toBe('fullscreen');
+    const { main, video } = await openFromDemo(app, baseURL!, 'World Live HLS');
+    await video.expectPlayingInFullScreen();
     await expect(video.channelName).toHaveText('World Live HLS');
     await expect(video.channelNumber).toHaveText('2');
     await expect(video.channelLogo).toHaveAttribute('src', /\/demo\/logos\/live\.svg$/);
@@ -248,9 +173,7 @@ test.describe('playing a channel', () => {
     await video.expectPlaying();
 
     const element = await video.videoHandle();
-    await video.revealControls();
-    await video.leaveButton.click();
-    await expect(video.root).toHaveCount(0);
+    await video.leaveByOverlay();
     await expect(main.row(0, 'World Live HLS')).toBeVisible();
     expect(await app.orientation()).toBe('portraitUp');
     expect(await isReleased(element)).toBe(true);
@@ -263,29 +186,25 @@ test.describe('playing a channel', () => {
     page,
     baseURL,
   }) => {
-    const main = await startWithDemo(app, baseURL!);
-    const video = new VideoPageObject(page);
-    await main.row(0, 'Demo News').click();
-    await video.expectPlaying();
-    expect(await video.presentation()).toBe('fullscreen');
+    const { video } = await openFromDemo(app, baseURL!, 'Demo News');
+    await video.expectPlayingInFullScreen();
+    /** The overlay names and numbers the channel zapped to; its stream plays, in full screen. */
+    const expectOn = async (name: string, number: string, source: RegExp) => {
+      await expect(video.channelName).toHaveText(name);
+      await expect(video.channelNumber).toHaveText(number);
+      await video.expectPlaying();
+      expect(await video.video.getAttribute('src')).toMatch(source);
+      expect(await video.presentation()).toBe('fullscreen');
+    };
 
     await page.keyboard.press('ArrowUp');
-    await expect(video.channelName).toHaveText('World Live HLS');
-    await expect(video.channelNumber).toHaveText('2');
-    await video.expectPlaying();
-    expect(await video.video.getAttribute('src')).toMatch(/\/demo\/hls\/master\.m3u8$/);
-    expect(await video.presentation()).toBe('fullscreen');
+    await expectOn('World Live HLS', '2', /\/demo\/hls\/master\.m3u8$/);
 
     // Channel down goes back; a number jumps.
     await page.keyboard.press('PageDown');
-    await expect(video.channelName).toHaveText('Demo News');
-    await video.expectPlaying();
+    await video.expectZappedTo('Demo News');
     await page.keyboard.press('4');
-    await expect(video.channelName).toHaveText('Sports HLS');
-    await expect(video.channelNumber).toHaveText('4');
-    await video.expectPlaying();
-    expect(await video.video.getAttribute('src')).toMatch(/\/demo\/hls\/index\.m3u8$/);
-    expect(await video.presentation()).toBe('fullscreen');
+    await expectOn('Sports HLS', '4', /\/demo\/hls\/index\.m3u8$/);
 
     // Back from the keyboard keeps the system order: full screen first, then the page.
     await page.keyboard.press('Escape');
@@ -303,26 +222,18 @@ test.describe('playing a channel', () => {
     page,
     baseURL,
   }) => {
-    const main = await startWithDemo(app, baseURL!);
-    const video = new VideoPageObject(page);
-    await main.row(0, 'Demo News').click();
+    const { main, video } = await openFromDemo(app, baseURL!, 'Demo News');
     await video.expectPlaying();
-    await video.revealControls();
-    await video.leaveButton.click();
-    await expect(video.root).toHaveCount(0);
+    await video.leaveByOverlay();
     await setSwitch(main, 'Start where I left', true);
 
     await page.reload();
-    await expect(video.channelName).toHaveText('Demo News');
-    await video.expectPlaying();
+    await video.expectZappedTo('Demo News');
     expect(await app.orientation()).toBe(LANDSCAPE);
     // It zaps through the channel list, as if the row had been tapped.
     await page.keyboard.press('ArrowUp');
-    await expect(video.channelName).toHaveText('World Live HLS');
-    await video.expectPlaying();
-    await video.revealControls();
-    await video.leaveButton.click();
-    await expect(video.root).toHaveCount(0);
+    await video.expectZappedTo('World Live HLS');
+    await video.leaveByOverlay();
     await expect(main.row(0, 'Demo News')).toBeVisible();
     expect(await app.orientation()).toBe('portraitUp');
     expect(await app.logLines()).toContain(logLine.backOnChannelList);
@@ -334,20 +245,15 @@ test.describe('playing a channel', () => {
     page,
     baseURL,
   }) => {
-    const main = await startWithDemo(app, baseURL!);
-    const video = new VideoPageObject(page);
-    await main.row(0, 'Demo News').click();
-    await video.expectPlaying();
-    expect(await video.presentation()).toBe('fullscreen');
+    const { video } = await openFromDemo(app, baseURL!, 'Demo News');
+    await video.expectPlayingInFullScreen();
 
     await video.revealControls();
     await video.view.getByTestId('player-next-channel').click();
-    await expect(video.channelName).toHaveText('World Live HLS');
-    await video.expectPlaying();
+    await video.expectZappedTo('World Live HLS');
     await video.revealControls();
     await video.view.getByTestId('player-previous-channel').click();
-    await expect(video.channelName).toHaveText('Demo News');
-    await video.expectPlaying();
+    await video.expectZappedTo('Demo News');
     expect(await video.presentation()).toBe('fullscreen');
 
     // A finger up the picture is the next channel, down the previous one.
@@ -369,8 +275,7 @@ test.describe('playing a channel', () => {
       await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
     await drag(0, -150);
-    await expect(video.channelName).toHaveText('World Live HLS');
-    await video.expectPlaying();
+    await video.expectZappedTo('World Live HLS');
     expect(await video.presentation()).toBe('fullscreen');
     await drag(0, 150);
     await expect(video.channelName).toHaveText('Demo News');
@@ -383,21 +288,16 @@ test.describe('playing a channel', () => {
     await page.mouse.up();
     // The next zap is the one asked for: the ones above did nothing.
     await drag(0, -150);
-    await expect(video.channelName).toHaveText('World Live HLS');
-    await video.expectPlaying();
+    await video.expectZappedTo('World Live HLS');
 
     // Zapped onto a dead channel (previous from the first goes round to the last), its error
     // screen zaps on.
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
-    await expect(video.errorText).toHaveText(
-      "The channel's server refused the stream (status 404).",
-    );
+    await video.expectRefused(404);
     await page.getByTestId('player-error-next').click();
     await expect(video.channelName).toHaveText('Demo News');
-    await expect(video.error).toHaveCount(0);
-    await video.expectPlaying();
-    expect(await video.presentation()).toBe('fullscreen');
+    await video.expectPlayingAgain();
     app.expectNoErrors();
   });
 
@@ -423,15 +323,10 @@ test.describe('playing a channel', () => {
 
   test('a stream that answers 404 shows why, in place of the controls', async ({
     app,
-    page,
     baseURL,
   }) => {
-    const main = await startWithDemo(app, baseURL!);
-    const video = new VideoPageObject(page);
-    await main.row(0, 'Offline Channel').click();
-    await expect(video.errorText).toHaveText(
-      "The channel's server refused the stream (status 404).",
-    );
+    const { video } = await openFromDemo(app, baseURL!, 'Offline Channel');
+    await video.expectRefused(404);
     await expect(video.error).toHaveCSS('color', 'rgb(255, 255, 255)');
     await expect(video.retryButton).toHaveText('Retry');
     await expect(video.backButton).toHaveText('Back');
@@ -521,9 +416,7 @@ test.describe('playing a channel', () => {
   });
 
   test('the picture zooms up to ten times and back', async ({ app, page, baseURL }) => {
-    const main = await startWithDemo(app, baseURL!);
-    const video = new VideoPageObject(page);
-    await main.row(0, 'Demo Movie').click();
+    const { video } = await openFromDemo(app, baseURL!, 'Demo Movie');
     await video.expectPlaying();
     const box = (await video.video.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -606,11 +499,18 @@ test.describe('streams that go wrong', () => {
     return addPlaylist(app, `${streams.url}/list.m3u`);
   }
 
+  async function openFromBadStreams(
+    app: LumenoApp,
+    name: string,
+  ): Promise<{ main: MainPageObject; video: VideoPageObject }> {
+    const main = await startWithBadStreams(app);
+    await main.row(0, name).click();
+    return { main, video: new VideoPageObject(app.page) };
+  }
+
   for (const name of ['Web Page', 'Fake Movie']) {
-    test(`an address that serves a web page shows an error (${name})`, async ({ app, page }) => {
-      const main = await startWithBadStreams(app);
-      const video = new VideoPageObject(page);
-      await main.row(0, name).click();
+    test(`an address that serves a web page shows an error (${name})`, async ({ app }) => {
+      const { video } = await openFromBadStreams(app, name);
       await expect(video.errorText).toHaveText(
         "This channel's address doesn't lead to a video stream.",
       );
@@ -624,10 +524,8 @@ test.describe('streams that go wrong', () => {
   }
 
   for (const name of ['Cut TS', 'Cut MP4']) {
-    test(`a stream that stops mid-way ends or shows an error (${name})`, async ({ app, page }) => {
-      const main = await startWithBadStreams(app);
-      const video = new VideoPageObject(page);
-      await main.row(0, name).click();
+    test(`a stream that stops mid-way ends or shows an error (${name})`, async ({ app }) => {
+      const { video } = await openFromBadStreams(app, name);
       await expect(video.view).toBeVisible();
       const element = await video.videoHandle();
       await expect
@@ -650,39 +548,25 @@ test.describe('streams that go wrong', () => {
 
   test('Retry on a stream that comes back plays it; Back leaves the player in one press', async ({
     app,
-    page,
   }) => {
     streamIsBack = false;
-    const main = await startWithBadStreams(app);
-    const video = new VideoPageObject(page);
-    await main.row(0, 'Coming Back').click();
-    await expect(video.errorText).toHaveText(
-      "The channel's server refused the stream (status 503).",
-    );
+    const { video } = await openFromBadStreams(app, 'Coming Back');
+    await video.expectRefused(503);
     await app.waitForLog(logLine.playerStartFailed('The stream answered with HTTP status 503'));
 
     // Still down: the same words again, and nothing left loading.
     await video.retryButton.click();
-    await expect(video.errorText).toHaveText(
-      "The channel's server refused the stream (status 503).",
-    );
+    await video.expectRefused(503);
 
     streamIsBack = true;
     await video.retryButton.click();
-    await expect(video.error).toHaveCount(0);
-    await video.expectPlaying();
     // It begins as a first start would have: in full screen (the switch is on by default).
-    expect(await video.presentation()).toBe('fullscreen');
+    await video.expectPlayingAgain();
     app.expectNoErrors();
   });
 
-  test('a stream the element cannot play is tried once on the engine that can', async ({
-    app,
-    page,
-  }) => {
-    const main = await startWithBadStreams(app);
-    const video = new VideoPageObject(page);
-    await main.row(0, 'Misnamed TS').click();
+  test('a stream the element cannot play is tried once on the engine that can', async ({ app }) => {
+    const { video } = await openFromBadStreams(app, 'Misnamed TS');
     await video.expectPlaying();
     const lines = await app.logLines();
     const failed = logLine.engineFailed('native', '');
@@ -698,10 +582,8 @@ test.describe('streams that go wrong', () => {
     app.expectNoErrors();
   });
 
-  test('the error screen’s Back closes the player in one press', async ({ app, page }) => {
-    const main = await startWithBadStreams(app);
-    const video = new VideoPageObject(page);
-    await main.row(0, 'Web Page').click();
+  test('the error screen’s Back closes the player in one press', async ({ app }) => {
+    const { video } = await openFromBadStreams(app, 'Web Page');
     await expect(video.backButton).toBeVisible();
     await video.backButton.click();
     await expect(video.root).toHaveCount(0);
@@ -771,8 +653,7 @@ test.describe('on a wide screen', () => {
     expect(await marked()).toEqual(['Demo News']);
 
     await paneRow('World Live HLS').click();
-    await expect(video.channelName).toHaveText('World Live HLS');
-    await video.expectPlaying();
+    await video.expectZappedTo('World Live HLS');
     expect(await video.video.getAttribute('src')).toMatch(/\/demo\/hls\/master\.m3u8$/);
     expect(await marked()).toEqual(['World Live HLS']);
     await expect(page.getByTestId('zap-pane-now')).toHaveText('Now playing: World Live HLS');
@@ -783,8 +664,7 @@ test.describe('on a wide screen', () => {
     await expect(paneRow('Demo Movie')).toBeFocused();
     await expect(video.channelName).toHaveText('World Live HLS');
     await page.keyboard.press('Enter');
-    await expect(video.channelName).toHaveText('Demo Movie');
-    await video.expectPlaying();
+    await video.expectZappedTo('Demo Movie');
     // The heart of a row beside the video works as on the list.
     await paneRow('Kids TS').getByTestId('favorite-button').click();
     await expect(paneRow('Kids TS').getByTestId('favorite-button')).toHaveAttribute(
@@ -797,8 +677,7 @@ test.describe('on a wide screen', () => {
     await page.keyboard.press('ArrowLeft');
     await expect(paneRow('Demo Movie')).not.toBeFocused();
     await page.keyboard.press('ArrowDown');
-    await expect(video.channelName).toHaveText('World Live HLS');
-    await video.expectPlaying();
+    await video.expectZappedTo('World Live HLS');
     await page.keyboard.press('ArrowRight');
     await expect(paneRow('World Live HLS')).toBeFocused();
     expect(await marked()).toEqual(['World Live HLS']);
