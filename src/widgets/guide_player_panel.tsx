@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { GuideController } from '../controller/guide_controller';
+import type { GuideProgramme } from '../epg/guide_store';
 import { useS } from '../generated/l10n';
 import type { ChannelModel } from '../model/channel_model';
 import { useApp } from '../ui/app_context';
@@ -30,34 +31,43 @@ export const GuidePlayerPanel = observer(function GuidePlayerPanel({
       onClick={onOpen}
     >
       {now ? (
-        <span className="guide-player-row">
-          <span className="guide-player-label">{s.guide_now}</span>
-          <span className="guide-player-time">{guideTimeRange(now.start, now.stop)}</span>
-          <span className="guide-player-title" data-testid="guide-player-now">
-            {now.title}
+        <>
+          <GuidePlayerLine label={s.guide_now} programme={now} testId="guide-player-now" />
+          <span className="guide-progress guide-player-progress" aria-hidden="true">
+            <span
+              className="guide-progress-bar"
+              style={{
+                display: 'block',
+                width: `${Math.round(guideProgress(now.start, now.stop, guide.clock.value) * 100)}%`,
+              }}
+            />
           </span>
-        </span>
-      ) : null}
-      {now ? (
-        <span className="guide-progress guide-player-progress" aria-hidden="true">
-          <span
-            className="guide-progress-bar"
-            style={{
-              display: 'block',
-              width: `${Math.round(guideProgress(now.start, now.stop, guide.clock.value) * 100)}%`,
-            }}
-          />
-        </span>
+        </>
       ) : null}
       {next ? (
-        <span className="guide-player-row">
-          <span className="guide-player-label">{s.guide_next}</span>
-          <span className="guide-player-time">{guideTimeRange(next.start, next.stop)}</span>
-          <span className="guide-player-title" data-testid="guide-player-next">
-            {next.title}
-          </span>
-        </span>
+        <GuidePlayerLine label={s.guide_next} programme={next} testId="guide-player-next" />
       ) : null}
     </button>
   );
 });
+
+/** One line of the panel: "Now" or "Next", the programme's times and its title. */
+function GuidePlayerLine({
+  label,
+  programme,
+  testId,
+}: {
+  label: string;
+  programme: GuideProgramme;
+  testId: string;
+}) {
+  return (
+    <span className="guide-player-row">
+      <span className="guide-player-label">{label}</span>
+      <span className="guide-player-time">{guideTimeRange(programme.start, programme.stop)}</span>
+      <span className="guide-player-title" data-testid={testId}>
+        {programme.title}
+      </span>
+    </span>
+  );
+}
