@@ -6,6 +6,7 @@ import {
   test,
   type AdPermissionAnswer,
   type FixtureServer,
+  type LumenoApp,
   logLine,
 } from './support';
 import {
@@ -38,6 +39,16 @@ async function recordNotices(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => [...(window as unknown as { __notices: string[] }).__notices]);
 }
 
+/** Starts with the demo playlist listed as "Demo" and its download notice gone. */
+async function startWithDemoListed(app: LumenoApp, baseURL: string): Promise<MainPageObject> {
+  await app.start();
+  await addPlaylist(app, 'Demo', `${baseURL}/demo/playlist.m3u`);
+  const main = new MainPageObject(app.page);
+  await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
+  await expect(notice(app.page)).toHaveCount(0, { timeout: 15_000 });
+  return main;
+}
+
 test.describe('a download that fails through the proxy', () => {
   let server: FixtureServer;
 
@@ -59,11 +70,7 @@ test.describe('a download that fails through the proxy', () => {
     page,
     baseURL,
   }) => {
-    await app.start();
-    await addPlaylist(app, 'Demo', `${baseURL}/demo/playlist.m3u`);
-    const main = new MainPageObject(page);
-    await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
-    await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
+    const main = await startWithDemoListed(app, baseURL!);
     const before = (await app.logLines()).length;
 
     for (const { path, colour } of [
@@ -161,11 +168,7 @@ test.describe('a download that is not a playlist, or never ends', () => {
     page,
     baseURL,
   }) => {
-    await app.start();
-    await addPlaylist(app, 'Demo', `${baseURL}/demo/playlist.m3u`);
-    const main = new MainPageObject(page);
-    await expect(main.rows(0)).toHaveCount(DEMO_CHANNEL_NAMES.length);
-    await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
+    const main = await startWithDemoListed(app, baseURL!);
 
     await addFailingPlaylist(app, 'Demo', `${server.url}/page.html`, true);
     await expect(notice(page)).toContainText('Download error');
