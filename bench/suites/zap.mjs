@@ -280,7 +280,9 @@ export async function run({ rounds = 9 } = {}) {
   let n = 0;
   const settle = () => new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   try {
+    const only = process.env.ZAP_ONLY;
     for (const { stream, engine, link, paced } of CASES) {
+      if (only && !only.split(',').includes(engine + (paced ? ' paced' : ''))) continue;
       const address = (path) => `${streams.url}/${paced ? 'p' : 'z'}/${++n}${path}`;
       const after = await openPlayer(browser, `${streams.url}/index.html`, engine);
       const before = beforeRef
