@@ -287,10 +287,8 @@ function hlsEngine({ default: Hls }: typeof import('hls.js')): MediaEngine {
       hls.loadSource(source.url);
     },
     destroy() {
-      if (!hls) return;
-      hls.stopLoad();
-      hls.detachMedia();
-      hls.destroy();
+      // Stops loading and detaches the media source (which resets the element) by itself.
+      hls?.destroy();
       hls = null;
     },
     tracks() {
@@ -378,9 +376,7 @@ function mpegtsEngine(
       if (!player) return;
       const current = player;
       player = null;
-      current.pause();
-      current.unload();
-      current.detachMediaElement();
+      // Unloads (the connection goes) and detaches the media source by itself.
       current.destroy();
     },
     // The transport stream's own audio choice is not exposed by the engine.

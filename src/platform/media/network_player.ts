@@ -272,6 +272,8 @@ export class NetworkPlayer implements ChannelPlayer {
   private prepareTimer: ReturnType<typeof setTimeout> | null = null;
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
   private probeAbort: AbortController | null = null;
+  /** An engine was given the element since it was last reset. */
+  private elementInUse = false;
   /** The probe's answer still open, until an engine takes it or it is cancelled. */
   private held: HeldBody | null = null;
   private endPreparation: ((reason: Error) => void) | null = null;
@@ -552,6 +554,7 @@ export class NetworkPlayer implements ChannelPlayer {
     if (held) this.held = null;
     await new Promise<void>((resolve, reject) => {
       this.waiter = { resolve, reject };
+      this.elementInUse = true;
       engine.start(this.video, source, {
         fatal: (error) => {
           if (this.engine === engine) this.fail(error);
@@ -640,6 +643,9 @@ export class NetworkPlayer implements ChannelPlayer {
     } catch {
       // A half-started engine may refuse to be torn down; the element reset below still stops it.
     }
+    // Resetting an element that holds nothing costs a zap time for nothing.
+    if (!this.elementInUse) return;
+    this.elementInUse = false;
     const video = this.video;
     video.pause();
     video.removeAttribute('src');
