@@ -707,8 +707,11 @@ describe('retry and the next channel', () => {
     const player = make('http://h/one.m3u8');
     const first = player.prepare();
     await settle();
+    // An element that never held a stream is not reset; the zap resets it once, at once.
+    expect(video.loads).toBe(0);
     const next = player.load({ link: 'http://h/two.ts' });
     expect(started[0].destroyed).toBe(true);
+    expect(video.loads).toBe(1);
     await expect(first).rejects.toBeInstanceOf(PreparationReplacedError);
     await settle();
     expect(started.map((s) => [s.url, s.destroyed])).toEqual([
@@ -718,6 +721,7 @@ describe('retry and the next channel', () => {
     video.metadata(640, 360);
     await next;
     expect(player.link).toBe('http://h/two.ts');
+    expect(video.loads).toBe(1);
   });
 
   it('50 zaps in a row never run two engines and leave nothing behind', async () => {
