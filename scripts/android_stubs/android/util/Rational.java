@@ -1,0 +1,2 @@
+package android.util;
+public final class Rational { public Rational(int numerator, int denominator) {} }

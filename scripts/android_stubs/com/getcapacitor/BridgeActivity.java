@@ -1,0 +1,10 @@
+package com.getcapacitor;
+import android.os.Bundle;
+import androidx.appcompat.app.AppCompatActivity;
+public class BridgeActivity extends AppCompatActivity {
+    @Override protected void onCreate(Bundle savedInstanceState) {}
+    public void registerPlugin(Class<? extends Plugin> plugin) {}
+    public Bridge getBridge() { return null; }
+    @Override public void onResume() {}
+    @Override public void onStop() {}
+}

@@ -1,0 +1,3 @@
+package org.json;
+import java.util.Iterator;
+public class JSONObject { public Iterator<String> keys() { return null; } }
