@@ -61,6 +61,11 @@ export interface PlayerViewOptions {
 export class PlayerViewController {
   readonly isFullScreen = new Observable(false, 'isFullScreen');
   readonly aspectMode = new Observable<AspectMode>('fit', 'aspectMode');
+  /**
+   * The app's whole window floats (Android's picture-in-picture): the view shows the picture
+   * alone, filling the small window, without controls.
+   */
+  readonly showsPictureAlone = new Observable(false, 'showsPictureAlone');
   /** Settles when the start-up run (looping, prepare, full screen, play) has ended. */
   readonly started: Promise<void>;
   private removeBackHandler: (() => void) | null = null;
@@ -180,6 +185,18 @@ export class PlayerViewController {
     return () => {
       stop();
       pip.setAutoEnter(null);
+    };
+  }
+
+  /** Follows the picture floating and coming back while the view is shown; returns the end. */
+  followFloating(): () => void {
+    const pip = this.app.services.pictureInPicture;
+    const stop = pip.onChange((active) => {
+      this.showsPictureAlone.value = active && pip.floatsWholeApp && !this.isReleased;
+    });
+    return () => {
+      stop();
+      this.showsPictureAlone.value = false;
     };
   }
 

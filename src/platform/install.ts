@@ -9,6 +9,7 @@ import { NativeHttpClient } from './http_native';
 import { openImageCache } from './image_cache_web';
 import { WebLocaleSource } from './locale_web';
 import { nativeOrientation, webOrientation } from './orientation_impl';
+import { NativePictureInPicture } from './picture_in_picture_native';
 import { WebPictureInPicture } from './picture_in_picture_web';
 import { CapacitorPreferencesBackend } from './preferences_capacitor';
 import { NativeSecretStore } from './secrets_native';
@@ -26,8 +27,8 @@ export function defaultPlatform(): PlatformServices {
     device: new CapacitorDeviceInfo(),
     orientation: native ? nativeOrientation() : webOrientation(),
     systemBars: native ? new NativeSystemBars() : new WebSystemBars(),
-    // The WebView's own API on Android as well (see the class).
-    pictureInPicture: new WebPictureInPicture(),
+    // The WebView has no web API for it: on Android the app's own plugin floats the window.
+    pictureInPicture: native ? new NativePictureInPicture() : new WebPictureInPicture(),
     urlLauncher: native ? new NativeUrlLauncher() : new WebUrlLauncher(),
     share: native ? new NativeShare() : new WebShare(),
     ads: new LoggingAdsSdk(),

@@ -50,6 +50,8 @@ export const logLine = {
   /** Which engine could not start the stream, and why. */
   engineFailed: (engine: string, text: string) => `Engine failed: ${engine}: ${text}`,
   engineFallback: (engine: string) => `Engine fallback: ${engine}`,
+  /** The Android relay could not take a stream with headers; it is fetched without them. */
+  streamRelayFailed: (text: string) => `Stream relay failed: ${text}`,
   /** A failure after the stream had started. */
   playbackFailed: (text: string) => `Playback failed: ${text}`,
 } as const;

@@ -3,6 +3,11 @@
  * none, `isAvailable` answers false and the player shows no button for it.
  */
 export interface PictureInPictureService {
+  /**
+   * Whether the app's whole window floats (Android) rather than the video element alone (a
+   * browser): then the page shows the picture alone, without controls, while it floats.
+   */
+  readonly floatsWholeApp: boolean;
   /** Whether this picture can be floated now. */
   isAvailable(picture: HTMLElement | null): boolean;
   /** Whether a picture of this app floats right now. */

@@ -33,11 +33,11 @@ function defaultHost(): PictureInPictureHost {
 }
 
 /**
- * The browser's Picture-in-Picture API on the video element. The Android app uses it too:
- * the system WebView floats its own video element where it offers the API, and otherwise
- * reports it unavailable (the app has no native window of its own to float).
+ * The browser's Picture-in-Picture API on the video element (the Android app floats its
+ * window instead: picture_in_picture_native.ts).
  */
 export class WebPictureInPicture implements PictureInPictureService {
+  readonly floatsWholeApp = false;
   private readonly listeners = new Set<(active: boolean) => void>();
   private readonly watched = new WeakSet<HTMLElement>();
   private autoPicture: HTMLElement | null = null;

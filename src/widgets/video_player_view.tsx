@@ -75,10 +75,13 @@ export const VideoPlayerView = observer(function VideoPlayerView({
   const [layer, setLayer] = useState<HTMLDivElement | null>(null);
   const [placed, setPlaced] = useState(false);
   const fullScreen = controller.isFullScreen.value;
+  // The whole app floating shows the picture alone, on the full-screen layer.
+  const alone = controller.showsPictureAlone.value;
+  const onLayer = fullScreen || alone;
 
   // The stage goes where the presentation says; moving it keeps the video element playing.
   useLayoutEffect(() => {
-    const target = fullScreen ? layer : hostRef.current;
+    const target = onLayer ? layer : hostRef.current;
     if (target && stage.parentNode !== target) {
       // Re-attached controls start out hidden: keep shown ones shown.
       const media = stage.querySelector('media-controller');
@@ -87,10 +90,11 @@ export const VideoPlayerView = observer(function VideoPlayerView({
       if (shown) revealControls(media);
     }
     if (target) setPlaced(true);
-    stage.dataset.presentation = fullScreen ? 'fullscreen' : 'inline';
-  }, [fullScreen, layer, stage]);
+    stage.dataset.presentation = alone ? 'floating' : fullScreen ? 'fullscreen' : 'inline';
+  }, [fullScreen, alone, onLayer, layer, stage]);
 
   useEffect(() => () => stage.remove(), [stage]);
+  useEffect(() => controller.followFloating(), [controller]);
 
   useDocumentFullScreen(controller, fullScreen ? layer : null);
   usePlayerKeys(controller, page, stage, keysActive, onGuide);
@@ -112,7 +116,7 @@ export const VideoPlayerView = observer(function VideoPlayerView({
       {createPortal(
         <div
           ref={setLayer}
-          className={`player-fullscreen-layer${fullScreen ? ' player-fullscreen-shown' : ''}`}
+          className={`player-fullscreen-layer${onLayer ? ' player-fullscreen-shown' : ''}`}
           data-testid="fullscreen-layer"
         />,
         document.body,

@@ -691,6 +691,28 @@ describe('PlayerViewController', () => {
     expect(view.isFullScreen.peek()).toBe(false);
   });
 
+  it.each([
+    ['the whole app window floats (Android)', true, [false, true, false]],
+    ['only the video element floats (a browser)', false, [false, false, false]],
+  ])('picture-in-picture: %s', async (_name, wholeApp, alone) => {
+    const { view } = await readyController(true);
+    const pip = platform.pictureInPicture;
+    pip.floatsWholeApp = wholeApp;
+    const seen = [view.showsPictureAlone.peek()];
+    const stop = view.followFloating();
+    const picture = {} as HTMLElement;
+    await pip.enter(picture);
+    seen.push(view.showsPictureAlone.peek());
+    await pip.exit();
+    seen.push(view.showsPictureAlone.peek());
+    expect(seen).toEqual(alone);
+    // A view that goes while the window floats leaves nothing shown alone behind it.
+    await pip.enter(picture);
+    stop();
+    expect(view.showsPictureAlone.peek()).toBe(false);
+    expect(view.isFullScreen.peek()).toBe(true);
+  });
+
   it('does nothing with a released stream player', async () => {
     const player = new FakePlayer('x');
     player.released = true;

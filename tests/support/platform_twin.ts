@@ -57,6 +57,8 @@ export class RecordingSystemBars implements SystemBarsService {
 
 /** Floats pictures when told it may; records what it was asked. */
 export class RecordingPictureInPicture implements PictureInPictureService {
+  /** True plays the Android app, whose whole window floats. */
+  floatsWholeApp = false;
   available = true;
   /** Whether `enter` succeeds (a missing user gesture makes browsers refuse). */
   allowEnter = true;

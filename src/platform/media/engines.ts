@@ -14,6 +14,7 @@ import { headersProxiedUrl, isEmptyHeaders, type RequestHeaders } from './reques
 import type { HeldBody } from './stream_probe';
 import type { EngineName, StreamKind } from './stream_kind';
 import { heldBodyLoader } from './held_body_loader';
+import { nativeStreamRelay, relayedStream, type RelayedStream } from '../stream_relay';
 
 /** What an engine is asked to play: the address and the headers every request must carry. */
 export interface EngineSource {
@@ -63,8 +64,13 @@ export const loadEngine: EngineLoader = async (name, kind, source) => {
   switch (name) {
     case 'hls.js':
       return hlsEngine(await hlsModule());
-    case 'mpegts.js':
-      return mpegtsEngine(await mpegtsModule(), kind === 'flv' ? 'flv' : 'mpegts');
+    case 'mpegts.js': {
+      // On Android a channel's headers are sent by the native relay, streaming.
+      const relayed = source
+        ? await relayedStream(source.url, source.headers, nativeStreamRelay())
+        : null;
+      return mpegtsEngine(await mpegtsModule(), kind === 'flv' ? 'flv' : 'mpegts', relayed);
+    }
     default:
       return new NativeEngine();
   }
@@ -326,6 +332,7 @@ function hlsEngine({ default: Hls }: typeof import('hls.js')): MediaEngine {
 function mpegtsEngine(
   { default: mpegts }: typeof import('mpegts.js'),
   type: 'mpegts' | 'flv',
+  relayed: RelayedStream | null = null,
 ): MediaEngine {
   // Its console output would carry stream addresses, credentials included.
   mpegts.LoggingControl.applyConfig({ enableAll: false });
@@ -334,7 +341,7 @@ function mpegtsEngine(
   return {
     name: 'mpegts.js',
     start(video, source, events) {
-      const url = scriptUrl(source.url, source.headers);
+      const url = relayed?.address ?? scriptUrl(source.url, source.headers);
       held = source.held?.address === url ? source.held : undefined;
       if (source.held !== held) source.held?.cancel();
       player = mpegts.createPlayer(
@@ -373,6 +380,7 @@ function mpegtsEngine(
       // Cancelled here too in case the engine never came to read it.
       held?.cancel();
       held = undefined;
+      relayed?.close();
       if (!player) return;
       const current = player;
       player = null;
