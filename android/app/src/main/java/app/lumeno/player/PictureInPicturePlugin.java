@@ -26,8 +26,10 @@ public class PictureInPicturePlugin extends Plugin {
     // Written on the plugin thread, read on the main thread.
     private volatile boolean autoEnter = false;
     private volatile Rational aspect = new Rational(16, 9);
-    /** The window floated since the app was last in front: stopping now means it was closed. */
+    // Main thread only. The window floated since the app was last in front: stopping now
+    // means the user closed it.
     private boolean floatedSinceResume = false;
+    private boolean stopped = false;
 
     @PluginMethod
     public void isAvailable(PluginCall call) {
@@ -94,6 +96,13 @@ public class PictureInPicturePlugin extends Plugin {
     void onModeChanged(boolean active) {
         if (active) floatedSinceResume = true;
         notifyListeners("changed", new JSObject().put("active", active).put("closed", false));
+        // Some versions stop the activity before they tell the window has gone.
+        if (!active && stopped) closed();
+    }
+
+    @Override
+    protected void handleOnStart() {
+        stopped = false;
     }
 
     @Override
@@ -101,10 +110,15 @@ public class PictureInPicturePlugin extends Plugin {
         floatedSinceResume = false;
     }
 
-    /** Stopped after floating: the user closed the small window, so the page stops playing. */
     @Override
     protected void handleOnStop() {
-        if (!floatedSinceResume || getActivity().isInPictureInPictureMode()) return;
+        stopped = true;
+        if (!getActivity().isInPictureInPictureMode()) closed();
+    }
+
+    /** Stopped after floating: the user closed the small window, so the page stops playing. */
+    private void closed() {
+        if (!floatedSinceResume) return;
         floatedSinceResume = false;
         notifyListeners("changed", new JSObject().put("active", false).put("closed", true));
     }
