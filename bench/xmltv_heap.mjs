@@ -7,10 +7,12 @@ import { join } from 'node:path';
 import { OUT_DIR } from './generate_playlist.mjs';
 import { ensureXmltv, GUIDE_START } from './generate_xmltv.mjs';
 import { collectGarbage, loadSource } from './lib/harness.mjs';
+import { nodePieceWorkers } from './xmltv_pieces.mjs';
 
 const [channels, days] = process.argv.slice(2).map(Number);
 const { gz } = ensureXmltv(channels, days);
-const { parseXmltvBytes, GuideStoreBuilder, GuideStore } = await loadSource('xmltv');
+const source = await loadSource('xmltv');
+const { GuideStoreBuilder, GuideStore } = source;
 
 /** Heap in use, JavaScript objects and array buffers together (the stored guide is one buffer). */
 function heapNow() {
@@ -27,7 +29,16 @@ async function settle() {
 
 const storePath = join(OUT_DIR, `guide-${channels}x${days}.store`);
 
+/**
+ * The peak while the gzip file is read as the app reads it, split across piece workers: this
+ * thread's peak plus each worker's largest heap after a piece (their peaks need not coincide,
+ * so the sum is the most it can be).
+ */
 async function readGzipIntoStore() {
+  const { pool, heaps, ready } = nodePieceWorkers(source);
+  pool.start();
+  await ready();
+  await settle();
   const beforeRead = heapNow();
   let peak = 0;
   const sample = () => (peak = Math.max(peak, heapNow() - beforeRead));
@@ -38,15 +49,16 @@ async function readGzipIntoStore() {
     }
   }
   const builder = new GuideStoreBuilder({ now: GUIDE_START });
-  builder.addProblems((await parseXmltvBytes(sampled(), builder)).partial);
+  builder.addProblems((await source.parseXmltvBytesInPieces(sampled(), builder, pool)).partial);
+  pool.close();
   sample();
   writeFileSync(storePath, builder.build().bytes);
   sample();
-  return peak;
+  return { peak: peak + heaps.reduce((sum, heap) => sum + heap, 0), thread: peak, workers: heaps };
 }
 
 await settle();
-const peak = await readGzipIntoStore();
+const { peak, thread, workers } = await readGzipIntoStore();
 
 // As a start-up reads it: the file's bytes, opened.
 await settle();
@@ -56,4 +68,6 @@ const file = readFileSync(storePath);
 const loaded = GuideStore.open(new Uint8Array(file.buffer, file.byteOffset, file.length));
 await settle();
 const held = heapNow() - beforeLoad;
-process.stdout.write(JSON.stringify({ peak, held, programmes: loaded.programmeCount }) + '\n');
+process.stdout.write(
+  JSON.stringify({ peak, thread, workers, held, programmes: loaded.programmeCount }) + '\n',
+);

@@ -21,7 +21,9 @@ export function median(values) {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-async function timeOnce(run) {
+async function timeOnce(run, prepare) {
+  // What a contender needs in place before it is timed (workers started, say), untimed.
+  await prepare?.();
   collectGarbage();
   const start = performance.now();
   const result = run();
@@ -34,7 +36,8 @@ async function timeOnce(run) {
  * Runs every contender once per round, rotating who goes first, after `warmup` untimed rounds.
  * A contender whose timed runs have used up `budgetMs` is left out of later rounds, and a warm-up
  * run that alone takes that long counts as its one timed run, so a very slow peer cannot hold
- * the whole run for minutes. Each contender is `{ name, run }`; what `run()` returns is dropped
+ * the whole run for minutes. Each contender is `{ name, run, prepare? }` (`prepare()` runs untimed
+ * before each `run()`); what `run()` returns is dropped
  * once it has been timed. Returns `[{ name, median, runs, times }]` in the given order.
  */
 export async function interleave(contenders, { rounds = 7, warmup = 1, budgetMs = 30_000 } = {}) {
@@ -44,7 +47,7 @@ export async function interleave(contenders, { rounds = 7, warmup = 1, budgetMs 
       const index = (k + Math.max(round, 0)) % contenders.length;
       const spent = times[index].reduce((sum, t) => sum + t, 0);
       if (times[index].length > 0 && spent >= budgetMs) continue;
-      const elapsed = await timeOnce(contenders[index].run);
+      const elapsed = await timeOnce(contenders[index].run, contenders[index].prepare);
       if (round >= 0 || elapsed >= budgetMs) times[index].push(elapsed);
     }
   }

@@ -1,5 +1,6 @@
 import { GuideStoreBuilder } from '../epg/guide_store_builder';
 import { parseXmltvBytes } from '../epg/xmltv_bytes';
+import { parseXmltvBytesInPieces, type GuidePiecePool } from '../epg/xmltv_pieces';
 import type { XmltvSummary } from '../epg/xmltv_parser';
 import { errorText } from '../platform/logger';
 
@@ -25,15 +26,21 @@ export type GuideBuildReply =
   | { kind: 'built'; bytes: ArrayBuffer }
   | { kind: 'buildFailed'; error: string };
 
-/** Reads one guide into `builder`: the part both builds share. */
+/**
+ * Reads one guide into `builder`: the part both builds share. With a pool of workers, a large
+ * guide's parse is split across them (the stored guide is the same).
+ */
 export async function readGuideInto(
   builder: GuideStoreBuilder,
   bytes: AsyncIterable<Uint8Array>,
+  pool: GuidePiecePool | null = null,
 ): Promise<XmltvSummary> {
   builder.nextGuide();
   let summary: XmltvSummary;
   try {
-    summary = await parseXmltvBytes(bytes, builder);
+    summary = pool
+      ? await parseXmltvBytesInPieces(bytes, builder, pool)
+      : await parseXmltvBytes(bytes, builder);
   } catch (error) {
     // Cut off half-way: what it gave so far is not kept either.
     builder.dropGuide();
@@ -46,6 +53,9 @@ export async function readGuideInto(
   builder.addProblems(summary.partial);
   return summary;
 }
+
+/** The workers a guide's pieces are read by, as the host starts and ends them. */
+type PiecePool = GuidePiecePool & { start(): void; close(): void };
 
 /** Raised into the parse when the download stopped half-way. */
 class SourceFailed extends Error {}
@@ -97,7 +107,13 @@ export class GuideBuildHost {
   private queue: ChunkQueue | null = null;
   private reading: Promise<void> = Promise.resolve();
 
-  constructor(private readonly post: (reply: GuideBuildReply, transfer?: Transferable[]) => void) {}
+  private pool: PiecePool | null | undefined;
+
+  /** `makePool` gives the workers a large guide's parse is split across (null: none). */
+  constructor(
+    private readonly post: (reply: GuideBuildReply, transfer?: Transferable[]) => void,
+    private readonly makePool: () => PiecePool | null = () => null,
+  ) {}
 
   receive(request: GuideBuildRequest): void {
     switch (request.kind) {
@@ -105,7 +121,12 @@ export class GuideBuildHost {
         const builder = (this.builder ??= new GuideStoreBuilder({ now: request.now }));
         const queue = new ChunkQueue(() => this.post({ kind: 'taken' }));
         this.queue = queue;
-        this.reading = readGuideInto(builder, queue).then(
+        if (this.pool === undefined) {
+          // Started as the download begins, so they are ready when its bytes are.
+          this.pool = this.makePool();
+          this.pool?.start();
+        }
+        this.reading = readGuideInto(builder, queue, this.pool).then(
           (summary) => this.post({ kind: 'read', summary }),
           (error: unknown) =>
             this.post({
@@ -132,6 +153,9 @@ export class GuideBuildHost {
   }
 
   private build(): void {
+    // The pieces' workers are done: their memory goes before the stored form is made.
+    this.pool?.close();
+    this.pool = undefined;
     try {
       const bytes = (this.builder ?? new GuideStoreBuilder({ now: Date.now() })).build().bytes;
       const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;

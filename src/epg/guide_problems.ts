@@ -34,6 +34,27 @@ export type GuideProblem =
 
 export type GuideProblems = Partial<Record<GuideProblem, number>>;
 
+/**
+ * The order counts are kept in, whatever order they were found in: a guide read in pieces
+ * (see xmltv_pieces.ts) then stores the same counts as one read whole.
+ */
+const PROBLEM_ORDER: readonly GuideProblem[] = [
+  'notXmltv',
+  'truncated',
+  'unclosedElement',
+  'strayEndTag',
+  'badMarkup',
+  'badEntity',
+  'badTime',
+  'stopBeforeStart',
+  'missingId',
+  'textCut',
+  'overlap',
+  'noStop',
+  'unknownEncoding',
+  'badCompression',
+];
+
 export class ProblemCounter {
   private readonly counts: GuideProblems = {};
   private any = false;
@@ -58,6 +79,12 @@ export class ProblemCounter {
 
   /** The counts, or null when the guide had no problem at all. */
   result(): GuideProblems | null {
-    return this.any ? { ...this.counts } : null;
+    if (!this.any) return null;
+    const result: GuideProblems = {};
+    for (const problem of PROBLEM_ORDER) {
+      const times = this.counts[problem];
+      if (times !== undefined) result[problem] = times;
+    }
+    return result;
   }
 }

@@ -57,6 +57,33 @@ interface ChannelEntry {
   icon: string;
 }
 
+/** What a builder held at one time (see GuideStoreBuilder.mark). */
+export interface GuideMark {
+  count: number;
+  strings: number;
+  channels: number;
+  names: Uint32Array;
+  icons: string[];
+  lastChannel: number;
+}
+
+/** What a builder gathered from one piece of a guide (see GuideStoreBuilder.addParts). */
+export interface GuidePart {
+  channelIds: string[];
+  channelNames: string[][];
+  channelIcons: string[];
+  count: number;
+  /** Per programme: its channel's number in channelIds, its times, its texts' numbers. */
+  channelOf: Int32Array;
+  starts: Float64Array;
+  stops: Float64Array;
+  fields: Uint32Array;
+  /** The texts: string s is stringText[stringEnds[s - 1], stringEnds[s]); string 0 is "". */
+  stringCount: number;
+  stringEnds: Uint32Array;
+  stringText: Uint8Array;
+}
+
 export interface GuideBuildOptions {
   /** The time the kept window is measured from (programmes that ended 12 hours before are dropped). */
   now: number;
@@ -77,7 +104,7 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
   private readonly channelByExactId = new Map<string, number>();
   private readonly channelByLowerId = new Map<string, number>();
   private rank = 0;
-  private guideStart = 0;
+  private guideStart: GuideMark | null = null;
   private lastChannel = -1;
   private lastChannelId: string | null = null;
   private lastChannelNumber = -1;
@@ -93,18 +120,148 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     this.windowStart = options.now - KEEP_PAST_MS;
   }
 
+  /** The time the kept window is measured from. */
+  get now(): number {
+    return this.windowStart + KEEP_PAST_MS;
+  }
+
   /** Starts the next guide of a merge: its programmes give way to those of the guides before it. */
   nextGuide(): void {
     if (this.count > 0 || this.channelEntries.length > 0) this.rank++;
-    this.guideStart = this.count;
+    // A guide's texts are never matched with the last guide's, even on the same channel: each
+    // guide's texts are then the same however it was read (see addParts).
+    this.strings.nextChannel();
+    this.lastChannel = -1;
+    this.guideStart = this.mark();
+  }
+
+  /** What this builder gathered from one piece of a guide, to be added to another by addParts. */
+  part(): GuidePart {
+    const count = this.count;
+    const strings = this.strings;
+    return {
+      channelIds: this.channelEntries.map((c) => c.id),
+      channelNames: this.channelEntries.map((c) => c.names),
+      channelIcons: this.channelEntries.map((c) => c.icon),
+      count,
+      channelOf: this.channelOf.slice(0, count),
+      starts: this.starts.slice(0, count),
+      stops: this.stops.slice(0, count),
+      fields: this.fields.slice(0, count * FIELDS),
+      stringCount: strings.count,
+      stringEnds: strings.ends.slice(0, strings.count),
+      stringText: strings.text.slice(0, strings.textBytes),
+    };
   }
 
   /**
-   * Forgets the programmes of the guide begun by the last nextGuide() (its download failed
-   * half-way); the guides before it stay. Its channels stay too, without programmes.
+   * Whether the parts, added in order, give what one builder would have gathered from their
+   * pieces read one after the other: each piece's first programme must not be of the channel
+   * of the programme before it (one channel's texts are matched across its programmes, and a
+   * piece cannot see the last one's).
+   */
+  canAddParts(parts: readonly GuidePart[]): boolean {
+    let last =
+      this.lastChannel >= 0 ? this.channelEntries[this.lastChannel].id.toLowerCase() : null;
+    for (const part of parts) {
+      if (part.count === 0) continue;
+      const first = part.channelIds[part.channelOf[0]].toLowerCase();
+      if (first === last) return false;
+      last = part.channelIds[part.channelOf[part.count - 1]].toLowerCase();
+    }
+    return true;
+  }
+
+  /**
+   * Adds the parts of one guide's pieces in order, as if this builder had read the pieces
+   * itself (check canAddParts first). `release` is called as each part has been added, so its
+   * memory can go before the next one's is copied.
+   */
+  addParts(parts: readonly GuidePart[], release: (index: number) => void = () => {}): void {
+    let total = this.count;
+    let strings = 0;
+    let textBytes = 0;
+    for (const part of parts) {
+      total += part.count;
+      strings += part.stringCount - 1;
+      textBytes += part.stringText.length;
+    }
+    if (total > this.starts.length) this.reserve(total);
+    this.strings.reserve(strings, textBytes);
+    for (let p = 0; p < parts.length; p++) {
+      const part = parts[p];
+      const numbers = new Int32Array(part.channelIds.length);
+      for (let c = 0; c < numbers.length; c++) {
+        numbers[c] = this.channelNumberOf(part.channelIds[c]);
+        const entry = this.channelEntries[numbers[c]];
+        for (const name of part.channelNames[c])
+          if (!entry.names.includes(name)) entry.names.push(name);
+        if (entry.icon === '' && part.channelIcons[c] !== '') entry.icon = part.channelIcons[c];
+      }
+      const offset = this.strings.append({
+        text: part.stringText,
+        ends: part.stringEnds,
+        count: part.stringCount,
+      });
+      const at = this.count;
+      const n = part.count;
+      this.starts.set(part.starts, at);
+      this.stops.set(part.stops, at);
+      this.ranks.fill(this.rank, at, at + n);
+      const channelOf = this.channelOf;
+      for (let i = 0; i < n; i++) channelOf[at + i] = numbers[part.channelOf[i]];
+      const fields = this.fields;
+      const from = part.fields;
+      const base = at * FIELDS;
+      for (let f = 0; f < n * FIELDS; f++) {
+        const s = from[f];
+        fields[base + f] = s === 0 ? 0 : s + offset;
+      }
+      this.count += n;
+      if (n > 0) this.lastChannel = numbers[part.channelOf[n - 1]];
+      this.lastChannelId = null;
+      release(p);
+    }
+  }
+
+  /**
+   * Forgets what the guide begun by the last nextGuide() gave (its download failed half-way):
+   * its programmes, and its channels and names; the guides before it stay.
    */
   dropGuide(): void {
-    this.count = this.guideStart;
+    if (this.guideStart) this.rollBack(this.guideStart);
+  }
+
+  /** What this builder holds now, to go back to (see rollBack). */
+  mark(): GuideMark {
+    const entries = this.channelEntries;
+    return {
+      count: this.count,
+      strings: this.strings.count,
+      channels: entries.length,
+      names: Uint32Array.from(entries, (c) => c.names.length),
+      icons: entries.map((c) => c.icon),
+      lastChannel: this.lastChannel,
+    };
+  }
+
+  /** Forgets everything gathered since `mark` was taken: programmes, channels, names, texts. */
+  rollBack(mark: GuideMark): void {
+    this.count = mark.count;
+    this.strings.truncate(mark.strings);
+    const entries = this.channelEntries;
+    for (let c = 0; c < mark.channels; c++) {
+      entries[c].names.length = mark.names[c];
+      entries[c].icon = mark.icons[c];
+    }
+    if (entries.length > mark.channels) {
+      entries.length = mark.channels;
+      for (const map of [this.channelByExactId, this.channelByLowerId]) {
+        for (const [id, number] of map) if (number >= mark.channels) map.delete(id);
+      }
+    }
+    this.lastChannel = mark.lastChannel;
+    this.lastChannelId = null;
   }
 
   /** Counts what the parse of a guide mended, to be stored with the guide. */
@@ -192,7 +349,10 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
 
   private grow(): void {
     // Doubled: these are a fifth of what a guide holds, and each growth copies them all.
-    const needed = Math.max(this.count + 1, this.starts.length * 2);
+    this.reserve(Math.max(this.count + 1, this.starts.length * 2));
+  }
+
+  private reserve(needed: number): void {
     this.channelOf = grown(this.channelOf, needed);
     this.starts = grown(this.starts, needed);
     this.stops = grown(this.stops, needed);

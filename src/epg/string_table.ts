@@ -81,8 +81,58 @@ export class StringTable {
   /** Starts the next channel's index. */
   nextChannel(): void {
     if (this.count === this.channelFirst) return;
+    this.newIndex();
+  }
+
+  private newIndex(): void {
     this.channelFirst = this.count;
     this.stamp++;
+    // Each channel's index starts at the same size, so which texts are found (see MAX_PROBES)
+    // depends on that channel's texts alone, wherever the guide was split for reading.
+    if (this.slots.length > FIRST_SLOTS) {
+      this.slots = new Int32Array(FIRST_SLOTS);
+      this.stamps = new Int32Array(FIRST_SLOTS);
+    }
+  }
+
+  /** Forgets the strings from `count` on (their index too). */
+  truncate(count: number): void {
+    if (count >= this.count) return;
+    this.count = count;
+    this.textBytes = this.ends[count - 1];
+    this.newIndex();
+  }
+
+  /** Makes room for this many more strings of this many bytes in all. */
+  reserve(strings: number, textBytes: number): void {
+    this.room(textBytes);
+    if (this.count + strings > this.ends.length) {
+      this.ends = grown(this.ends, this.count + strings);
+      this.hashes = grown(this.hashes, this.count + strings);
+    }
+  }
+
+  /**
+   * Adds every string of `other` after this table's (other's string s becomes s + the offset
+   * returned; "" stays 0), and starts the next channel's index.
+   */
+  append(other: { text: Uint8Array; ends: Uint32Array; count: number }): number {
+    const offset = this.count - 1;
+    const added = other.count - 1;
+    const textBytes = other.count > 1 ? other.ends[other.count - 1] : 0;
+    this.room(textBytes);
+    this.text.set(other.text.subarray(0, textBytes), this.textBytes);
+    if (this.count + added > this.ends.length) {
+      this.ends = grown(this.ends, this.count + added);
+      this.hashes = grown(this.hashes, this.count + added);
+    }
+    const base = this.textBytes;
+    const ends = this.ends;
+    for (let s = 1; s < other.count; s++) ends[offset + s] = base + other.ends[s];
+    this.count += added;
+    this.textBytes += textBytes;
+    this.nextChannel();
+    return offset;
   }
 
   add(value: string): number {

@@ -9,7 +9,7 @@ export interface XmltvReadOptions {
 }
 
 /** Enough of the text's start to hold its XML declaration. */
-const DECLARATION_BYTES = 1024;
+export const DECLARATION_BYTES = 1024;
 
 /** Gzip is told by its first two bytes, whatever the file's name or the server says. */
 export function isGzip(bytes: Uint8Array): boolean {
@@ -43,7 +43,7 @@ export function guideEncoding(head: Uint8Array): { label: string; known: boolean
   }
 }
 
-function iterate(source: ByteSource): AsyncIterator<Uint8Array> {
+export function iterate(source: ByteSource): AsyncIterator<Uint8Array> {
   if (Symbol.asyncIterator in source) return source[Symbol.asyncIterator]();
   const inner = source[Symbol.iterator]();
   return { next: async () => inner.next() };
@@ -92,13 +92,13 @@ async function* replay(
   }
 }
 
-class CompressionDamaged extends Error {}
+export class CompressionDamaged extends Error {}
 
 /**
  * Inflates a gzip stream chunk by chunk. A damaged or cut stream ends with CompressionDamaged
  * after the bytes that inflated; a failure of the source itself is rethrown as it was.
  */
-async function* gunzip(compressed: AsyncIterator<Uint8Array>): AsyncGenerator<Uint8Array> {
+export async function* gunzip(compressed: AsyncIterator<Uint8Array>): AsyncGenerator<Uint8Array> {
   const stream = new DecompressionStream('gzip');
   const writer = stream.writable.getWriter();
   const reader = stream.readable.getReader();
@@ -147,7 +147,7 @@ async function* gunzip(compressed: AsyncIterator<Uint8Array>): AsyncGenerator<Ui
   }
 }
 
-function isUtf8Sink(sink: XmltvSink): sink is XmltvSink & XmltvUtf8Sink {
+export function isUtf8Sink(sink: XmltvSink): sink is XmltvSink & XmltvUtf8Sink {
   return typeof (sink as Partial<XmltvUtf8Sink>).programmeUtf8 === 'function';
 }
 
@@ -341,4 +341,42 @@ export async function parseXmltvBytes(
   (feed as Utf8Feed | null)?.end();
   parser.write((decoder as TextDecoder | null)?.decode() ?? '');
   return parser.end();
+}
+
+/** Where a piece of a UTF-8 guide stands in it (see xmltv_pieces.ts). */
+export interface XmltvPiece {
+  /** The guide's start: its declaration, `<tv>`, usually its channels. */
+  first: boolean;
+  /** The guide's end. */
+  last: boolean;
+  /** The compressed stream was damaged or cut just after this piece (the last one). */
+  damaged: boolean;
+}
+
+/**
+ * Reads one piece of a UTF-8 guide, every piece after the first beginning at a `<programme`
+ * tag, as parseXmltvBytes reads those bytes of the whole guide. A piece before the last says
+ * whether it ended cleanly between records; where it did not, the pieces read apart are not
+ * the guide read whole, and the caller reads it whole instead.
+ */
+export function readUtf8Piece(
+  bytes: Uint8Array,
+  sink: XmltvSink & XmltvUtf8Sink,
+  piece: XmltvPiece,
+): { summary: XmltvSummary; clean: boolean } {
+  const parser = new XmltvStreamParser(sink);
+  if (!piece.first) parser.startInsideTv();
+  const decoder = new TextDecoder('utf-8');
+  const feed = new Utf8Feed(parser, decoder, sink);
+  feed.write(bytes);
+  if (piece.damaged) parser.addProblem('badCompression');
+  feed.end();
+  const rest = decoder.decode();
+  if (piece.last) {
+    parser.write(rest);
+    return { summary: parser.end(), clean: true };
+  }
+  // A sequence cut by the piece's end would be read otherwise by one decoder of the whole.
+  const ended = parser.endPiece();
+  return rest === '' ? ended : { summary: ended.summary, clean: false };
 }

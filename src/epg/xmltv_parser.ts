@@ -294,6 +294,40 @@ export class XmltvStreamParser {
   }
 
   /**
+   * Starts a reader on a piece of a guide that begins inside its `<tv>` element, between
+   * records: where the reader of the piece before it stopped (see endPiece).
+   */
+  startInsideTv(): void {
+    this.sawTv = true;
+    this.stackCodes[0] = TV;
+    this.stackNames[0] = null;
+    this.depth = 1;
+  }
+
+  /**
+   * Ends the read of a piece that stops before the guide's end, and says whether it stopped
+   * where startInsideTv begins (inside `<tv>`, between records, nothing pending): only then is
+   * the next piece, read apart, read as one reader of the whole guide would read it.
+   */
+  endPiece(): { summary: XmltvSummary; clean: boolean } {
+    const clean =
+      this.betweenRecords() &&
+      this.depth === 1 &&
+      this.stackCodes[0] === TV &&
+      this.sawTv &&
+      !this.stopped;
+    this.ended = true;
+    return {
+      summary: {
+        channels: this.channelCount,
+        programmes: this.programmeCount,
+        partial: this.problems.result(),
+      },
+      clean,
+    };
+  }
+
+  /**
    * Whether the reader stands between records with nothing pending, where a whole programme may
    * be read by another reader of the same guide (the one on its UTF-8 bytes) without this one.
    */

@@ -1,0 +1,42 @@
+// The app's guide piece workers (GuidePieceWorkers) on Node's worker_threads.
+import { Worker } from 'node:worker_threads';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
+
+const WORKER_SCRIPT = fileURLToPath(new URL('./xmltv_piece_worker.mjs', import.meta.url));
+
+/** A worker_threads Worker with the shape of a browser's, as GuidePieceWorkers takes it. */
+function nodePieceWorker(onHeap, onReady) {
+  const worker = new Worker(WORKER_SCRIPT);
+  const shaped = {
+    onmessage: null,
+    onerror: null,
+    postMessage: (message, transfer) => worker.postMessage(message, transfer),
+    terminate: () => void worker.terminate(),
+  };
+  worker.on('message', (data) => {
+    if (data.heap !== undefined) onHeap(data.heap);
+    if (data.kind === 'ready') return onReady();
+    shaped.onmessage?.({ data });
+  });
+  worker.on('error', (error) => shaped.onerror?.({ message: error.message }));
+  return shaped;
+}
+
+/**
+ * Piece workers as the app would start them on this machine's cores (`size` overrides); the
+ * largest heap each worker reported after a piece; and, once start() has been called, ready(),
+ * which settles when every worker has loaded and compiled its reader.
+ */
+export function nodePieceWorkers(source, size = source.pieceWorkersFor(availableParallelism())) {
+  const heaps = [];
+  const readies = [];
+  const pool = new source.GuidePieceWorkers(() => {
+    const index = heaps.length;
+    heaps[index] = 0;
+    let onReady;
+    readies.push(new Promise((resolve) => (onReady = resolve)));
+    return nodePieceWorker((heap) => (heaps[index] = Math.max(heaps[index], heap)), onReady);
+  }, size);
+  return { pool, heaps, ready: () => Promise.all(readies) };
+}
