@@ -22,6 +22,7 @@ import {
   type ParseReply,
   type ParseRequest,
   type PlaylistColumns,
+  ReplyColumns,
 } from './playlist_builder';
 import { SlicedSearch } from './sliced_search';
 import type { ChannelSort } from '../model/channel_order';
@@ -34,14 +35,12 @@ import {
 } from '../utils/playlist_settings';
 import {
   arrange,
-  keptTransfer,
-  type KeptColumns,
   isPlaylistArrangement,
   playlistArrangement,
   type Arrangement,
   type ArrangeRequest,
 } from './playlist_arrangement';
-import type { ArrangeReply } from './playlist_arrange_worker';
+import type { ArrangeReply, Question as ArrangeQuestion } from './playlist_arrange_worker';
 import { ArrangingWorker } from './arranging_worker';
 
 /** Thrown inside a parse that a later one replaced; it ends quietly. */
@@ -575,9 +574,10 @@ export class PlaylistController {
       worker.terminate();
       throw new SupersededParse();
     }
-    let kept: KeptColumns | null = null;
+    // What arranging reads goes from the parse worker to the arranging one through this.
+    const keep = new MessageChannel();
     const columns = await new Promise<Partial<PlaylistColumns> | null>((resolve, reject) => {
-      const received: Partial<PlaylistColumns> = {};
+      const received = new ReplyColumns();
       const finish = () => {
         worker.terminate();
         if (this.cancelRunning === cancel) this.cancelRunning = null;
@@ -594,11 +594,12 @@ export class PlaylistController {
           reject(new Error(reply.error));
           return;
         }
-        Object.assign(received, reply.part);
-        if (!reply.last) return;
-        kept = reply.kept;
+        if (!reply.last) {
+          received.add(reply);
+          return;
+        }
         finish();
-        resolve(received);
+        resolve(received.columns);
       };
       worker.onerror = (event) => {
         event.preventDefault();
@@ -606,23 +607,41 @@ export class PlaylistController {
         resolve(null);
       };
       if (file instanceof Blob) {
-        worker.postMessage({ bytes: file, favoriteNames } satisfies ParseRequest);
+        const request: ParseRequest = { bytes: file, favoriteNames, keep: keep.port1 };
+        worker.postMessage(request, [keep.port1]);
         return;
       }
       // Handed over, not copied: the bytes leave this thread.
       const buffer = ownBuffer(file);
-      const request: ParseRequest = { bytes: buffer, favoriteNames };
-      worker.postMessage(request, [buffer]);
+      const request: ParseRequest = { bytes: buffer, favoriteNames, keep: keep.port1 };
+      worker.postMessage(request, [buffer, keep.port1]);
     });
     // The worker could not start or died; its bytes went with it, so read them again.
-    if (columns === null) return buildColumns(await read(), favoriteNames);
-    if (generation !== this.generation) throw new SupersededParse();
-    if (kept) this.keepForArranging(kept, columns as PlaylistColumns);
-    return columns as PlaylistColumns;
+    if (columns === null) {
+      keep.port2.close();
+      return buildColumns(await read(), favoriteNames);
+    }
+    if (generation !== this.generation) {
+      keep.port2.close();
+      throw new SupersededParse();
+    }
+    const parsed = columns as PlaylistColumns;
+    if (!isPlaylistArrangement(this.grouping.peek(), this.sort.peek()))
+      this.keepForArranging(keep.port2, parsed);
+    else {
+      // Not needed for the playlist's own order: started in a task of its own, as starting a
+      // worker takes a while on a slow phone.
+      setTimeout(() => {
+        if (generation === this.generation && this.keptWorker === null)
+          this.keepForArranging(keep.port2, parsed);
+        else keep.port2.close();
+      }, 0);
+    }
+    return parsed;
   }
 
-  /** Hands what the parse kept for arranging to a worker of its own, without a copy. */
-  private keepForArranging(kept: KeptColumns, columns: PlaylistColumns): void {
+  /** Starts a worker that gets what the parse kept for arranging from `keptFrom`. */
+  private keepForArranging(keptFrom: MessagePort, columns: PlaylistColumns): void {
     let worker: Worker;
     try {
       worker = new Worker(new URL('./playlist_arrange_worker.ts', import.meta.url), {
@@ -630,9 +649,10 @@ export class PlaylistController {
       });
     } catch {
       // Each choice then sends the columns to a worker of its own.
+      keptFrom.close();
       return;
     }
-    worker.postMessage({ kept }, keptTransfer(kept));
+    worker.postMessage({ keptFrom } satisfies ArrangeQuestion, [keptFrom]);
     this.keptWorker = new ArrangingWorker(worker, columns);
   }
 

@@ -8,15 +8,17 @@ import {
   type ArrangeRequest,
   type KeptColumns,
 } from './playlist_arrangement';
+import type { KeptMessage } from './playlist_builder';
 
 /** Orders and groups a parsed playlist off the UI thread. */
 export type ArrangeReply = { ok: true; arrangement: Arrangement } | { ok: false; error: string };
 
 /**
- * What the worker is asked: to keep a parse's columns and arrange them again on each choice
- * (src/controller/arranging_worker.ts), or to arrange the columns sent with the question.
+ * What the worker is asked: to keep the columns a parse sends to `keptFrom` and arrange them
+ * again on each choice (src/controller/arranging_worker.ts), or to arrange the columns sent
+ * with the question.
  */
-type Question = { kept: KeptColumns } | ArrangeAgain | ArrangeRequest;
+export type Question = { keptFrom: MessagePort } | ArrangeAgain | ArrangeRequest;
 
 export interface WorkerScope {
   onmessage: ((event: MessageEvent<Question>) => void) | null;
@@ -26,11 +28,25 @@ export interface WorkerScope {
 /** Answers the messages `scope` gets. */
 export function serve(scope: WorkerScope): void {
   let kept: KeptColumns | null = null;
+  // Choices asked before the kept columns came, answered when they come: the parse posted
+  // them before its last reply, so they are on their way.
+  let waiting: ArrangeAgain[] | null = null;
   scope.onmessage = (event) => {
     const question = event.data;
-    if ('kept' in question) kept = question.kept;
-    else if ('turn' in question) arrangeAgain(scope, kept, question);
-    else arrangeSent(scope, question);
+    if ('keptFrom' in question) {
+      waiting = [];
+      const port = question.keptFrom;
+      port.onmessage = (message: MessageEvent<KeptMessage>) => {
+        port.close();
+        kept = message.data.kept;
+        const asked = waiting ?? [];
+        waiting = null;
+        for (const again of asked) arrangeAgain(scope, kept, again);
+      };
+    } else if ('turn' in question) {
+      if (waiting) waiting.push(question);
+      else arrangeAgain(scope, kept, question);
+    } else arrangeSent(scope, question);
   };
 }
 

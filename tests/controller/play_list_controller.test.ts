@@ -823,6 +823,24 @@ describe('grouping and sorting the loaded playlist', () => {
     }
   });
 
+  it('arranges a start by the stored choices in the worker the parse hands its columns to', async () => {
+    (globalThis as { Worker?: unknown }).Worker = InProcessWorker;
+    InProcessWorker.created = 0;
+    try {
+      // Asked at once, before the columns from the parse worker can have reached it.
+      const { controller } = await open('arranged.m3u', ARRANGED_PLAYLIST, {
+        [channelGroupingPref]: 'playlist',
+        [channelSortPref]: 'number',
+      });
+      const [, , channels, groups] = arrangements[3];
+      expect(shown(controller).channels).toEqual(channels);
+      expect(shown(controller).groups).toEqual(groups);
+      expect(InProcessWorker.created).toBe(2);
+    } finally {
+      delete (globalThis as { Worker?: unknown }).Worker;
+    }
+  });
+
   it('gives the same lists through the worker as here', async () => {
     const { controller } = await open('arranged.m3u', ARRANGED_PLAYLIST);
     (globalThis as { Worker?: unknown }).Worker = InProcessWorker;

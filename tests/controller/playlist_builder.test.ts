@@ -4,10 +4,13 @@ import { generatePlaylist } from '../../bench/generate_playlist.mjs';
 import { textHash } from '../../src/controller/group_table';
 import {
   buildChannelColumns,
+  buildColumns,
   bytesAt,
   bytesMatching,
   packBytes,
   parseChannelColumns,
+  ReplyColumns,
+  replyParts,
   type ChannelColumns,
   type GroupKey,
 } from '../../src/controller/playlist_builder';
@@ -175,5 +178,26 @@ describe('texts packed as bytes', () => {
     const wanted = [values[1] ?? 'x', 'missing', values[0] ?? 'y'];
     const expected = values.flatMap((value, i) => (wanted.includes(value) ? [i] : []));
     expect(bytesMatching(packed, wanted)).toEqual(expected);
+  });
+});
+
+describe('the parse reply in messages', () => {
+  // Names beyond Latin-1 and beyond the BMP: a piece of 1 or 3 characters cuts surrogate pairs.
+  const file = new TextEncoder().encode(
+    '#EXTM3U\n' +
+      '#EXTINF:-1 tvg-logo="http://l/1.png" group-title="G",Sport|😀 Один\nhttp://a/1\n' +
+      '#EXTINF:-1,News|中文 HD\n#EXTVLCOPT:http-user-agent=UA/1\nhttp://a/2\n' +
+      '#EXTINF:-1,News|Ελλάδα 🎬\nhttp://a/3\n',
+  );
+
+  it.each([1, 3, 8, 1 << 20])('gives the same columns again, texts in pieces of %i', (size) => {
+    const expected = buildColumns(file, ['Один']);
+    const received = new ReplyColumns();
+    for (const { content, transfer } of replyParts(buildColumns(file, ['Один']), size)) {
+      if ('piece' in content) expect(content.piece.text.length).toBeLessThanOrEqual(size);
+      // As a worker's message arrives: cloned, its arrays handed over.
+      received.add(structuredClone(content, { transfer }));
+    }
+    expect(received.columns).toEqual(expected);
   });
 });
