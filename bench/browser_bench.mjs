@@ -107,7 +107,8 @@ function longestMainThreadTask(trace) {
   const tasks = pageTasks(trace);
   const over = (limitMs) => tasks.filter((t) => t.wall > limitMs * 1000).length;
   const task = tasks.reduce((a, b) => (!a || b.wall > a.wall ? b : a), null);
-  if (!task) return { ms: NaN, source: '', over50: 0, over100: 0, over100Sources: [] };
+  if (!task)
+    return { ms: NaN, workerMessageMs: NaN, source: '', over50: 0, over100: 0, over100Sources: [] };
   const gcIn = (t) =>
     trace.traceEvents
       .filter(
@@ -119,8 +120,12 @@ function longestMainThreadTask(trace) {
           e.ts < t.end,
       )
       .reduce((sum, e) => sum + e.dur, 0);
+  // The tasks that receive a worker's messages (the parse's columns): the rest of a start
+  // (scripts, layout, responses) varies with the machine's load more than with the parse.
+  const fromWorkers = tasks.filter((t) => t.source.startsWith('PostMessageToWorkerObject'));
   return {
     ms: task.wall / 1000,
+    workerMessageMs: Math.max(0, ...fromWorkers.map((t) => t.wall / 1000)),
     over50: over(50),
     over100: over(100),
     source: `${task.source}, garbage collection ${ms(gcIn(task) / 1000)} ms`,
@@ -580,6 +585,11 @@ function reportPhone(colds, main, stored, version) {
         figure: `${size} stored start: longest main-thread task (ms), each`,
         value: rounds.map((r) => ms(r.load.ms)).join(' / '),
         goal: '≤ 100',
+      },
+      {
+        figure: `${size} … of those receiving worker messages (ms), each`,
+        value: rounds.map((r) => ms(r.load.workerMessageMs)).join(' / '),
+        goal: '',
       },
       {
         figure: `${size} … tasks over 50 / over 100 ms, most`,
