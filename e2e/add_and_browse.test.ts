@@ -88,6 +88,7 @@ test.describe('adding a playlist and browsing it', () => {
     await expect(main.search).toHaveAttribute('placeholder', 'Search Channel');
 
     // Search narrows the list; a search that matches nothing says so, with the query.
+    const list = await page.getByTestId('tab-page-0').getByTestId('channel-list').elementHandle();
     await main.search.fill('hls');
     await expect(main.rows(0)).toHaveCount(2);
     expect(await main.rowNames(0)).toEqual(['World Live HLS', 'Sports HLS']);
@@ -98,6 +99,10 @@ test.describe('adding a playlist and browsing it', () => {
     );
     // The field keeps its text across a visit to the settings tab, which has none.
     await main.search.fill('hls');
+    await expect(page.getByTestId('tab-page-0').getByTestId('no-match')).toHaveCount(0);
+    expect(await main.rowNames(0)).toEqual(['World Live HLS', 'Sports HLS']);
+    // The list was kept under the notice, not built again: its rows are filled in place.
+    expect(await list!.evaluate((element) => element.isConnected)).toBe(true);
     await main.tab(3).click();
     await expect(main.search).toHaveCount(0);
     await expect(main.title).toHaveText('Settings');

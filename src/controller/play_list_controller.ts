@@ -261,11 +261,6 @@ export class PlaylistController {
   }
 
   /**
-   * Searches the channel names. A long list is searched a slice at a time: the first slice
-   * runs now and shows what it found (a screenful and more), the rest follows in later tasks
-   * and the full result replaces it. A later keystroke or a clear ends a search still running.
-   */
-  /**
    * The loaded channels in the order of the file's entries, whatever order is shown: what
    * reads the file again (the guide) pairs its entries with these.
    */
@@ -273,6 +268,11 @@ export class PlaylistController {
     return this.parsed?.records ?? this.channelList.peek();
   }
 
+  /**
+   * Searches the channel names. A long list is searched a slice at a time: the first slice
+   * runs now and shows what it found (a screenful and more), the rest follows in later tasks
+   * and the full result replaces it. A later keystroke or a clear ends a search still running.
+   */
   searchChannels(query: string): void {
     const search = ++this.channelSearchGeneration;
     if (query.length === 0) {
@@ -296,7 +296,8 @@ export class PlaylistController {
     let sliceStart = performance.now();
     const sliceOver = () => performance.now() - sliceStart >= searchSliceMs;
     // The first slice shares its task with the keystroke and the redraw: it ends as soon as
-    // it has more than a screenful, which the rest, found later, only adds to.
+    // it has more than a screenful, which the rest, found later, only adds to. (Starting it
+    // in a task of its own was tried: the redraw then waited for a frame, and came later.)
     scan.step(() => scan.hits.length >= firstShownHits || sliceOver());
     if (scan.done) {
       show(scan.hits);

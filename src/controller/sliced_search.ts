@@ -1,6 +1,15 @@
 import type { PackedTexts } from './playlist_builder';
 
 /**
+ * Text looked through between two looks at the clock. A needle that is rare (or nowhere)
+ * would otherwise have a single `indexOf` read the whole list in one go, however short the
+ * slice was meant to be.
+ */
+const WINDOW_CHARS = 1 << 18;
+/** Hits found between two looks at the clock. */
+const HITS_PER_LOOK = 64;
+
+/**
  * A search for `needle` in packed lower-cased names that can stop and go on later, so a long
  * list is searched in steps of a few milliseconds. `hits` holds the items found so far, in
  * list order; `done` says the whole list has been looked at.
@@ -8,43 +17,61 @@ import type { PackedTexts } from './playlist_builder';
 export class SlicedSearch<T> {
   readonly hits: T[] = [];
   done = false;
-  /** Where the next look starts: the item, and the text position of its next occurrence. */
+  /** The item the next look starts in, and the text position it starts at. */
   private item = 0;
-  private at: number;
+  private from = 0;
 
   constructor(
     private readonly packed: PackedTexts,
     private readonly items: readonly T[],
     private readonly needle: string,
+    /** How much text one look at the clock covers at most (smaller in tests). */
+    private readonly windowChars = WINDOW_CHARS,
   ) {
     // A packed name never holds a line break: such a query finds nothing.
-    const findsNothing = needle.length === 0 || needle.includes('\n') || needle.includes('\r');
-    this.at = findsNothing ? -1 : packed.text.indexOf(needle);
-    if (this.at === -1) this.done = true;
+    if (needle.length === 0 || needle.includes('\n') || needle.includes('\r')) this.done = true;
   }
 
-  /** Looks on until the list ends or `shouldPause()` answers true (asked every few hits). */
+  /**
+   * Looks on until the list ends or `shouldPause()` answers true (asked every few hits, and
+   * after every stretch of text looked through).
+   */
   step(shouldPause: () => boolean): void {
+    if (this.done) return;
+    const { needle } = this;
     const { text, starts } = this.packed;
     const count = starts.length - 1;
-    let { item, at } = this;
+    let { item, from } = this;
     let sinceLook = 0;
-    while (at !== -1) {
-      while (starts[item + 1] <= at) item++;
-      this.hits.push(this.items[item]);
-      item++;
-      if (item >= count) {
-        at = -1;
-        break;
+    while (from < text.length && item < count) {
+      // Occurrences that start in [from, end): the window runs on by the needle's length
+      // less one, so one that starts there is seen whole.
+      const end = Math.min(text.length, from + this.windowChars);
+      const window = text.slice(from, Math.min(text.length, end + needle.length - 1));
+      let at = window.indexOf(needle);
+      let paused = false;
+      while (at !== -1) {
+        const position = from + at;
+        while (starts[item + 1] <= position) item++;
+        this.hits.push(this.items[item]);
+        item++;
+        if (item >= count) break;
+        // The next look starts with the next name: one hit per name.
+        at = window.indexOf(needle, starts[item] - from);
+        if (++sinceLook === HITS_PER_LOOK) {
+          sinceLook = 0;
+          if (shouldPause()) {
+            paused = true;
+            break;
+          }
+        }
       }
-      at = text.indexOf(this.needle, starts[item]);
-      if (++sinceLook === 64) {
-        sinceLook = 0;
-        if (shouldPause()) break;
-      }
+      // On from the next name at the earliest: a long name may run on past `end`.
+      from = paused && at !== -1 ? from + at : Math.max(end, item < count ? starts[item] : end);
+      if (paused || (item < count && from < text.length && shouldPause())) break;
     }
     this.item = item;
-    this.at = at;
-    if (at === -1) this.done = true;
+    this.from = from;
+    if (from >= text.length || item >= count) this.done = true;
   }
 }

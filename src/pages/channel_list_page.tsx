@@ -47,20 +47,23 @@ export const ChannelListPage = observer(function ChannelListPage(props: ChannelL
   if (isLoaded && playlistController.channelList.isNotEmpty) {
     const query = playlistController.channelQuery.value;
     const found = playlistController.channelSearchList;
-    if (query !== '' && found.isEmpty && !playlistController.channelSearchPending.value) {
-      return <NoMatch text={s.no_channel_match(query)} />;
-    }
+    const noMatch = query !== '' && found.isEmpty && !playlistController.channelSearchPending.value;
     const channels = query !== '' ? found.array : playlistController.channelList.array;
+    // The list stays while a search finds nothing, empty under the notice: the next
+    // keystroke that finds something fills its rows again instead of building them anew.
     return (
-      <PullToRefresh onRefresh={() => refreshSelected(app)}>
-        <ChannelListview
-          channels={channels}
-          onChannelTap={(channel) => void _goToVideoPage(app, channel, mainController, channels)}
-          onFavoriteTap={(channel) => tapHeart(app, channel)}
-          // A remote has no other way in: the app opens with the first row focused.
-          autoFocus={app.services.device.isTelevision()}
-        />
-      </PullToRefresh>
+      <>
+        <PullToRefresh onRefresh={() => refreshSelected(app)}>
+          <ChannelListview
+            channels={channels}
+            onChannelTap={(channel) => void _goToVideoPage(app, channel, mainController, channels)}
+            onFavoriteTap={(channel) => tapHeart(app, channel)}
+            // A remote has no other way in: the app opens with the first row focused.
+            autoFocus={app.services.device.isTelevision()}
+          />
+        </PullToRefresh>
+        {noMatch ? <NoMatch text={s.no_channel_match(query)} /> : null}
+      </>
     );
   }
   if (isLoaded) {

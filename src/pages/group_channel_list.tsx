@@ -39,16 +39,21 @@ export const GroupChannelList = observer(function GroupChannelList() {
   const query = controller.query.value;
   const groupName = controller.playlistController.selectedGroup.value.name ?? '';
   let body;
-  if (channelList.isNotEmpty && query !== '' && searchList.isEmpty) {
-    body = <NoMatch text={s.no_channel_match(query)} />;
-  } else if (channelList.isNotEmpty) {
+  if (channelList.isNotEmpty) {
     const channels = query !== '' ? searchList.array : channelList.array;
+    // The list stays while a search finds nothing, empty under the notice: the next
+    // keystroke that finds something fills its rows again instead of building them anew.
     body = (
-      <ChannelListview
-        channels={channels}
-        onChannelTap={(channel) => void goToVideoPage(app, channel, channels)}
-        onFavoriteTap={(channel) => tapHeart(app, channel, () => controller.channelList.refresh())}
-      />
+      <>
+        <ChannelListview
+          channels={channels}
+          onChannelTap={(channel) => void goToVideoPage(app, channel, channels)}
+          onFavoriteTap={(channel) =>
+            tapHeart(app, channel, () => controller.channelList.refresh())
+          }
+        />
+        {query !== '' && searchList.isEmpty ? <NoMatch text={s.no_channel_match(query)} /> : null}
+      </>
     );
   } else if (isLoaded.value) {
     body = <div className="centered-fill">No channels are found</div>;

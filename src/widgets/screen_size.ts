@@ -13,12 +13,25 @@ export const PANE_SCREEN = '(min-width: 900px) and (min-height: 480px)';
 /** A channel row's height on a wide screen, as dense as a TV's list (a phone's is 86). */
 export const DENSE_ROW_HEIGHT = 48;
 
+// One query object per query: asking the window for a new one on each render (a search
+// keystroke redraws every list) costs more than the list's own render.
+const mediaQueries = new Map<string, MediaQueryList>();
+function mediaQuery(query: string): MediaQueryList | null {
+  if (typeof matchMedia !== 'function') return null;
+  let list = mediaQueries.get(query);
+  if (!list) {
+    list = matchMedia(query);
+    mediaQueries.set(query, list);
+  }
+  return list;
+}
+
 /** Whether the window matches `query` now; the caller is drawn again when that changes. */
 export function useMediaQuery(query: string): boolean {
   const subscribe = useCallback(
     (onChange: () => void) => {
-      if (typeof matchMedia !== 'function') return () => undefined;
-      const list = matchMedia(query);
+      const list = mediaQuery(query);
+      if (!list) return () => undefined;
       list.addEventListener('change', onChange);
       return () => list.removeEventListener('change', onChange);
     },
@@ -26,7 +39,7 @@ export function useMediaQuery(query: string): boolean {
   );
   return useSyncExternalStore(
     subscribe,
-    () => typeof matchMedia === 'function' && matchMedia(query).matches,
+    () => mediaQuery(query)?.matches ?? false,
     () => false,
   );
 }

@@ -10,33 +10,54 @@ function plainSearch(names: readonly string[], needle: string): number[] {
 }
 
 /** Runs the search to its end, pausing whenever `pauses` says so; answers hits and steps. */
-function runToEnd(names: readonly string[], needle: string, pauses: () => boolean) {
+function runToEnd(
+  names: readonly string[],
+  needle: string,
+  pauses: () => boolean,
+  windowChars?: number,
+) {
   const items = names.map((_, i) => i);
-  const search = new SlicedSearch(pack(names), items, needle);
+  const search = new SlicedSearch(pack(names), items, needle, windowChars);
   let steps = 0;
   while (!search.done) {
     search.step(pauses);
     steps++;
-    if (steps > names.length + 2) throw new Error('the search does not move on');
+    // At most a step per name and per stretch of text.
+    if (steps > names.join('\n').length + names.length + 2)
+      throw new Error('the search does not move on');
   }
   return { hits: search.hits, steps };
 }
 
 describe('a search in slices', () => {
-  it('finds what the plain search finds, wherever it pauses', async () => {
+  it('finds what the plain search finds, wherever it pauses and however long its stretches', async () => {
     const name = fc.string({ unit: fc.constantFrom('a', 'b', 'ab', ' ', 'é', '日'), maxLength: 6 });
     await fc.assert(
       fc.property(
         fc.array(name, { maxLength: 400 }),
         fc.string({ unit: fc.constantFrom('a', 'b', ' ', 'é'), minLength: 1, maxLength: 3 }),
         fc.array(fc.boolean(), { minLength: 1, maxLength: 8 }),
-        (names, needle, pattern) => {
+        // Stretches shorter than a name or a needle too: hits that straddle their ends.
+        fc.option(fc.integer({ min: 1, max: 12 }), { nil: undefined }),
+        (names, needle, pattern, windowChars) => {
           let asked = 0;
           const pauses = () => pattern[asked++ % pattern.length];
-          expect(runToEnd(names, needle, pauses).hits).toEqual(plainSearch(names, needle));
+          expect(runToEnd(names, needle, pauses, windowChars).hits).toEqual(
+            plainSearch(names, needle),
+          );
         },
       ),
     );
+  });
+
+  it('pauses in a long stretch without hits, so a rare needle is looked for in steps too', () => {
+    const names = Array.from({ length: 1000 }, (_, i) => `channel ${i}`);
+    const always = () => true;
+    // About 12,000 characters, looked through 1,000 at a time.
+    const rare = runToEnd(names, 'l 999', always, 1000);
+    expect(rare.hits).toEqual([999]);
+    expect(rare.steps).toBeGreaterThanOrEqual(11);
+    expect(runToEnd(names, 'zzz', always, 1000)).toEqual({ hits: [], steps: rare.steps });
   });
 
   it('does a long search in several steps and a short one in one', () => {
@@ -51,8 +72,9 @@ describe('a search in slices', () => {
     ['an empty needle', ''],
     ['a line break', 'a\nb'],
     ['a needle no name holds', 'zzz'],
-  ])('is done at once for %s', (_, needle) => {
+  ])('is done after one step, with no hit, for %s', (_, needle) => {
     const search = new SlicedSearch(pack(['a', 'a\nb', 'b']), [0, 1, 2], needle);
+    search.step(() => true);
     expect(search.done).toBe(true);
     expect(search.hits).toEqual([]);
   });

@@ -17,9 +17,12 @@ let restore: () => void;
 let wideWindow = false;
 beforeAll(() => {
   const matchMedia = Object.getOwnPropertyDescriptor(window, 'matchMedia');
+  // Live, as the browser's: one query object answers for the window as it is now.
   window.matchMedia = (query: string) =>
     ({
-      matches: wideWindow && query.includes('min-width: 600px'),
+      get matches() {
+        return wideWindow && query.includes('min-width: 600px');
+      },
       media: query,
       addEventListener: () => undefined,
       removeEventListener: () => undefined,
