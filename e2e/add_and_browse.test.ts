@@ -102,7 +102,7 @@ test.describe('adding a playlist and browsing it', () => {
     await expect(page.getByTestId('tab-page-0').getByTestId('no-match')).toHaveCount(0);
     expect(await main.rowNames(0)).toEqual(['World Live HLS', 'Sports HLS']);
     // The list was kept under the notice, not built again: its rows are filled in place.
-    expect(await list!.evaluate((element) => element.isConnected)).toBe(true);
+    expect(await list.evaluate((element) => element.isConnected)).toBe(true);
     await main.tab(3).click();
     await expect(main.search).toHaveCount(0);
     await expect(main.title).toHaveText('Settings');
