@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # `npm run test:all`: installs what the tests need, then runs every test (type-check, lint,
-# format check, unit tests, then the end-to-end tests in Debian's chromium).
+# format check, unit tests, the Android Java check where a JDK is installed, then the
+# end-to-end tests in Debian's chromium).
 # Non-interactive; exits non-zero on the first failure.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -27,6 +28,12 @@ log=$(mktemp)
 trap 'rm -f "$log"' EXIT
 
 npm run check 2>&1 | tee -a "$log"
+# The app's own Android Java, compiled against stubs and partly run (no Android SDK needed).
+if command -v javac >/dev/null 2>&1; then
+  bash scripts/check_android_java.sh
+else
+  echo "No JDK (javac): the Android Java check is skipped."
+fi
 # The config builds the app with its test settings first (once per change of the sources).
 npx playwright test 2>&1 | tee -a "$log"
 # The tests that go through the proxy once more, behind a server that listens on every address

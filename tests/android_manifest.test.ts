@@ -50,6 +50,18 @@ describe('the Android manifest', () => {
     );
   });
 
+  it('floats in picture-in-picture without the activity being made again (the stream plays on)', () => {
+    const activity = manifest().querySelector('activity')!;
+    expect(attr(activity, 'name')).toBe('.MainActivity');
+    expect(attr(activity, 'supportsPictureInPicture')).toBe('true');
+    // Entering and leaving the small window changes these; an activity that does not take
+    // them itself is destroyed and made again, with the WebView and its playback.
+    const handled = (attr(activity, 'configChanges') ?? '').split('|');
+    expect(handled).toEqual(
+      expect.arrayContaining(['screenSize', 'smallestScreenSize', 'screenLayout', 'orientation']),
+    );
+  });
+
   it('gives the TV launcher a 320 x 180 banner that exists', () => {
     const application = manifest().querySelector('manifest > application')!;
     const banner = attr(application, 'banner');
