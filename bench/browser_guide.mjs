@@ -6,12 +6,18 @@
 // - the same for a start of the app with both stored (the guide read back from its file);
 // - the guide grid scrolled down, then across, a step each frame: aim no task over 16 ms.
 // Figures only: nothing here passes or fails.
+//
+// LUMENO_BENCH_BEFORE names another build of the app (vite build --outDir …): its rounds
+// alternate with this build's, in the same run. GUIDE_TRACE=1 also tells, for each phase and
+// its three longest tasks, what the time went on (a fuller trace, which itself costs a little);
+// GUIDE_TRACE=2 adds the scripts sampled in those tasks (which costs more).
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { generateXmltvPieces } from './generate_xmltv.mjs';
 import { count, median, ms, printTable } from './lib/harness.mjs';
-import { pageTasks, traceWhile } from './lib/main_thread_tasks.mjs';
+import { startServer } from '../server/main.ts';
+import { pageTasks, taskParts, traceWhile } from './lib/main_thread_tasks.mjs';
 
 const CHANNELS = 2_000;
 const DAYS = 7;
@@ -19,6 +25,8 @@ const DAYS = 7;
 const SCROLL_FRAMES = 120;
 const SCROLL_STEP_PX = 240;
 const SETTLE_MS = 1_500;
+const TRACE_PARTS = ['1', '2'].includes(process.env.GUIDE_TRACE ?? '');
+const SAMPLE_SCRIPTS = process.env.GUIDE_TRACE === '2';
 
 /**
  * The guide as a gzip file in the demo folder, starting at today's midnight (UTC) so that its
@@ -65,13 +73,17 @@ const guideShown = () =>
 async function tracedTasks(browser, page, work) {
   // Top-level tasks only: with V8's events too, a trace of a large parse fills Chromium's
   // trace buffer, which then records nothing more.
-  const { result, trace } = await traceWhile(browser, page, ['toplevel'], work);
+  const categories = TRACE_PARTS ? ['toplevel', 'devtools.timeline'] : ['toplevel'];
+  const profiler = SAMPLE_SCRIPTS ? await startProfiler(page) : null;
+  const { result, trace } = await traceWhile(browser, page, categories, work);
+  const profile = profiler ? await profiler.stop() : null;
   // Wall time, and the thread's own CPU time: on a busy machine a task is also stretched by
   // the time the thread waited for a core.
   const tasks = pageTasks(trace).map((t) => ({
     wall: t.wall / 1000,
     cpu: t.cpu / 1000,
     source: t.source,
+    task: t,
   }));
   const longest = (key) => (tasks.length ? Math.max(...tasks.map((t) => t[key])) : NaN);
   const worst = tasks.reduce((a, b) => (!a || b.wall > a.wall ? b : a), null);
@@ -80,12 +92,69 @@ async function tracedTasks(browser, page, work) {
     longestMs: longest('wall'),
     longestCpuMs: longest('cpu'),
     worstSource: worst?.source ?? '',
+    // The three longest, told part by part.
+    told: TRACE_PARTS
+      ? [...tasks]
+          .sort((a, b) => b.wall - a.wall)
+          .slice(0, 3)
+          .map((t) => ({
+            ...t,
+            parts: taskParts(trace, t.task).slice(0, 10),
+            functions: profile ? profiledFunctions(profile, t.task).slice(0, 8) : [],
+          }))
+      : [],
+    // Every task's parts summed: where the phase's time went.
+    allParts: TRACE_PARTS ? sumParts(tasks.map((t) => taskParts(trace, t.task))) : [],
+    taskCount: tasks.length,
     busyCpuMs: tasks.reduce((sum, t) => sum + t.cpu, 0),
     over16: tasks.filter((t) => t.wall > 16).length,
     over16Cpu: tasks.filter((t) => t.cpu > 16).length,
     over50: tasks.filter((t) => t.wall > 50).length,
     over50Cpu: tasks.filter((t) => t.cpu > 50).length,
   };
+}
+
+function sumParts(lists) {
+  const sum = new Map();
+  for (const part of lists.flat()) {
+    const into = sum.get(part.label) ?? { ...part, selfUs: 0, count: 0, elements: 0 };
+    into.selfUs += part.selfUs;
+    into.count += part.count;
+    into.elements += part.elements;
+    sum.set(part.label, into);
+  }
+  return [...sum.values()].sort((a, b) => b.selfUs - a.selfUs).slice(0, 12);
+}
+
+/** The page's JavaScript sampled every 100 µs, for GUIDE_TRACE's telling of long tasks. */
+async function startProfiler(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  return {
+    async stop() {
+      const { profile } = await cdp.send('Profiler.stop');
+      await cdp.detach();
+      return profile;
+    },
+  };
+}
+
+/** The functions sampled inside `task` (trace and profile share one clock), by self time. */
+function profiledFunctions(profile, task) {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const byName = new Map();
+  let at = profile.startTime;
+  for (let i = 0; i < profile.samples.length; i++) {
+    at += profile.timeDeltas[i];
+    if (at < task.ts || at > task.end) continue;
+    const { callFrame } = nodes.get(profile.samples[i]);
+    const file = callFrame.url.split('/').at(-1);
+    const name = `${callFrame.functionName || '(anonymous)'} ${file}:${callFrame.lineNumber}`;
+    byName.set(name, (byName.get(name) ?? 0) + 1);
+  }
+  return [...byName].sort((a, b) => b[1] - a[1]).map(([name, samples]) => ({ name, samples }));
 }
 
 // In the page: the grid scrolled by `dx`, `dy` each frame for `frames` frames.
@@ -156,17 +225,36 @@ export async function runGuide(browser, server, { rounds, helpers }) {
   const guide = placeGuide(helpers.demoDir);
   const playlist = placePlaylist(helpers.demoDir, server.url, guide);
   const link = `${server.url}/demo/${playlist}`;
-  const results = [];
-  for (let round = 0; round < rounds; round++)
-    results.push(await guideRound(browser, server, link, helpers));
-  reportGuide(guide, results, browser.version());
+  const beforeDir = process.env.LUMENO_BENCH_BEFORE;
+  const builds = [{ label: beforeDir ? 'this build' : '', server, results: [] }];
+  if (beforeDir) {
+    const before = await startServer({
+      port: 0,
+      distDir: beforeDir,
+      demoDir: helpers.demoDir,
+      log: () => undefined,
+    });
+    builds.push({ label: `before (${beforeDir})`, server: before, results: [] });
+  }
+  try {
+    for (let round = 0; round < rounds; round++) {
+      // Each round in turn starts with the other build.
+      const order = round % 2 === 0 ? builds : [...builds].reverse();
+      for (const build of order)
+        build.results.push(await guideRound(browser, build.server, link, helpers));
+    }
+  } finally {
+    for (const build of builds.slice(1)) await build.server.close();
+  }
+  for (const build of builds) reportGuide(guide, build.results, browser.version(), build.label);
 }
 
-function reportGuide(guide, results, version) {
+function reportGuide(guide, results, version, label) {
   const most = (values) => Math.max(...values);
   const each = (pick) => results.map((r) => ms(pick(r))).join(' / ');
   process.stdout.write(
-    `\nA playlist of ${count(CHANNELS)} channels with a guide of ${count(CHANNELS)} channels × ` +
+    `\n${label ? `${label}: ` : ''}A playlist of ${count(CHANNELS)} channels with a guide ` +
+      `of ${count(CHANNELS)} channels × ` +
       `${DAYS} days (${ms(guide.xmlBytes / 1e6)} MB of XML, ${ms(guide.gzipBytes / 1e6)} MB ` +
       `gzip), served locally; Chromium ${version}, full speed, ${results.length} rounds in ` +
       `fresh pages; guide worker ${results.every((r) => r.usedWorker) ? 'used' : 'NOT used'}\n\n`,
@@ -215,6 +303,31 @@ function reportGuide(guide, results, version) {
   for (const [label, pick] of phases) {
     const worst = results.map(pick).reduce((a, b) => (b.longestMs > a.longestMs ? b : a));
     process.stdout.write(`longest task, ${label}: posted by ${worst.worstSource}\n`);
+    for (const [round, r] of results.entries()) {
+      const all = pick(r).allParts.map(
+        (p) => `${p.label} ${ms(p.selfUs / 1000)}` + (p.count > 1 ? ` ×${p.count}` : ''),
+      );
+      if (all.length)
+        process.stdout.write(
+          `  round ${round + 1}, all ${pick(r).taskCount} tasks: ${all.join('; ')}\n`,
+        );
+      for (const t of pick(r).told) {
+        const parts = t.parts.map(
+          (p) =>
+            `${p.label} ${ms(p.selfUs / 1000)}` +
+            (p.count > 1 ? ` ×${p.count}` : '') +
+            (p.elements ? ` (${p.elements} elements)` : ''),
+        );
+        process.stdout.write(
+          `  round ${round + 1}: ${ms(t.wall)} ms (CPU ${ms(t.cpu)}), ${t.source}: ` +
+            `${parts.join('; ')}\n`,
+        );
+        if (t.functions.length)
+          process.stdout.write(
+            `    sampled: ${t.functions.map((f) => `${f.name} ×${f.samples}`).join('; ')}\n`,
+          );
+      }
+    }
   }
   process.stdout.write(
     `tasks: every top-level task of the renderer's main thread with its microtasks, from a ` +

@@ -121,6 +121,13 @@ test('a playlist whose header names a gzip guide shows what is on in its rows, t
   await onNow.click();
   await expect(grid.getByTestId('guide-grid-details')).toContainText('About Now on Films');
   await backUntilGone(app, grid.getByTestId('guide-grid-details'));
+  // From the keyboard too: Space or Enter on a programme opens its details.
+  for (const key of ['Enter', ' ']) {
+    await onNow.focus();
+    await page.keyboard.press(key);
+    await expect(grid.getByTestId('guide-grid-details')).toContainText('About Now on Films');
+    await backUntilGone(app, grid.getByTestId('guide-grid-details'));
+  }
   await expect(grid).toBeVisible();
 
   // Settings: the address in use and what the guide holds.
@@ -156,12 +163,15 @@ test('the grid over more channels than its scroll area holds reaches the last ch
   await grid.evaluate((el) => (el.scrollTop = el.scrollHeight));
   const last = grid.getByTestId('guide-grid-channel').filter({ hasText: `Channel ${HUGE}` });
   await expect(last).toBeInViewport();
-  const lastRow = grid
-    .getByRole('row')
-    .filter({ has: page.getByTestId('guide-grid-channel').filter({ hasText: `Channel ${HUGE}` }) });
-  await expect(
-    lastRow.getByTestId('guide-grid-programme').filter({ hasText: 'Now on News' }),
-  ).toBeVisible();
+  // Its row (the one that owns its name) shows its programme, level with the name.
+  const lastName = await last.getAttribute('id');
+  const lastRow = grid.locator(`[role="row"][aria-owns="${lastName}"]`);
+  await expect(lastRow).toHaveAttribute('aria-rowindex', String(HUGE));
+  const onNow = lastRow.getByTestId('guide-grid-programme').filter({ hasText: 'Now on News' });
+  await expect(onNow).toBeVisible();
+  const [nameBox, programmeBox] = [await last.boundingBox(), await onNow.boundingBox()];
+  expect(programmeBox!.y).toBeGreaterThanOrEqual(nameBox!.y);
+  expect(programmeBox!.y + programmeBox!.height).toBeLessThanOrEqual(nameBox!.y + nameBox!.height);
   await expect(
     grid.getByTestId('guide-grid-channel').filter({ hasText: `Channel ${HUGE - 1}` }),
   ).toBeInViewport();

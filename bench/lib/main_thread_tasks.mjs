@@ -79,3 +79,58 @@ export async function traceWhile(browser, page, categories, work) {
   }
   return { result, trace: JSON.parse((await browser.stopTracing()).toString()) };
 }
+
+/**
+ * What `task` spent its time on, from a trace with the `devtools.timeline` category: the self
+ * time (µs) of each kind of event inside it, largest first. A script call is named by its
+ * function and file, an event by its type; style recalculation also counts its elements.
+ */
+export function taskParts({ traceEvents }, task) {
+  const inside = [];
+  const open = new Map();
+  for (const e of traceEvents) {
+    if (e.pid !== task.pid || e.tid !== task.tid || e.ts < task.ts || e.ts > task.end) continue;
+    if (e.ph === 'X') inside.push(e);
+    else if (e.ph === 'B') open.set(e.name, e);
+    else if (e.ph === 'E' && open.has(e.name)) {
+      const begin = open.get(e.name);
+      open.delete(e.name);
+      inside.push({ ...begin, ph: 'X', dur: e.ts - begin.ts, args: { ...begin.args, ...e.args } });
+    }
+  }
+  inside.sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const parts = new Map();
+  const stack = [];
+  const add = (e, us) => {
+    const label = partLabel(e);
+    const part = parts.get(label) ?? { label, selfUs: 0, count: 0, elements: 0 };
+    part.selfUs += us;
+    part.count++;
+    part.elements += e.args?.elementCount ?? e.args?.data?.elementCount ?? 0;
+    parts.set(label, part);
+  };
+  const close = (until) => {
+    while (stack.length && stack.at(-1).end <= until) {
+      const done = stack.pop();
+      add(done.e, done.dur - done.children);
+    }
+  };
+  for (const e of inside) {
+    close(e.ts);
+    const parent = stack.at(-1);
+    if (parent) parent.children += e.dur;
+    stack.push({ e, end: e.ts + e.dur, dur: e.dur, children: 0 });
+  }
+  close(Infinity);
+  return [...parts.values()].sort((a, b) => b.selfUs - a.selfUs);
+}
+
+function partLabel(e) {
+  const data = e.args?.data ?? e.args?.beginData ?? {};
+  if (e.name === 'FunctionCall' || e.name === 'EvaluateScript') {
+    const file = (data.url ?? '').split('/').at(-1);
+    return `${e.name} ${data.functionName || '(anonymous)'} ${file}:${data.lineNumber ?? '?'}`;
+  }
+  if (e.name === 'EventDispatch') return `EventDispatch ${data.type ?? '?'}`;
+  return e.name;
+}

@@ -27,8 +27,10 @@ import type { DownloadLimits } from './playlist_download';
 /** A stored guide older than this is fetched again when its playlist loads. */
 export const GUIDE_MAX_AGE_MS = 12 * 3600_000;
 const MINUTE_MS = 60_000;
-// Channels matched between two pauses.
-const MATCH_SLICE = 5000;
+// Matching pauses once a slice has taken this long (the clock is read every MATCH_RUN channels):
+// with the page's own work in the same task, a slice stays well inside a frame or two.
+const MATCH_BUDGET_MS = 6;
+const MATCH_RUN = 64;
 
 /** Where a playlist's guide is kept: beside it, under its name. */
 export function guidePathOf(playlistPath: string): string {
@@ -368,19 +370,32 @@ export class GuideController {
     return readGuideRefs(await this.app.services.files.readBytes(path));
   }
 
-  /** Matches the loaded channels to the guide, a slice at a time, and shows it. */
+  /**
+   * Matches the loaded channels to the guide, a slice at a time, and shows it. Reading the
+   * playlist's attributes, indexing the guide's names, matching and showing each start a task
+   * of their own, so no two of them add up to one long task.
+   */
   private async publish(path: string, store: GuideStore, generation: number): Promise<void> {
+    const check = () => {
+      if (generation !== this.loadGeneration) throw new Superseded();
+    };
     const refs = await this.entryRefsOf(path);
+    await nextTask();
+    check();
     const channels = this.app.controllers.find(PlaylistController).channelsInFileOrder();
     const matcher = new GuideMatcher(store.channels());
     const matches = new WeakMap<ChannelModel, GuideMatch>();
     // The entries and the channels are the same rows of the same file, in the same order.
     const aligned = refs.tvgIds.length === channels.length;
     let matched = 0;
-    for (let from = 0; from < channels.length; from += MATCH_SLICE) {
-      if (from > 0) await nextTask();
-      if (generation !== this.loadGeneration) throw new Superseded();
-      const to = Math.min(channels.length, from + MATCH_SLICE);
+    let sliceStart = -Infinity;
+    for (let from = 0; from < channels.length; from += MATCH_RUN) {
+      if (performance.now() - sliceStart >= MATCH_BUDGET_MS) {
+        await nextTask();
+        check();
+        sliceStart = performance.now();
+      }
+      const to = Math.min(channels.length, from + MATCH_RUN);
       for (let i = from; i < to; i++) {
         const channel = channels[i];
         const match = matcher.match(
@@ -398,7 +413,9 @@ export class GuideController {
         }
       }
     }
-    if (generation !== this.loadGeneration) throw new Superseded();
+    // The rows redraw with the guide in a task of their own.
+    await nextTask();
+    check();
     this.clock.set(this.now());
     this.guide.set({
       playlistPath: path,

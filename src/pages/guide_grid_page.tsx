@@ -132,14 +132,18 @@ export const GuideGridPage = observer(function GuideGridPage() {
   // A mapped grid draws its rows in a layer that stays in view, placed on each redraw.
   const rowTop = (row: number) => HEADER_HEIGHT + row * ROW_HEIGHT - (mapped ? top : 0);
   const rows = [];
+  const names = [];
   for (let row = firstRow; row <= lastRow; row++) {
     const channel = channels[row];
     if (!channel) continue;
+    const nameId = `guide-grid-channel-${row}`;
     rows.push(
       <GridRow
         key={row}
+        row={row}
         top={rowTop(row)}
         width={width}
+        nameId={nameId}
         guide={guide}
         channel={channel}
         start={start}
@@ -147,6 +151,14 @@ export const GuideGridPage = observer(function GuideGridPage() {
         to={to}
         now={now}
         onTap={onTap}
+      />,
+    );
+    names.push(
+      <ChannelName
+        key={row}
+        id={nameId}
+        top={rowTop(row) - HEADER_HEIGHT}
+        channel={channel}
         onPlay={onPlay}
       />,
     );
@@ -154,6 +166,16 @@ export const GuideGridPage = observer(function GuideGridPage() {
   const header = (
     <div className="guide-grid-header" style={{ width }}>
       {marks}
+    </div>
+  );
+  // One column that stays at the left for every channel's name: a layer of its own for all of
+  // them, where a name that stayed by itself was one layer per row to place at every frame.
+  const column = (
+    <div
+      className="guide-grid-channels"
+      style={{ height: (mapped ? view.height : areaHeight) - HEADER_HEIGHT }}
+    >
+      {names}
     </div>
   );
   const nowLine = (
@@ -175,22 +197,21 @@ export const GuideGridPage = observer(function GuideGridPage() {
           data-testid="guide-grid"
           role="grid"
           aria-label={s.guide_grid}
+          aria-rowcount={count}
           onScroll={onScroll}
         >
-          <div
-            className="guide-grid-inner"
-            style={{ width, height: areaHeight }}
-            aria-rowcount={count}
-          >
+          <div className="guide-grid-inner" style={{ width, height: areaHeight }}>
             {mapped ? (
               <div className="guide-grid-layer" style={{ width, height: view.height }}>
                 {header}
+                {column}
                 {rows}
                 {nowLine}
               </div>
             ) : (
               <>
                 {header}
+                {column}
                 {rows}
                 {nowLine}
               </>
@@ -229,8 +250,11 @@ export const GuideGridPage = observer(function GuideGridPage() {
 });
 
 interface GridRowProps {
+  row: number;
   top: number;
   width: number;
+  /** The channel's name, drawn in the column at the left and owned by this row. */
+  nameId: string;
   guide: LoadedGuide;
   channel: ChannelModel;
   start: number;
@@ -238,24 +262,46 @@ interface GridRowProps {
   to: number;
   now: number;
   onTap: (channel: ChannelModel, programme: GuideProgramme) => void;
-  onPlay: (channel: ChannelModel) => void;
 }
 
-/** One channel's row; a row that only moves keeps its programmes as they were drawn. */
-const GridRow = memo(function GridRow({ top, width, channel, onPlay, ...cells }: GridRowProps) {
+/** One channel's programmes; a row that only moves keeps its programmes as they were drawn. */
+const GridRow = memo(function GridRow({ row, top, width, nameId, ...cells }: GridRowProps) {
   return (
-    <div className="guide-grid-row" role="row" style={{ top, width }}>
-      <ProgrammeCells channel={channel} {...cells} />
-      <button
-        type="button"
-        className="guide-grid-channel"
-        data-testid="guide-grid-channel"
-        style={{ width: CHANNEL_WIDTH, height: ROW_HEIGHT }}
-        onClick={() => onPlay(channel)}
-      >
-        {channel.name ?? ''}
-      </button>
+    <div
+      className="guide-grid-row"
+      role="row"
+      aria-rowindex={row + 1}
+      aria-owns={nameId}
+      style={{ top, width }}
+    >
+      <ProgrammeCells {...cells} />
     </div>
+  );
+});
+
+/** A channel's name in the column at the left: a tap plays it. */
+const ChannelName = memo(function ChannelName({
+  id,
+  top,
+  channel,
+  onPlay,
+}: {
+  id: string;
+  top: number;
+  channel: ChannelModel;
+  onPlay: (channel: ChannelModel) => void;
+}) {
+  return (
+    <button
+      type="button"
+      id={id}
+      className="guide-grid-channel"
+      data-testid="guide-grid-channel"
+      style={{ top }}
+      onClick={() => onPlay(channel)}
+    >
+      {channel.name ?? ''}
+    </button>
   );
 });
 
@@ -271,7 +317,7 @@ const ProgrammeCells = memo(function ProgrammeCells({
   to,
   now,
   onTap,
-}: Omit<GridRowProps, 'top' | 'width' | 'onPlay'>) {
+}: Omit<GridRowProps, 'row' | 'top' | 'width' | 'nameId'>) {
   const match = guide.matches.get(channel);
   if (!match) return null;
   const { store } = guide;
@@ -329,18 +375,27 @@ const ProgrammeCell = memo(function ProgrammeCell({
   shiftMs,
   onTap,
 }: ProgrammeCellProps) {
+  const open = () => onTap(channel, guide.store.programme(index, shiftMs));
+  // A cell that acts as a button (a tap, Enter or Space opens its details) without being one:
+  // a button costs the page several times a plain box to style and lay out, and a scroll
+  // brings in dozens of cells a frame.
   return (
-    <button
-      type="button"
+    <div
       role="gridcell"
+      tabIndex={0}
       className={`guide-grid-programme${current ? ' guide-programme-now' : ''}`}
       data-testid="guide-grid-programme"
       aria-current={current ? 'true' : undefined}
       aria-label={`${guideTimeRange(start, stop)} ${title}`}
       style={{ left, width }}
-      onClick={() => onTap(channel, guide.store.programme(index, shiftMs))}
+      onClick={open}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        open();
+      }}
     >
       {title}
-    </button>
+    </div>
   );
 });
