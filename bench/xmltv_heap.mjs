@@ -31,11 +31,11 @@ const storePath = join(OUT_DIR, `guide-${channels}x${days}.store`);
 
 /**
  * The peak while the gzip file is read as the app reads it, split across piece workers: this
- * thread's peak plus each worker's largest heap after a piece (their peaks need not coincide,
- * so the sum is the most it can be).
+ * thread's peak plus each worker's largest heap after a piece above its heap once started
+ * (their peaks need not coincide, so the sum is the most it can be).
  */
 async function readGzipIntoStore() {
-  const { pool, heaps, ready } = nodePieceWorkers(source);
+  const { pool, heaps, baselines, ready } = nodePieceWorkers(source);
   pool.start();
   await ready();
   await settle();
@@ -54,11 +54,18 @@ async function readGzipIntoStore() {
   sample();
   writeFileSync(storePath, builder.build().bytes);
   sample();
-  return { peak: peak + heaps.reduce((sum, heap) => sum + heap, 0), thread: peak, workers: heaps };
+  // Like this thread's, each worker's heap is counted above what it held before the read.
+  const workers = heaps.map((heap, i) => heap - baselines[i]);
+  return {
+    peak: peak + workers.reduce((sum, heap) => sum + heap, 0),
+    thread: peak,
+    workers,
+    baselines,
+  };
 }
 
 await settle();
-const { peak, thread, workers } = await readGzipIntoStore();
+const { peak, thread, workers, baselines } = await readGzipIntoStore();
 
 // As a start-up reads it: the file's bytes, opened.
 await settle();
@@ -69,5 +76,6 @@ const loaded = GuideStore.open(new Uint8Array(file.buffer, file.byteOffset, file
 await settle();
 const held = heapNow() - beforeLoad;
 process.stdout.write(
-  JSON.stringify({ peak, thread, workers, held, programmes: loaded.programmeCount }) + '\n',
+  JSON.stringify({ peak, thread, workers, baselines, held, programmes: loaded.programmeCount }) +
+    '\n',
 );

@@ -24,19 +24,25 @@ function nodePieceWorker(onHeap, onReady) {
 }
 
 /**
- * Piece workers as the app would start them on this machine's cores (`size` overrides); the
- * largest heap each worker reported after a piece; and, once start() has been called, ready(),
- * which settles when every worker has loaded and compiled its reader.
+ * Piece workers as the app would start them on this machine's cores (`size` overrides); each
+ * worker's heap once started (its baseline) and the largest it reported after a piece; and,
+ * once start() has been called, ready(), which settles when every worker has loaded and
+ * compiled its reader.
  */
 export function nodePieceWorkers(source, size = source.pieceWorkersFor(availableParallelism())) {
   const heaps = [];
+  const baselines = [];
   const readies = [];
   const pool = new source.GuidePieceWorkers(() => {
     const index = heaps.length;
     heaps[index] = 0;
     let onReady;
     readies.push(new Promise((resolve) => (onReady = resolve)));
-    return nodePieceWorker((heap) => (heaps[index] = Math.max(heaps[index], heap)), onReady);
+    return nodePieceWorker((heap) => {
+      // The first report is the heap once started and compiled: the worker's own baseline.
+      baselines[index] ??= heap;
+      heaps[index] = Math.max(heaps[index], heap);
+    }, onReady);
   }, size);
-  return { pool, heaps, ready: () => Promise.all(readies) };
+  return { pool, heaps, baselines, ready: () => Promise.all(readies) };
 }

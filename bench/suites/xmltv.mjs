@@ -181,7 +181,7 @@ export async function run({ rounds: roundsOverride } = {}) {
       ),
     );
     if (heap.programmes !== store.programmeCount) throw new Error('the gzip guide differs');
-    const { held, peak, thread, workers: workerHeaps } = heap;
+    const { held, peak, thread, workers: workerHeaps, baselines } = heap;
 
     process.stdout.write('\n');
     printTable([
@@ -197,6 +197,11 @@ export async function run({ rounds: roundsOverride } = {}) {
           `${ms(thread / MB)} MB + ${workerHeaps.length} workers ` +
           `${workerHeaps.map((h) => ms(h / MB)).join(' + ')} MB)`,
         aim: '≤ 1×',
+      },
+      {
+        figure: '… each worker once started (not counted above)',
+        value: `${baselines.map((h) => ms(h / MB)).join(', ')} MB`,
+        aim: '',
       },
       {
         figure: 'stored guide',

@@ -95,8 +95,9 @@ export function pieceResultBuffers(result: GuidePieceResult): ArrayBuffer[] {
   ].map((array) => (array instanceof ArrayBuffer ? array : (array.buffer as ArrayBuffer)));
 }
 
-/** A piece of about this size is read by one worker. */
+/** A piece of about this size is read by one worker (GZIP_PIECE_BYTES for a gzip guide). */
 export const PIECE_BYTES = 2 << 20;
+const GZIP_PIECE_BYTES = 1 << 20;
 /** A piece without a place to cut after this many times its size: the guide is read whole. */
 const MAX_PIECE_TIMES = 8;
 
@@ -230,7 +231,7 @@ export async function parseXmltvBytesInPieces(
   pool: GuidePiecePool,
   options: PieceReadOptions = {},
 ): Promise<XmltvSummary> {
-  const { signal, pieceBytes = PIECE_BYTES, onWhole } = options;
+  const { signal, onWhole } = options;
   signal?.throwIfAborted();
   const raw = iterate(source);
   const kept: Uint8Array[] = [];
@@ -290,7 +291,8 @@ export async function parseXmltvBytesInPieces(
   };
   const watch = (index: number, read: Promise<GuidePieceResult>) => {
     const done = read.then((result) => {
-      spare.push(result.bytes);
+      // A few are enough: the pieces in flight are at most one more than the workers.
+      if (spare.length < 2) spare.push(result.bytes);
       arrived[index] = result;
       addArrived();
     });
@@ -306,7 +308,11 @@ export async function parseXmltvBytesInPieces(
     const firstTwo = await keeping.next();
     if (firstTwo.done) return await readWhole('empty');
     if (firstTwo.value.length < 2) return await readWhole('small');
-    const inflated = isGzip(firstTwo.value) ? gunzip(again()) : again();
+    const gzip = isGzip(firstTwo.value);
+    const inflated = gzip ? gunzip(again()) : again();
+    // A gzip guide comes at the pace of its inflating, slower than the workers read: smaller
+    // pieces keep them busy as soon and hold less meanwhile.
+    const pieceBytes = options.pieceBytes ?? (gzip ? GZIP_PIECE_BYTES : PIECE_BYTES);
     const pieceBuffer = pieceBytes + (pieceBytes >> 2);
     let buffer = bufferFor(pieceBuffer);
     let length = 0;
