@@ -501,7 +501,9 @@ describe('MainController', () => {
     });
 
     it('a body that is not a playlist is dropped at its first bytes', async () => {
-      const { main } = await start();
+      // Serving the large body can outlast the short stall bounds on a busy machine; the
+      // check here is where the body is dropped, not how long the server may wait.
+      const { main } = await start({ headTimeoutMs: 30_000, idleTimeoutMs: 30_000 });
       const html = `<!DOCTYPE html>${'<p>x</p>'.repeat(4 * MB)}`;
       server.bodies['big.html'] = html;
       await download(main, 'Old', `${server.url}/body/big.html`);

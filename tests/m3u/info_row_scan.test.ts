@@ -138,9 +138,14 @@ describe('information-row scan against the regular expression', () => {
     expectSameAsReference(playlistFiles(FIXTURES, ['./']));
   });
 
-  it.skipIf(!existsSync(CORPUS))('agrees on the shared corpus', () => {
-    expectSameAsReference(playlistFiles(CORPUS, ['real/', 'derived/']));
-  });
+  // The corpus is large: on a machine busy with other work it can outlast the default limit.
+  it.skipIf(!existsSync(CORPUS))(
+    'agrees on the shared corpus',
+    () => {
+      expectSameAsReference(playlistFiles(CORPUS, ['real/', 'derived/']));
+    },
+    120_000,
+  );
 
   it('agrees on generated provider playlists', () => {
     expectSameAsReference([
