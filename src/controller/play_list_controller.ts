@@ -22,7 +22,6 @@ import {
   type ParseReply,
   type ParseRequest,
   type PlaylistColumns,
-  ReplyColumns,
 } from './playlist_builder';
 import { SlicedSearch } from './sliced_search';
 import type { ChannelSort } from '../model/channel_order';
@@ -578,7 +577,7 @@ export class PlaylistController {
     // What arranging reads goes from the parse worker to the arranging one through this.
     const keep = new MessageChannel();
     const columns = await new Promise<Partial<PlaylistColumns> | null>((resolve, reject) => {
-      const received = new ReplyColumns();
+      const received: Partial<PlaylistColumns> = {};
       const finish = () => {
         worker.terminate();
         if (this.cancelRunning === cancel) this.cancelRunning = null;
@@ -596,11 +595,11 @@ export class PlaylistController {
           return;
         }
         if (!reply.last) {
-          received.add(reply);
+          Object.assign(received, reply.part);
           return;
         }
         finish();
-        resolve(received.columns);
+        resolve(received);
       };
       worker.onerror = (event) => {
         event.preventDefault();

@@ -74,27 +74,9 @@ export interface ParseRequest {
   keep: MessagePort;
 }
 
-/** The columns whose texts are packed as text: one of them may cross in pieces. */
-export type TextColumn = {
-  [K in keyof PlaylistColumns]: PlaylistColumns[K] extends PackedTexts ? K : never;
-}[keyof PlaylistColumns];
-
-/**
- * A stretch of a long text column; the column's texts are its pieces joined in order, and its
- * last piece comes with the column's starts.
- */
-export interface TextPiece {
-  column: TextColumn;
-  text: string;
-  starts?: Int32Array;
-}
-
-/** Some of the columns, or a piece of a long text. */
-export type ReplyContent = { part: Partial<PlaylistColumns> } | { piece: TextPiece };
-
-/** The columns come in many short messages, so each arrives in a short task. */
+/** The columns come in a few parts, one message each, so each arrives in a short task. */
 export type ParseReply =
-  | (ReplyContent & { ok: true; last: false })
+  | { ok: true; part: Partial<PlaylistColumns>; last: false }
   // After what grouping and ordering read went to `keep`.
   | { ok: true; last: true }
   | { ok: false; error: string };
@@ -441,25 +423,16 @@ export function packedMatches(packed: PackedTexts, query: string): number[] {
   return hits;
 }
 
-/**
- * Characters of a text a message carries at most: receiving a message copies its texts in one
- * go, and a column of half a million names is 15 MB of text. 1 Mi characters is 1 or 2 MB.
- */
-export const PIECE_CHARS = 1 << 20;
-
-/**
- * The messages a reply is sent in, each with the typed arrays it hands over rather than
- * copies. A text longer than `pieceChars` goes in pieces of that length; a cut may fall
- * inside a surrogate pair, as the pieces are only ever joined again.
- */
+/** The parts a reply is sent in, each with the typed arrays it hands over rather than copies. */
 export function replyParts(
   columns: PlaylistColumns,
-  pieceChars = PIECE_CHARS,
-): { content: ReplyContent; transfer: ArrayBuffer[] }[] {
+): { part: Partial<PlaylistColumns>; transfer: ArrayBuffer[] }[] {
   const { names, links, logos, groupNames, lowerNames, lowerGroupNames } = columns;
   const { count, groupOf, favorite, groupStarts, groupMembers, headerRows, headerTexts } = columns;
   const { groupTitles, numbers } = columns;
-  // Each long text its own part: receiving one is a copy of it, a task of its own.
+  // Each long text its own part: receiving one is a copy of it, a task of its own. Cut
+  // smaller, a text costs the page more: joining the pieces again into one string (which the
+  // searches read) takes longer than receiving it whole.
   const parts: Partial<PlaylistColumns>[] = [
     { count, groupOf, favorite, groupStarts, groupMembers, links, logos },
     { names, groupNames },
@@ -469,78 +442,18 @@ export function replyParts(
     { lowerNames },
     { lowerGroupNames },
   ];
-  return parts.flatMap((part) => {
-    const pieces: { content: ReplyContent; transfer: ArrayBuffer[] }[] = [];
-    const kept: Record<string, unknown> = {};
-    for (const [key, value] of Object.entries(part)) {
-      if (isPackedTexts(value) && value.text.length > pieceChars)
-        pieces.push(...textPieces(key as TextColumn, value, pieceChars));
-      else kept[key] = value;
-    }
-    const whole = Object.keys(kept).length === 0 ? [] : [partMessage(kept)];
-    return [...whole, ...pieces];
-  });
-}
-
-function isPackedTexts(value: unknown): value is PackedTexts {
-  return typeof value === 'object' && value !== null && 'text' in value && !('bytes' in value);
-}
-
-function partMessage(part: Partial<PlaylistColumns>): {
-  content: ReplyContent;
-  transfer: ArrayBuffer[];
-} {
-  const transfer = Object.values(part)
-    .flatMap((value) =>
-      value instanceof Int32Array || value instanceof Uint8Array
-        ? [value]
-        : typeof value === 'object'
-          ? 'bytes' in value
-            ? [value.starts, value.bytes]
-            : [value.starts]
-          : [],
-    )
-    .map((array) => array.buffer as ArrayBuffer);
-  return { content: { part }, transfer };
-}
-
-function textPieces(
-  column: TextColumn,
-  { text, starts }: PackedTexts,
-  pieceChars: number,
-): { content: ReplyContent; transfer: ArrayBuffer[] }[] {
-  const pieces: { content: ReplyContent; transfer: ArrayBuffer[] }[] = [];
-  for (let at = 0; at < text.length; at += pieceChars) {
-    const end = Math.min(text.length, at + pieceChars);
-    const piece: TextPiece = { column, text: text.slice(at, end) };
-    if (end < text.length) pieces.push({ content: { piece }, transfer: [] });
-    else
-      pieces.push({
-        content: { piece: { ...piece, starts } },
-        transfer: [starts.buffer as ArrayBuffer],
-      });
-  }
-  return pieces;
-}
-
-/**
- * Puts the columns of a reply together again as its messages arrive, in order. A text sent in
- * pieces is joined when its last piece comes: one flat copy, so that no search or read later
- * pays for flattening it.
- */
-export class ReplyColumns {
-  readonly columns: Partial<PlaylistColumns> = {};
-  private pieces: string[] = [];
-
-  add(content: ReplyContent): void {
-    if ('part' in content) {
-      Object.assign(this.columns, content.part);
-      return;
-    }
-    const { column, text, starts } = content.piece;
-    this.pieces.push(text);
-    if (starts === undefined) return;
-    this.columns[column] = { text: this.pieces.join(''), starts };
-    this.pieces = [];
-  }
+  return parts.map((part) => ({
+    part,
+    transfer: Object.values(part)
+      .flatMap((value) =>
+        value instanceof Int32Array || value instanceof Uint8Array
+          ? [value]
+          : typeof value === 'object'
+            ? 'bytes' in value
+              ? [value.starts, value.bytes]
+              : [value.starts]
+            : [],
+      )
+      .map((array) => array.buffer as ArrayBuffer),
+  }));
 }

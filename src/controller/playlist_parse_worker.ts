@@ -52,7 +52,7 @@ function parse(scope: WorkerScope, bytes: Uint8Array, { favoriteNames, keep }: P
   // Posted before the last reply: the page ends this worker when that comes.
   keep.postMessage({ kept } satisfies KeptMessage, keptTransfer(kept));
   keep.close();
-  for (const { content, transfer } of parts)
-    scope.postMessage({ ...content, ok: true, last: false }, transfer);
+  for (const { part, transfer } of parts)
+    scope.postMessage({ ok: true, part, last: false }, transfer);
   scope.postMessage({ ok: true, last: true });
 }

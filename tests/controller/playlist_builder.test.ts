@@ -9,7 +9,6 @@ import {
   bytesMatching,
   packBytes,
   parseChannelColumns,
-  ReplyColumns,
   replyParts,
   type ChannelColumns,
   type GroupKey,
@@ -182,22 +181,18 @@ describe('texts packed as bytes', () => {
 });
 
 describe('the parse reply in messages', () => {
-  // Names beyond Latin-1 and beyond the BMP: a piece of 1 or 3 characters cuts surrogate pairs.
   const file = new TextEncoder().encode(
     '#EXTM3U\n' +
       '#EXTINF:-1 tvg-logo="http://l/1.png" group-title="G",Sport|😀 Один\nhttp://a/1\n' +
-      '#EXTINF:-1,News|中文 HD\n#EXTVLCOPT:http-user-agent=UA/1\nhttp://a/2\n' +
-      '#EXTINF:-1,News|Ελλάδα 🎬\nhttp://a/3\n',
+      '#EXTINF:-1,News|中文 HD\n#EXTVLCOPT:http-user-agent=UA/1\nhttp://a/2\n',
   );
 
-  it.each([1, 3, 8, 1 << 20])('gives the same columns again, texts in pieces of %i', (size) => {
+  it('gives the same columns again, each message cloned and its arrays handed over', () => {
     const expected = buildColumns(file, ['Один']);
-    const received = new ReplyColumns();
-    for (const { content, transfer } of replyParts(buildColumns(file, ['Один']), size)) {
-      if ('piece' in content) expect(content.piece.text.length).toBeLessThanOrEqual(size);
-      // As a worker's message arrives: cloned, its arrays handed over.
-      received.add(structuredClone(content, { transfer }));
-    }
-    expect(received.columns).toEqual(expected);
+    const received = {};
+    // An array in two parts would be detached by the first: the second clone would throw.
+    for (const { part, transfer } of replyParts(buildColumns(file, ['Один'])))
+      Object.assign(received, structuredClone(part, { transfer }));
+    expect(received).toEqual(expected);
   });
 });
