@@ -70,9 +70,17 @@ export function warmGuideReader(): void {
       );
     }
   }
+  // Channels too: a guide's first piece is mostly its channels, read by the text reader.
+  const channels: string[] = [];
+  for (let c = 0; c < 400; c++) {
+    channels.push(
+      `<channel id="warm${c}.tv"><display-name lang="en">Warm ${c}</display-name>` +
+        `<display-name>Warm ${c} HD</display-name><icon src="http://x/${c}.png" /></channel>\n`,
+    );
+  }
   const xml =
-    '<?xml version="1.0" encoding="UTF-8"?>\n<tv><channel id="warm0.tv"><display-name>W</display-name>' +
-    `</channel>\n${programmes.join('')}</tv>\n`;
+    '<?xml version="1.0" encoding="UTF-8"?>\n<tv>' +
+    `${channels.join('')}${programmes.join('')}</tv>\n`;
   const bytes = new TextEncoder().encode(xml);
   for (let round = 0; round < 3; round++) {
     const builder = new GuideStoreBuilder({ now: 0 });

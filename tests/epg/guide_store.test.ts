@@ -141,10 +141,19 @@ describe('GuideStore', () => {
 
   it('reads several guides into one, leaving out one whose source fails half-way', async () => {
     const encode = (text: string) => new TextEncoder().encode(text);
-    const good = tv(prog('a', 30, 31, 'from the first'));
-    const cut = tv(prog('a', 31, 32, 'from the failing one'), prog('b', 30, 31, 'lost'));
+    const good = tv(
+      '<channel id="a"><display-name>A</display-name></channel>',
+      prog('a', 30, 31, 'from the first'),
+    );
+    const cut = tv(
+      '<channel id="a"><display-name>A from the failing one</display-name><icon src="i" /></channel>',
+      prog('a', 31, 32, 'from the failing one'),
+      prog('d', 30, 31, 'new channel'),
+      prog('b', 30, 31, 'lost'),
+    );
     const failing = async function* () {
-      // Cut after its first programme: that one reached the builder and must go again.
+      // Cut after three records: they reached the builder and must go again, the new channel
+      // and the name and icon given to a known one too.
       yield encode(cut.slice(0, cut.indexOf('lost')));
       throw new Error('connection reset');
     };
@@ -152,7 +161,10 @@ describe('GuideStore', () => {
       [() => [encode(good)], failing, () => [encode(tv(prog('c', 30, 31, 'third')))]],
       { now: NOW },
     );
-    expect(store.channels().map((c) => c.id)).toEqual(['a', 'c']);
+    expect(store.channels()).toEqual([
+      { id: 'a', displayNames: ['A'], icon: '' },
+      { id: 'c', displayNames: [], icon: '' },
+    ]);
     expect([0, 1].map((c) => spans(store, c))).toEqual([
       [[30, 31, 'from the first']],
       [[30, 31, 'third']],
