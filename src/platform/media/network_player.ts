@@ -188,6 +188,9 @@ class ElementError extends PlaybackError {
   }
 }
 
+/** `readyState` once the element has a frame to show. */
+const HAVE_CURRENT_DATA = 2;
+
 /** A stream that never answers must not leave the page waiting for good. */
 export const PREPARE_TIMEOUT_MS = 20_000;
 /** A live stream waiting for data this long has stopped sending. */
@@ -272,6 +275,8 @@ export class NetworkPlayer implements ChannelPlayer {
   private prepareTimer: ReturnType<typeof setTimeout> | null = null;
   private stallTimer: ReturnType<typeof setTimeout> | null = null;
   private probeAbort: AbortController | null = null;
+  /** Ends a `play` waiting for the first frame. */
+  private endFrameWait: (() => void) | null = null;
   /** An engine was given the element since it was last reset. */
   private elementInUse = false;
   /** The probe's answer still open, until an engine takes it or it is cancelled. */
@@ -352,6 +357,9 @@ export class NetworkPlayer implements ChannelPlayer {
 
   async play(): Promise<void> {
     if (this.isReleased) return;
+    const attempt = this.attempt;
+    await this.firstFrame();
+    if (this.isReleased || attempt !== this.attempt) return;
     try {
       await this.video.play();
     } catch (error) {
@@ -362,6 +370,29 @@ export class NetworkPlayer implements ChannelPlayer {
       this.video.muted = true;
       await this.video.play().catch(() => undefined);
     }
+  }
+
+  /**
+   * Settles once the element has its first frame, or the preparation is over. The element
+   * shows that frame without being told to play; told before, it only waits, and hls.js then
+   * jumps the gap before the stream's first picture by a seek of its own, which starts the
+   * decoding over and skips the first tenth of a second.
+   */
+  private firstFrame(): Promise<void> {
+    const video = this.video;
+    if (!this.engine || video.readyState >= HAVE_CURRENT_DATA) return Promise.resolve();
+    this.endFrameWait?.();
+    return new Promise((resolve) => {
+      const end = () => {
+        video.removeEventListener('loadeddata', end);
+        video.removeEventListener('error', end);
+        if (this.endFrameWait === end) this.endFrameWait = null;
+        resolve();
+      };
+      this.endFrameWait = end;
+      video.addEventListener('loadeddata', end);
+      video.addEventListener('error', end);
+    });
   }
 
   release(): void {
@@ -412,6 +443,7 @@ export class NetworkPlayer implements ChannelPlayer {
   /** Ends whatever runs now: the pending preparation fails with `reason`, nothing is left open. */
   private abandon(reason: Error): void {
     this.attempt++;
+    this.endFrameWait?.();
     const waiter = this.waiter;
     this.waiter = null;
     this.clearTimers();

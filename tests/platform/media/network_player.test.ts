@@ -23,6 +23,7 @@ class FakeVideo extends EventTarget {
   loop = false;
   muted = false;
   paused = true;
+  readyState = 0;
   videoWidth = 0;
   videoHeight = 0;
   error: { code: number; message: string } | null = null;
@@ -56,6 +57,7 @@ class FakeVideo extends EventTarget {
   }
   load(): void {
     this.loads++;
+    this.readyState = 0;
   }
   pause(): void {
     this.paused = true;
@@ -69,11 +71,17 @@ class FakeVideo extends EventTarget {
   remove(): void {
     this.removed = true;
   }
-  /** The stream's metadata arrives. */
-  metadata(width: number, height: number): void {
+  /** The stream's metadata arrives, and with it the first frame unless told otherwise. */
+  metadata(width: number, height: number, { frame = true } = {}): void {
     this.videoWidth = width;
     this.videoHeight = height;
+    this.readyState = 1;
     this.dispatchEvent(new Event('loadedmetadata'));
+    if (frame) this.firstFrame();
+  }
+  firstFrame(): void {
+    this.readyState = 2;
+    this.dispatchEvent(new Event('loadeddata'));
   }
   fail(code: number, message = ''): void {
     this.error = { code, message };
@@ -357,6 +365,35 @@ describe('a prepared player', () => {
       muted ? null : Object.assign(new Error('refused'), { name: 'NotAllowedError' });
     await player.play();
     expect([video.plays, video.muted, video.paused]).toEqual([2, true, false]);
+  });
+
+  it('asks the element to play once it has a frame, never for a channel zapped away from', async () => {
+    const { video, make } = setUp();
+    const player = make('http://h/one.m3u8');
+    const listeners = video.listeners;
+    const first = player.prepare();
+    await settle();
+    video.metadata(640, 360, { frame: false });
+    await first;
+    const playing = player.play();
+    await settle();
+    expect(video.plays).toBe(0);
+    video.firstFrame();
+    await playing;
+    expect(video.plays).toBe(1);
+
+    const next = player.load({ link: 'http://h/two.m3u8' });
+    await settle();
+    video.metadata(640, 360, { frame: false });
+    await next;
+    const waiting = player.play();
+    const third = player.load({ link: 'http://h/three.m3u8' });
+    await waiting;
+    await settle();
+    expect(video.plays).toBe(1);
+    expect(video.listeners).toBe(listeners);
+    player.release();
+    await expect(third).rejects.toBeInstanceOf(PlayerReleasedError);
   });
 
   it('release stops the engine and empties the element for good', async () => {
