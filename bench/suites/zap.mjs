@@ -9,7 +9,10 @@
 // HTTP cache for the next, and each starts on a quiet network. Then 50 zaps in a row, and
 // what is left open afterwards: connections at the server, requests still answering, the
 // page's heap. ZAP_BEFORE=REF times that ref's player in the same rounds; ZAP_TRACE=1 prints
-// where the last and the slowest zap of each engine spent their time.
+// where the last and the slowest zap of each engine spent their time, every zap's time and
+// floor, and the medians of a zap's three parts (before its first request, its requests, from
+// their end to the first frame); ZAP_ONLY=ENGINE[,ENGINE] (native, hls.js, mpegts.js,
+// "mpegts.js paced") times only those.
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -256,6 +259,7 @@ async function openPlayer(browser, url, engine) {
     pause: () => page.evaluate(() => window.__zap.pause()),
     engine: () => page.evaluate(() => window.__zap.engine()),
     trace: () => page.evaluate(() => window.__zap.trace()),
+    phases: () => page.evaluate(() => window.__zap.phases()),
   };
 }
 
@@ -296,6 +300,7 @@ export async function run({ rounds = 9 } = {}) {
       }
       const used = await after.engine();
       const zaps = { after: [], before: [] };
+      const phases = { after: [], before: [] };
       let slowest = [];
       const floors = [];
       // Interleaved, so a busy moment of the machine falls on all alike.
@@ -313,6 +318,7 @@ export async function run({ rounds = 9 } = {}) {
           const took = await player.zap(address(link));
           if (name === 'after' && took >= Math.max(...zaps.after)) slowest = await player.trace();
           zaps[name].push(took);
+          phases[name].push(await player.phases());
           await player.pause();
         }
       }
@@ -326,6 +332,15 @@ export async function run({ rounds = 9 } = {}) {
         process.stdout.write(
           `floors ${list(floors)}\nbefore ${list(zaps.before)}\nafter  ${list(zaps.after)}\n`,
         );
+        for (const [name, all] of Object.entries(phases)) {
+          const known = all.filter((p) => p.length === 3);
+          if (known.length === 0) continue;
+          const [ask, requests, frame] = [0, 1, 2].map((i) => ms(median(known.map((p) => p[i]))));
+          process.stdout.write(
+            `${name}, medians: ${ask} ms to the first request, ${requests} ms of requests, ` +
+              `${frame} ms from their end to the first frame\n`,
+          );
+        }
       }
       const floorMs = median(floors);
       const row = { stream, engine: used, 'first segment (floor)': `${ms(floorMs)} ms` };

@@ -19,6 +19,8 @@ function firstFrame(video: HTMLVideoElement): Promise<number> {
 
 /** The element's events and the requests of the last zap, in ms from its start. */
 let trace: string[] = [];
+/** The last zap in ms: before its first request, its requests, from their end to the frame. */
+let phases: number[] = [];
 const TRACED = [
   'loadstart',
   'loadedmetadata',
@@ -69,6 +71,15 @@ async function zap(link: string, engine: Engine): Promise<number> {
   const at = await frame;
   for (const type of TRACED) player.video.removeEventListener(type, note);
   const requests = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+  // The first segment (or the transport stream's one request) is the last the frame needs.
+  const needed = requests.find((r) => /segment_000|\/live\//.test(r.name));
+  phases = needed
+    ? [
+        requests[0].startTime - started,
+        needed.responseEnd - requests[0].startTime,
+        at - needed.responseEnd,
+      ]
+    : [];
   trace = [
     ...events,
     ...requests.map(
@@ -129,6 +140,7 @@ Object.assign(window, {
     release,
     engine: () => player?.engineName,
     trace: () => trace,
+    phases: () => phases,
     pause: () => player?.video.pause(),
   },
 });
