@@ -17,7 +17,7 @@ import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, relative, sep } from 'node:path';
+import { dirname, extname, join, normalize, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
@@ -233,6 +233,20 @@ async function buildBefore(ref) {
       {
         name: 'sources-before',
         enforce: 'pre',
+        // A module the ref has and this tree has not (yet) is found among the ref's sources.
+        resolveId(source, importer) {
+          const from = importer?.split('?')[0];
+          if (!from?.startsWith(srcDir + sep) || !source.startsWith('.')) return null;
+          const target = join(dirname(from), source);
+          return (
+            ['', '.ts', '.tsx']
+              .map((end) => target + end)
+              .find((file) => {
+                const old = join(sources, relative(root, file));
+                return existsSync(old) && statSync(old).isFile();
+              }) ?? null
+          );
+        },
         load(id) {
           const file = id.split('?')[0];
           if (!file.startsWith(srcDir + sep)) return null;
