@@ -289,8 +289,9 @@ function hlsEngine({ default: Hls }: typeof import('hls.js')): MediaEngine {
       hls.on(Hls.Events.AUDIO_TRACK_SWITCHED, changed);
       hls.on(Hls.Events.SUBTITLE_TRACKS_UPDATED, changed);
       hls.on(Hls.Events.SUBTITLE_TRACK_SWITCH, changed);
-      hls.attachMedia(video);
+      // The manifest's request goes first; the media source opens while it is answered.
       hls.loadSource(source.url);
+      hls.attachMedia(video);
     },
     destroy() {
       // Stops loading and detaches the media source (which resets the element) by itself.
