@@ -1,4 +1,6 @@
+import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { Spinner } from '../widgets/spinner';
 import type { MainController } from '../controller/main_controller';
 import type { PlaylistController } from '../controller/play_list_controller';
@@ -37,32 +39,47 @@ async function _goToVideoPage(
   );
 }
 
+/** What the tab shows: the channels or the search's hits, and the query that found none. */
+function channelTabView(lists: PlaylistController) {
+  return {
+    // Read by the list itself, which follows it without a render of the page.
+    channels: () =>
+      lists.channelQuery.value !== '' ? lists.channelSearchList.array : lists.channelList.array,
+    // The page draws again only when the notice comes, goes or names another query.
+    noMatchQuery: computed(() => {
+      const query = lists.channelQuery.value;
+      const none = query !== '' && lists.channelSearchList.isEmpty;
+      return none && !lists.channelSearchPending.value ? query : null;
+    }),
+  };
+}
+
 /** The first tab: every channel of the selected playlist, or the search results. */
 export const ChannelListPage = observer(function ChannelListPage(props: ChannelListPageProps) {
   const { playlistController, mainController } = props;
   const app = useApp();
   const s = useS();
+  const [view] = useState(() => channelTabView(playlistController));
   const isLoaded = playlistController.isLoaded.value;
 
   if (isLoaded && playlistController.channelList.isNotEmpty) {
-    const query = playlistController.channelQuery.value;
-    const found = playlistController.channelSearchList;
-    const noMatch = query !== '' && found.isEmpty && !playlistController.channelSearchPending.value;
-    const channels = query !== '' ? found.array : playlistController.channelList.array;
+    const noMatchQuery = view.noMatchQuery.get();
     // The list stays while a search finds nothing, empty under the notice: the next
     // keystroke that finds something fills its rows again instead of building them anew.
     return (
       <>
         <PullToRefresh onRefresh={() => refreshSelected(app)}>
           <ChannelListview
-            channels={channels}
-            onChannelTap={(channel) => void _goToVideoPage(app, channel, mainController, channels)}
+            channels={view.channels}
+            onChannelTap={(channel) =>
+              void _goToVideoPage(app, channel, mainController, view.channels())
+            }
             onFavoriteTap={(channel) => tapHeart(app, channel)}
             // A remote has no other way in: the app opens with the first row focused.
             autoFocus={app.services.device.isTelevision()}
           />
         </PullToRefresh>
-        {noMatch ? <NoMatch text={s.no_channel_match(query)} /> : null}
+        {noMatchQuery !== null ? <NoMatch text={s.no_channel_match(noMatchQuery)} /> : null}
       </>
     );
   }

@@ -2,6 +2,7 @@ import {
   useContext,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   type CSSProperties,
   type FocusEvent,
@@ -15,7 +16,7 @@ import { AppContext } from '../ui/app_context';
 import { guideProgress } from '../ui/guide_time';
 import { ChannelRows, type NowOf, type RowSizes } from './channel_rows';
 import { DENSE_ROW_HEIGHT, useWideScreen } from './screen_size';
-import { useDrawnValue } from './tab_visibility';
+import { TabShownContext, useDrawnValue } from './tab_visibility';
 import './widgets.css';
 
 export { avatarLetter, isSafeImageAddress } from './channel_rows';
@@ -45,8 +46,12 @@ const ANCHOR_ROWS = 1000;
 export const MAX_SCROLL_HEIGHT = 16_000_000;
 
 export interface ChannelListviewProps {
-  /** Read by position; the caller redraws the list after changing it. */
-  channels: readonly ChannelModel[];
+  /**
+   * Read by position; the caller redraws the list after changing it. Or a function that
+   * answers them from observable state: the list then follows it by itself, filling its
+   * rows again when it changes (a search keystroke) without a render of the page.
+   */
+  channels: readonly ChannelModel[] | (() => readonly ChannelModel[]);
   onChannelTap: (channel: ChannelModel) => void;
   onFavoriteTap: (channel: ChannelModel, position: number) => void;
   /** Moves the keyboard focus to the first row once the list has rows (a TV at start). */
@@ -159,7 +164,7 @@ function rowOf(target: EventTarget | null): { row: HTMLElement; index: number } 
  * step or a new search result changes texts, not elements.
  */
 export function ChannelListview({
-  channels: current,
+  channels: given,
   onChannelTap,
   onFavoriteTap,
   autoFocus = false,
@@ -168,9 +173,13 @@ export function ChannelListview({
   // Denser rows above a phone's width, unless the caller says otherwise.
   const wide = useWideScreen();
   const rowHeight = askedRowHeight ?? (wide ? DENSE_ROW_HEIGHT : CHANNEL_ROW_HEIGHT);
-  // A new list (a search keystroke) is drawn with the render that brings it: filling the
+  const source = typeof given === 'function' ? given : null;
+  const current = source ? source() : (given as readonly ChannelModel[]);
+  // A new list given by the caller is drawn with the render that brings it: filling the
   // rows in place costs less than a render of its own would.
   const channels = useDrawnValue(current, noChannels);
+  const shown = useContext(TabShownContext);
+  const [, renderAgain] = useReducer((n: number) => n + 1, 0);
   const scroller = useRef<HTMLDivElement>(null);
   const host = useRef<HTMLDivElement>(null);
   const { nowOf, guide } = useNowOf();
@@ -198,10 +207,7 @@ export function ChannelListview({
     state.rows?.dispose();
     state.rows = null;
   }
-  const sizes = state.sizes;
   const count = channels.length;
-  const { areaHeight, scale } = channelWindow(count, { scrollTop: 0, height: state.height }, sizes);
-  const mapped = scale !== 1;
 
   /** Where the view stands now. */
   const view = () =>
@@ -222,7 +228,12 @@ export function ChannelListview({
     const rows = state.rows;
     rows.attach(el);
     const list = state.channels;
-    const { scale, top, first, last } = view();
+    const { areaHeight, scale, top, first, last } = view();
+    // The frame follows the list here, not in a render: a list that follows its source
+    // changes without one.
+    const area = el.parentElement;
+    if (area) area.style.height = `${areaHeight}px`;
+    el.className = scale === 1 ? 'channel-listview-rows' : 'channel-listview-layer';
     const pitch = state.sizes.row + state.sizes.divider;
     const firstInView = Math.min(list.length - 1, Math.max(first, Math.ceil(top / pitch)));
     const { focusIndex } = state;
@@ -282,6 +293,27 @@ export function ChannelListview({
     // The handlers read everything from `state`: set once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A list that follows its source: on screen, the rows are filled again at once; in a
+  // hidden tab, a render catches up after the screen's frame (as for a list given).
+  const latest = useRef({ shown, draw });
+  latest.current = { shown, draw };
+  useLayoutEffect(() => {
+    if (!source) return;
+    const stop = reaction(source, (list) => {
+      if (!latest.current.shown) {
+        renderAgain();
+        return;
+      }
+      state.channels = list;
+      latest.current.draw();
+    });
+    // A change between the render and now is caught up with too.
+    if (source() !== current) renderAgain();
+    return stop;
+    // Set up once per source: the rest is read from `state` and `latest`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [source, state]);
 
   // One watcher for the programme lines of all rows: a new guide or the minute clock.
   useLayoutEffect(() => {
@@ -372,8 +404,9 @@ export function ChannelListview({
       onKeyDown={onKeyDown}
       onFocus={onFocus}
     >
-      <div className="channel-listview-inner" style={{ height: areaHeight }}>
-        <div ref={host} className={mapped ? 'channel-listview-layer' : 'channel-listview-rows'} />
+      {/* Their height and class are set as the rows are drawn. */}
+      <div className="channel-listview-inner">
+        <div ref={host} />
       </div>
     </div>
   );

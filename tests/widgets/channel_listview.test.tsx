@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { observable, runInAction } from 'mobx';
 import {
   avatarLetter,
   ChannelListview,
@@ -9,6 +10,7 @@ import {
   isSafeImageAddress,
 } from '../../src/widgets/channel_listview';
 import { ChannelModel } from '../../src/model/channel_model';
+import { TabShownContext } from '../../src/widgets/tab_visibility';
 
 // jsdom lays nothing out: give every element a phone-sized box so the list has a viewport.
 const VIEWPORT = 800;
@@ -194,6 +196,58 @@ describe('ChannelListview', () => {
     expect(Math.min(...logoRows)).toBeGreaterThanOrEqual(490);
     expect(Math.max(...logoRows)).toBeLessThanOrEqual(520);
   });
+
+  it.each([
+    ['on screen, at once', true],
+    ['in a hidden tab, after a frame', false],
+  ])(
+    'a list that follows observable state is redrawn by itself %s, its parent not drawn again',
+    async (_, shown) => {
+      const names = (prefix: string, length: number) =>
+        Array.from({ length }, (_, i) => channel(`${prefix} ${i}`));
+      const state = observable.box<readonly ChannelModel[]>(names('All', 200_000), {
+        deep: false,
+      });
+      let parentRenders = 0;
+      const channels = () => state.get();
+      function Parent() {
+        parentRenders++;
+        return (
+          <TabShownContext.Provider value={shown}>
+            <ChannelListview channels={channels} onChannelTap={() => {}} onFavoriteTap={() => {}} />
+          </TabShownContext.Provider>
+        );
+      }
+      render(<Parent />);
+      const area = () => screen.getByTestId('channel-list').firstElementChild as HTMLElement;
+      const titles = () =>
+        screen.getAllByTestId('channel-row').map((row) => row.getAttribute('aria-label'));
+      const drawn = async (prefix: string, length: number) => {
+        // Hidden, the list waits for the screen's frame first.
+        await waitFor(() => expect(titles()[0]).toBe(`${prefix} 0`));
+        expect(titles()).toHaveLength(Math.min(length, titles().length));
+        expect(parseFloat(area().style.height)).toBe(
+          Math.min(length * 102 - 16, MAX_SCROLL_HEIGHT),
+        );
+      };
+      // A mapped list (taller than a browser draws), then short results, then none.
+      await drawn('All', 200_000);
+      const before = parentRenders;
+      for (const [prefix, length] of [
+        ['Found', 3],
+        ['Other', 5],
+      ] as const) {
+        runInAction(() => state.set(names(prefix, length)));
+        expect(titles()[0] === `${prefix} 0`).toBe(shown);
+        await drawn(prefix, length);
+        expect(titles()).toEqual(names(prefix, length).map((c) => c.name));
+        expect(area().firstElementChild?.className).toBe('channel-listview-rows');
+      }
+      runInAction(() => state.set([]));
+      await waitFor(() => expect(screen.queryAllByTestId('channel-row')).toHaveLength(0));
+      expect(parentRenders).toBe(before);
+    },
+  );
 
   it('has no divider after the last row and nothing at all for an empty list', () => {
     const { rerender } = render(
