@@ -114,7 +114,16 @@ export interface PieceReadOptions extends XmltvReadOptions {
   pieceBytes?: number;
   /** Told when the guide is read whole after all, and why. */
   onWhole?: (reason: string) => void;
+  /** At most this many bytes of a source that streams are kept (smaller in tests). */
+  keepBytes?: number;
 }
+
+/**
+ * The bytes of a source that streams (a download) kept for a read of the whole guide, at most:
+ * a gzip guide's are its compressed bytes, a tenth of its text or less; a plain guide larger
+ * than this is read whole (its text is then never held whole, as it never was).
+ */
+export const KEEP_BYTES = 64 << 20;
 /** How far a `<programme` tag is searched for its channel attribute. */
 const MAX_TAG_BYTES = 1024;
 
@@ -242,21 +251,32 @@ export async function parseXmltvBytesInPieces(
   const { signal, onWhole } = options;
   signal?.throwIfAborted();
   const raw = iterate(source);
-  const kept: Uint8Array[] = [];
+  // Bytes the caller already holds whole (an iterable, not a stream) cost nothing to keep.
+  const keepLimit = Symbol.asyncIterator in source ? (options.keepBytes ?? KEEP_BYTES) : Infinity;
+  const kept: (Uint8Array | null)[] = [];
+  let keptBytes = 0;
   let rawDone = false;
   const keeping: AsyncIterator<Uint8Array> = {
     next: async () => {
       const next = await raw.next();
       if (next.done) rawDone = true;
-      else kept.push(next.value);
+      else {
+        kept.push(next.value);
+        keptBytes += next.value.length;
+      }
       return next;
     },
   };
-  /** The source again from its start: what was kept, then the rest as it comes. */
-  async function* again(): AsyncGenerator<Uint8Array> {
+  /**
+   * The source again from its start: what was kept, then the rest as it comes; `release` lets
+   * each kept chunk go once handed on (the read of the whole guide, the last one).
+   */
+  async function* again(release = false): AsyncGenerator<Uint8Array> {
     for (let i = 0; ; i++) {
       if (i < kept.length) {
-        yield kept[i];
+        const chunk = kept[i] as Uint8Array;
+        if (release) kept[i] = null;
+        yield chunk;
         continue;
       }
       if (rawDone) return;
@@ -268,7 +288,7 @@ export async function parseXmltvBytesInPieces(
   const readWhole = (reason: string) => {
     onWhole?.(reason);
     builder.rollBack(mark);
-    return parseXmltvBytes(again(), builder, { signal });
+    return parseXmltvBytes(again(true), builder, { signal });
   };
 
   /** Buffers of pieces already read, filled again: fresh memory costs more than the copy. */
@@ -346,6 +366,7 @@ export async function parseXmltvBytesInPieces(
         break;
       }
       if (next.done) break;
+      if (keptBytes > keepLimit) throw new ReadWhole('too large to keep');
       const chunk = next.value;
       if (length + chunk.length > buffer.length) {
         const bigger = new Uint8Array(Math.max(length + chunk.length, buffer.length * 2));

@@ -49,7 +49,15 @@ function chunked(bytes: Uint8Array, size: number): Uint8Array[] {
   return out;
 }
 
-type Guide = Uint8Array[];
+type Guide = Iterable<Uint8Array> | AsyncIterable<Uint8Array>;
+
+/** Chunks as a download hands them over, one at a time. */
+async function* streamed(chunks: Uint8Array[]): AsyncGenerator<Uint8Array> {
+  for (const chunk of chunks) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    yield chunk;
+  }
+}
 
 /** The stored form of guides read one after another, each whole. */
 async function storedWhole(guides: Guide[], now = GUIDE_START): Promise<Uint8Array> {
@@ -65,7 +73,11 @@ async function storedWhole(guides: Guide[], now = GUIDE_START): Promise<Uint8Arr
 async function storedInPieces(
   guides: Guide[],
   pieceBytes: number,
-  { now = GUIDE_START, pool = inlinePool() } = {},
+  {
+    now = GUIDE_START,
+    pool = inlinePool(),
+    keepBytes,
+  }: { now?: number; pool?: ReturnType<typeof inlinePool>; keepBytes?: number } = {},
 ) {
   const builder = new GuideStoreBuilder({ now });
   const whole: string[] = [];
@@ -73,6 +85,7 @@ async function storedInPieces(
     builder.nextGuide();
     const summary = await parseXmltvBytesInPieces(guide, builder, pool, {
       pieceBytes,
+      keepBytes,
       onWhole: (reason) => whole.push(reason),
     });
     builder.addProblems(summary.partial);
@@ -214,12 +227,18 @@ describe('parseXmltvBytesInPieces', () => {
       (xml: string) => xml.replace(/channel="[bcd]"/g, 'channel="a"'),
       'no place to cut',
     ],
+    ['a download larger than is kept', (xml: string) => xml, 'too large to keep'],
   ])('reads a guide whole when it cannot be cut: %s', async (_, change, reason) => {
-    const bytes = encoder.encode(change(new TextDecoder().decode(handWritten('', -1))));
-    const whole = await storedWhole([chunked(bytes, 256)]);
-    const pieces = await storedInPieces([chunked(bytes, 256)], 200);
-    expect(pieces.whole).toEqual([reason]);
-    expect(Buffer.from(pieces.bytes).equals(Buffer.from(whole))).toBe(true);
+    const xml = encoder.encode(change(new TextDecoder().decode(handWritten('', -1))));
+    // Plain and gzip, streamed as a download is: the read whole begins after pieces were cut
+    // and sent, with the inflating under way.
+    for (const bytes of [xml, new Uint8Array(gzipSync(xml))]) {
+      const whole = await storedWhole([chunked(bytes, 256)]);
+      const keepBytes = reason === 'too large to keep' ? bytes.length >> 1 : undefined;
+      const pieces = await storedInPieces([streamed(chunked(bytes, 256))], 200, { keepBytes });
+      expect(pieces.whole).toEqual([reason]);
+      expect(Buffer.from(pieces.bytes).equals(Buffer.from(whole))).toBe(true);
+    }
   });
 
   it('reads the guide whole when a worker fails, and a small guide without workers', async () => {
