@@ -84,6 +84,10 @@ export class ChannelRowElement {
   private readonly number = div('channel-number', 'channel-number');
   private readonly text = div('channel-text');
   private readonly title = div('channel-title');
+  /** The name's element, whose font every row's text shares. */
+  get titleElement(): Element {
+    return this.title;
+  }
   private readonly guideNow = div('guide-now', 'guide-now');
   private readonly guideTitle = div('guide-now-title');
   private readonly guideBar = div('guide-progress-bar');
@@ -263,6 +267,29 @@ export class ChannelRowElement {
 }
 
 /**
+ * Letters the rows' font keeps in faces of its own (extended Latin, Vietnamese), which the
+ * browser fetches the first time a name shows one; when a face arrives, it lays out every
+ * text in that font again. They are asked for once the first rows are shown and the page is
+ * idle, so that relayout never lands in the middle of typing a search.
+ */
+const LETTERS_IN_OTHER_FACES = 'ĀăŁőşž ạếữ';
+let facesAskedFor = false;
+function askForOtherFaces(title: Element): void {
+  if (facesAskedFor || typeof requestIdleCallback !== 'function') return;
+  if (typeof document === 'undefined' || !document.fonts) return;
+  facesAskedFor = true;
+  requestIdleCallback(
+    () => {
+      const { fontStyle, fontWeight, fontSize, fontFamily } = getComputedStyle(title);
+      const font = `${fontStyle} ${fontWeight} ${fontSize} ${fontFamily}`;
+      // A face that fails to load leaves the browser's fallback, as it would anyway.
+      document.fonts.load(font, LETTERS_IN_OTHER_FACES).catch(() => undefined);
+    },
+    { timeout: 5000 },
+  );
+}
+
+/**
  * The rows in view of a channel list, kept in the page's order of their indices. When the
  * view moves, rows that left it are filled again for the rows that came in, so a scroll or
  * a new result changes what rows show instead of making new ones.
@@ -360,6 +387,8 @@ export class ChannelRows {
     }
     this.first = first;
     this.last = last;
+    const firstRow = this.shown.get(first);
+    if (firstRow) askForOtherFaces(firstRow.titleElement);
     for (let index = first; index <= last; index++) {
       this.shown.get(index)!.fill(
         channels[index],
