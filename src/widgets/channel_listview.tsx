@@ -232,8 +232,10 @@ export function ChannelListview({
     // The frame follows the list here, not in a render: a list that follows its source
     // changes without one.
     const area = el.parentElement;
-    if (area) area.style.height = `${areaHeight}px`;
-    el.className = scale === 1 ? 'channel-listview-rows' : 'channel-listview-layer';
+    const height = `${areaHeight}px`;
+    if (area && area.style.height !== height) area.style.height = height;
+    const layout = scale === 1 ? 'channel-listview-rows' : 'channel-listview-layer';
+    if (el.className !== layout) el.className = layout;
     const pitch = state.sizes.row + state.sizes.divider;
     const firstInView = Math.min(list.length - 1, Math.max(first, Math.ceil(top / pitch)));
     const { focusIndex } = state;
