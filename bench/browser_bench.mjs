@@ -108,7 +108,15 @@ function longestMainThreadTask(trace) {
   const over = (limitMs) => tasks.filter((t) => t.wall > limitMs * 1000).length;
   const task = tasks.reduce((a, b) => (!a || b.wall > a.wall ? b : a), null);
   if (!task)
-    return { ms: NaN, workerMessageMs: NaN, source: '', over50: 0, over100: 0, over100Sources: [] };
+    return {
+      ms: NaN,
+      workerMessageMs: NaN,
+      workerMessageCpuMs: NaN,
+      source: '',
+      over50: 0,
+      over100: 0,
+      over100Sources: [],
+    };
   const gcIn = (t) =>
     trace.traceEvents
       .filter(
@@ -126,6 +134,9 @@ function longestMainThreadTask(trace) {
   return {
     ms: task.wall / 1000,
     workerMessageMs: Math.max(0, ...fromWorkers.map((t) => t.wall / 1000)),
+    // The thread's own time in them, all together: the page's work on the columns, which a
+    // busy machine stretches less than the wall time.
+    workerMessageCpuMs: fromWorkers.reduce((sum, t) => sum + t.cpu, 0) / 1000,
     over50: over(50),
     over100: over(100),
     source: `${task.source}, garbage collection ${ms(gcIn(task) / 1000)} ms`,
@@ -589,6 +600,11 @@ function reportPhone(colds, main, stored, version) {
       {
         figure: `${size} … of those receiving worker messages (ms), each`,
         value: rounds.map((r) => ms(r.load.workerMessageMs)).join(' / '),
+        goal: '',
+      },
+      {
+        figure: `${size} … the page's thread time in all of those (ms), each`,
+        value: rounds.map((r) => ms(r.load.workerMessageCpuMs)).join(' / '),
         goal: '',
       },
       {
