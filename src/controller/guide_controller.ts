@@ -1,9 +1,9 @@
-import { readGuideStore, saveGuideStore } from '../epg/guide_file';
+import { readGuideStore } from '../epg/guide_file';
 import type { GuideProgramme, GuideStore, NowAndNext } from '../epg/guide_store';
 import { KEEP_PAST_MS } from '../epg/guide_window';
 import { GuideMatcher, type GuideMatch } from '../epg/match';
 import type { ChannelModel } from '../model/channel_model';
-import { FileNotFoundError } from '../platform/files';
+import { FileNotFoundError, type FileSystem } from '../platform/files';
 import { errorText, log } from '../platform/logger';
 import { logLine } from '../platform/log_lines';
 import { redactSecrets } from '../platform/redact';
@@ -86,6 +86,26 @@ export interface GuideControllerOptions {
 class Superseded extends Error {}
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+// A stored guide is tens of MB; storage copies what it is handed on the page's thread.
+const SAVE_PIECE_BYTES = 1 << 20;
+
+/**
+ * Writes the stored guide as it is held (its bytes are the file, as saveGuideStore writes it),
+ * a piece a write: one write of it all held the page's thread while its bytes were copied.
+ */
+export function saveInPieces(
+  files: FileSystem,
+  path: string,
+  store: GuideStore,
+  pieceBytes = SAVE_PIECE_BYTES,
+): Promise<void> {
+  const { bytes } = store;
+  async function* pieces(): AsyncGenerator<Uint8Array> {
+    for (let at = 0; at < bytes.length; at += pieceBytes) yield bytes.subarray(at, at + pieceBytes);
+  }
+  return files.writeStream(path, pieces());
+}
 
 /**
  * The programme guide of the selected playlist: read from its file when the playlist has
@@ -266,7 +286,7 @@ export class GuideController {
       }
       const store = await build.build();
       if (!current()) return;
-      const saving = saveGuideStore(this.app.services.files, guidePathOf(path), store);
+      const saving = saveInPieces(this.app.services.files, guidePathOf(path), store);
       this.saving = saving.catch(() => undefined);
       try {
         await saving;
