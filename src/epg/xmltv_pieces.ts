@@ -56,36 +56,51 @@ export function readGuidePiece(request: GuidePieceRequest): GuidePieceResult {
  * long). Meant for the time a download is under way.
  */
 export function warmGuideReader(): void {
-  const programmes: string[] = [];
-  const time = (hour: number) =>
-    `202612${String(20 + Math.floor(hour / 24))}${String(hour % 24).padStart(2, '0')}0000 +0100`;
-  for (let c = 0; c < 8; c++) {
-    for (let h = 0; h < 100; h++) {
-      programmes.push(
-        `<programme start="${time(h)}" stop="${time(h + 1)}" channel="warm${c}.tv">` +
-          `<title lang="en">Show ${h % 7} &amp; more</title><sub-title>Part ${h}</sub-title>` +
-          `<desc>A programme of the made-up guide, number ${h} on channel ${c}.</desc>` +
-          `<category>Cat ${h % 3}</category><episode-num system="${h % 2 ? 'xmltv_ns' : 'onscreen'}">` +
-          `${h % 2 ? `0.${h}.` : `S01E${h}`}</episode-num><icon src="http://x/${h}.png" /></programme>\n`,
-      );
-    }
-  }
-  // Channels too: a guide's first piece is mostly its channels, read by the text reader.
-  const channels: string[] = [];
+  const zones = ['+0000', '+0100', '-0500', '+0200'];
+  const time = (hour: number, c: number) =>
+    `202612${String(20 + Math.floor(hour / 24))}${String(hour % 24).padStart(2, '0')}` +
+    `${c % 2 ? '15' : '00'}00 ${zones[c % zones.length]}`;
+  const id = (c: number) => (c % 3 ? `warm.${c}.tv` : `новости.${c}.tv`);
+  // What guides usually hold: channels (read by the text reader), then programmes one element a
+  // line with language attributes, repeated shows, texts in several scripts, and now and then
+  // credits or a rating (read by the text reader too).
+  const parts = ['<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n'];
   for (let c = 0; c < 400; c++) {
-    channels.push(
-      `<channel id="warm${c}.tv"><display-name lang="en">Warm ${c}</display-name>` +
-        `<display-name>Warm ${c} HD</display-name><icon src="http://x/${c}.png" /></channel>\n`,
+    parts.push(
+      `<channel id="${id(c)}">\n<display-name lang="en">Warm ${c}</display-name>\n` +
+        `<display-name>Warm ${c} HD</display-name>\n<icon src="http://x/${c}.png" />\n</channel>\n`,
     );
   }
-  const xml =
-    '<?xml version="1.0" encoding="UTF-8"?>\n<tv>' +
-    `${channels.join('')}${programmes.join('')}</tv>\n`;
-  const bytes = new TextEncoder().encode(xml);
-  for (let round = 0; round < 3; round++) {
+  const words = ['news', 'café', 'noche', 'Łódź', 'новости', 'série', 'the', 'and', 'Ærø'];
+  const text = (n: number, k: number) =>
+    Array.from({ length: n }, (_, i) => words[(k * 7 + i * 3) % words.length]).join(' ');
+  for (let c = 0; c < 10; c++) {
+    for (let h = 0; h < 200; h++) {
+      const show = (h * 13) % 17;
+      let xml =
+        `<programme start="${time(h, c)}" stop="${time(h + 1, c)}" channel="${id(c)}">\n` +
+        `<title lang="en">Show ${show} ${text(1 + (show % 3), show)}</title>\n`;
+      if (h % 3) xml += `<sub-title lang="en">${text(1 + (h % 4), h)}</sub-title>\n`;
+      xml += `<desc lang="en">${text(4 + (h % 16), h + c)} &amp; more.</desc>\n`;
+      // The text reader then reads the whole programme: every kind of element once at least.
+      if (h % 10 === 1 || h % 10 === 4)
+        xml += `<credits><director>${text(2, h)}</director></credits>\n`;
+      xml += `<category lang="en">Cat ${show % 5}</category>\n`;
+      if (show % 2) xml += `<icon src="http://x/shows/${show}.jpg" />\n`;
+      xml +=
+        h % 2
+          ? `<episode-num system="xmltv_ns">0.${h}.</episode-num>\n`
+          : `<episode-num system="onscreen">S01E${h}</episode-num>\n`;
+      if (h % 20 === 7) xml += '<rating system="MPAA"><value>PG</value></rating>\n';
+      parts.push(xml + '</programme>\n');
+    }
+  }
+  parts.push('</tv>\n');
+  const bytes = new TextEncoder().encode(parts.join(''));
+  for (let round = 0; round < 4; round++) {
     const builder = new GuideStoreBuilder({ now: 0 });
-    readUtf8Piece(bytes, builder, { first: true, last: true, damaged: false });
-    builder.build();
+    readUtf8Piece(bytes, builder, { first: round === 0, last: true, damaged: false });
+    builder.part();
   }
 }
 
