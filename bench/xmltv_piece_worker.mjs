@@ -1,9 +1,11 @@
 // A guide piece worker for Node (worker_threads), as the app's src/controller/guide_piece_worker.ts
 // is in a browser; it also reports its heap after each piece, for the heap figures.
-import { parentPort } from 'node:worker_threads';
+import { parentPort, workerData } from 'node:worker_threads';
 import { loadSource } from './lib/harness.mjs';
 
-const { readGuidePiece, pieceResultBuffers, warmGuideReader } = await loadSource('xmltv');
+const { readGuidePiece, pieceResultBuffers, warmGuideReader } = workerData?.lib
+  ? await import(workerData.lib)
+  : await loadSource('xmltv');
 // As the app's worker does while the download is under way.
 warmGuideReader();
 const heapNow = () => {

@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 const WORKER_SCRIPT = fileURLToPath(new URL('./xmltv_piece_worker.mjs', import.meta.url));
 
 /** A worker_threads Worker with the shape of a browser's, as GuidePieceWorkers takes it. */
-function nodePieceWorker(onHeap, onReady) {
-  const worker = new Worker(WORKER_SCRIPT);
+function nodePieceWorker(onHeap, onReady, lib) {
+  const worker = new Worker(WORKER_SCRIPT, { workerData: { lib } });
   const shaped = {
     onmessage: null,
     onerror: null,
@@ -27,9 +27,14 @@ function nodePieceWorker(onHeap, onReady) {
  * Piece workers as the app would start them on this machine's cores (`size` overrides); each
  * worker's heap once started (its baseline) and the largest it reported after a piece; and,
  * once start() has been called, ready(), which settles when every worker has loaded and
- * compiled its reader.
+ * compiled its reader. `lib` is the address of the bundle the workers load (another build's, to
+ * time it in the same rounds; bench/out/lib/xmltv.js when not given).
  */
-export function nodePieceWorkers(source, size = source.pieceWorkersFor(availableParallelism())) {
+export function nodePieceWorkers(
+  source,
+  size = source.pieceWorkersFor(availableParallelism()),
+  lib = undefined,
+) {
   const heaps = [];
   const baselines = [];
   const readies = [];
@@ -38,11 +43,15 @@ export function nodePieceWorkers(source, size = source.pieceWorkersFor(available
     heaps[index] = 0;
     let onReady;
     readies.push(new Promise((resolve) => (onReady = resolve)));
-    return nodePieceWorker((heap) => {
-      // The first report is the heap once started and compiled: the worker's own baseline.
-      baselines[index] ??= heap;
-      heaps[index] = Math.max(heaps[index], heap);
-    }, onReady);
+    return nodePieceWorker(
+      (heap) => {
+        // The first report is the heap once started and compiled: the worker's own baseline.
+        baselines[index] ??= heap;
+        heaps[index] = Math.max(heaps[index], heap);
+      },
+      onReady,
+      lib,
+    );
   }, size);
   return { pool, heaps, baselines, ready: () => Promise.all(readies) };
 }

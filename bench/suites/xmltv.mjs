@@ -29,10 +29,11 @@ const EPG_PARSER_RUNS = 1;
 /**
  * `XMLTV_BASELINE=path/to/xmltv.js` (a bundle of bench/xmltv_source.ts from an earlier build, as
  * bench/out/lib/ holds it) adds that build's bytes → stored guide to the same rounds: before
- * and after in one run.
+ * and after in one run; read in pieces by its own workers when that build has them.
  */
 const BASELINE = process.env.XMLTV_BASELINE;
 const BASELINE_NAME = 'baseline build: bytes → stored guide';
+const BASELINE_PIECES_NAME = 'baseline build: bytes → stored guide, in pieces';
 
 function chunksOf(bytes) {
   const chunks = [];
@@ -72,29 +73,40 @@ export async function run({ rounds: roundsOverride } = {}) {
   // As a refresh reads a guide: piece workers are started for it as its download begins (they
   // load and compile their reader meanwhile), and ended after it.
   let workers = 0;
-  const startWorkers = async () => {
-    const started = nodePieceWorkers(source);
+  const startWorkers = async (from = source, lib = undefined) => {
+    const started = nodePieceWorkers(from, undefined, lib);
     started.pool.start();
     await started.ready();
     workers = started.pool.size;
     return started.pool;
   };
-  const inPieces = async (chunks, pool) => {
+  const inPieces = async (chunks, pool, from = source) => {
     try {
-      const builder = new GuideStoreBuilder({ now });
-      builder.addProblems((await source.parseXmltvBytesInPieces(chunks, builder, pool)).partial);
+      const builder = new from.GuideStoreBuilder({ now });
+      builder.addProblems((await from.parseXmltvBytesInPieces(chunks, builder, pool)).partial);
       return builder.build();
     } finally {
       pool.close();
     }
   };
   const toStore = async (bytes) => inPieces(bytes, await startWorkers());
-  const baseline = BASELINE ? storing(await import(pathToFileURL(resolve(BASELINE)).href)) : null;
+  const baselineUrl = BASELINE ? pathToFileURL(resolve(BASELINE)).href : null;
+  const baselineSource = baselineUrl ? await import(baselineUrl) : null;
+  const baseline = baselineSource ? storing(baselineSource) : null;
+  let baselineReady = null;
+  const baselineInPieces = baselineSource?.parseXmltvBytesInPieces
+    ? {
+        name: BASELINE_PIECES_NAME,
+        prepare: async () => void (baselineReady = await startWorkers(baselineSource, baselineUrl)),
+        run: () => inPieces(chunks, baselineReady, baselineSource),
+      }
+    : null;
+  let chunks = null;
 
   for (const size of SIZES) {
     const { xml, gz } = ensureXmltv(size.channels, size.days);
     const bytes = readFileSync(xml);
-    const chunks = chunksOf(bytes);
+    chunks = chunksOf(bytes);
     const text = bytes.toString('utf8');
     const store = await toStore(chunks);
     if (!Buffer.from(store.bytes).equals(Buffer.from((await oneThread(chunks)).bytes)))
@@ -128,6 +140,7 @@ export async function run({ rounds: roundsOverride } = {}) {
         cold,
         { name: ONE_THREAD, run: () => oneThread(chunks) },
         ...(baseline ? [{ name: BASELINE_NAME, run: () => baseline(chunks) }] : []),
+        ...(baselineInPieces ? [baselineInPieces] : []),
         { name: 'Lumeno parseXmltv, text → arrays (context)', run: () => parseXmltv(text) },
         { name: PEERS[0], run: () => peerParseXmltv(text) },
         { name: LOWER_BOUND, run: () => lowerBound(chunks) },

@@ -474,17 +474,25 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
       }
       return n;
     };
-    keep(0);
     const oldFields = this.fields;
     // Whether the programmes are kept as they were added, all of them (the usual guide).
     const inOrder = isIdentity(order);
-    for (let k = 0; k < programmes; k++) {
-      const from = order[k] * FIELDS;
-      for (let f = from; f < from + FIELDS; f++) {
-        const s = oldFields[f];
-        if (renumber[s] < 0) {
-          renumber[s] = keptCount;
-          kept[keptCount++] = s;
+    // The usual guide also uses its texts first in the order they were stored: then texts
+    // 0…used keep their numbers, found by one pass in order instead of a look-up per field.
+    const used = inOrder ? lastUsedInOrder(oldFields, programmes * FIELDS) : -1;
+    if (used >= 0) {
+      for (let s = 0; s <= used; s++) renumber[s] = kept[s] = s;
+      keptCount = used + 1;
+    } else {
+      keep(0);
+      for (let k = 0; k < programmes; k++) {
+        const from = order[k] * FIELDS;
+        for (let f = from; f < from + FIELDS; f++) {
+          const s = oldFields[f];
+          if (renumber[s] < 0) {
+            renumber[s] = keptCount;
+            kept[keptCount++] = s;
+          }
         }
       }
     }
@@ -499,8 +507,10 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     const startOf = (s: number) =>
       s >= base ? (s === base ? 0 : channelEnds[s - base - 1]) : s === 0 ? 0 : tableEnds[s - 1];
     const endOf = (s: number) => (s >= base ? channelEnds[s - base] : tableEnds[s]);
-    let textBytes = 0;
-    for (let k = 0; k < keptCount; k++) textBytes += endOf(kept[k]) - startOf(kept[k]);
+    // Texts 0…used (when kept as they were) are copied as one run, their ends as they are.
+    const asStored = used >= 0 ? used + 1 : 0;
+    let textBytes = asStored > 0 ? tableEnds[used] : 0;
+    for (let k = asStored; k < keptCount; k++) textBytes += endOf(kept[k]) - startOf(kept[k]);
     const nameCount = names.reduce((sum, list) => sum + list.length, 0);
     const at = layout({ channels, programmes, names: nameCount, strings: keptCount, textBytes });
     const buffer = new ArrayBuffer(at.total);
@@ -545,7 +555,7 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     // Numbers keep their order when every programme is kept in the order it came: then the
     // fields are copied as they are.
     let renumbered = !inOrder;
-    for (let s = 0; s < base && !renumbered; s++)
+    for (let s = asStored; s < base && !renumbered; s++)
       renumbered = renumber[s] !== s && renumber[s] >= 0;
     if (!renumbered) fields.set(oldFields.subarray(0, programmes * FIELDS));
     else {
@@ -557,8 +567,12 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     // The texts are copied in runs of strings that lie one after the other in their table.
     const stringEnds = new Uint32Array(buffer, at.stringEnds, keptCount);
     const text = new Uint8Array(buffer, at.text, textBytes);
-    let offset = 0;
-    for (let k = 0; k < keptCount;) {
+    let offset = asStored > 0 ? tableEnds[used] : 0;
+    if (asStored > 0) {
+      stringEnds.set(tableEnds.subarray(0, asStored));
+      text.set(table.text.subarray(0, offset));
+    }
+    for (let k = asStored; k < keptCount;) {
       const first = kept[k];
       const source = first >= base ? channelStrings.text : table.text;
       const runStart = startOf(first);
@@ -595,6 +609,22 @@ function textOf(
 function isSorted(list: Int32Array, compare: (a: number, b: number) => number): boolean {
   for (let i = 1; i < list.length; i++) if (compare(list[i - 1], list[i]) > 0) return false;
   return true;
+}
+
+/**
+ * When every text number in fields[0, length) is first met in order (each new one the next
+ * after the highest so far, 0 standing for no text), the highest; otherwise -1.
+ */
+function lastUsedInOrder(fields: Uint32Array, length: number): number {
+  let highest = 0;
+  for (let f = 0; f < length; f++) {
+    const s = fields[f];
+    if (s > highest) {
+      if (s !== highest + 1) return -1;
+      highest = s;
+    }
+  }
+  return highest;
 }
 
 function isIdentity(order: Int32Array): boolean {
