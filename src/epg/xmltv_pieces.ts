@@ -56,6 +56,7 @@ export function readGuidePiece(request: GuidePieceRequest): GuidePieceResult {
  * long). Meant for the time a download is under way.
  */
 export function warmGuideReader(): void {
+  detachOneBuffer();
   const zones = ['+0000', '+0100', '-0500', '+0200'];
   const time = (hour: number, c: number) =>
     `202612${String(20 + Math.floor(hour / 24))}${String(hour % 24).padStart(2, '0')}` +
@@ -102,6 +103,17 @@ export function warmGuideReader(): void {
     readUtf8Piece(bytes, builder, { first: round === 0, last: true, damaged: false });
     builder.part();
   }
+}
+
+/**
+ * Hands a small buffer away, so this thread has had one taken from it before its reader is
+ * compiled. The engine compiles typed-array code on the promise that no buffer was ever taken;
+ * the first result handed back breaks it and throws away all that code, which made every
+ * worker's second piece take three to five times as long as the next ones.
+ */
+function detachOneBuffer(): void {
+  const buffer = new ArrayBuffer(8);
+  structuredClone(buffer, { transfer: [buffer] });
 }
 
 /** The transferable buffers of a piece's result, to hand it back without copies. */
