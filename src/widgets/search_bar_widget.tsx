@@ -1,4 +1,5 @@
-import { observer } from 'mobx-react-lite';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { reaction } from 'mobx';
 import { Icon } from './icon';
 import { closeOutline } from 'ionicons/icons';
 import type { FocusNode, TextEditingController } from '../state/text_input';
@@ -12,18 +13,43 @@ export interface SearchbarProps {
   textController: TextEditingController;
 }
 
-/** The rounded search field of the app bars, with its clear button. */
-export const Searchbar = observer(function Searchbar({
+/**
+ * The rounded search field of the app bars, with its clear button. The field keeps its own
+ * text as it is typed (a keystroke draws nothing in React, so the search and the rows have
+ * the frame to themselves); the controller's text is written into it only when it changes
+ * from outside, as a clear does.
+ */
+export function Searchbar({
   onChanged,
   onClear,
   hintText,
   focusNode,
   textController,
 }: SearchbarProps) {
+  const field = useRef<HTMLInputElement | null>(null);
+  const attach = useCallback(
+    (element: HTMLInputElement | null) => {
+      field.current = element;
+      focusNode.attach(element);
+    },
+    [focusNode],
+  );
+  useLayoutEffect(
+    () =>
+      reaction(
+        () => textController.text,
+        (text) => {
+          const input = field.current;
+          if (input && input.value !== text) input.value = text;
+        },
+        { fireImmediately: true },
+      ),
+    [textController],
+  );
   return (
     <div className="searchbar" data-testid="searchbar">
       <input
-        ref={focusNode.attach}
+        ref={attach}
         className="searchbar-input"
         type="text"
         enterKeyHint="search"
@@ -31,7 +57,6 @@ export const Searchbar = observer(function Searchbar({
         autoCorrect="off"
         spellCheck={false}
         placeholder={hintText}
-        value={textController.text}
         onChange={(event) => {
           const text = event.target.value;
           textController.text = text;
@@ -55,4 +80,4 @@ export const Searchbar = observer(function Searchbar({
       </button>
     </div>
   );
-});
+}

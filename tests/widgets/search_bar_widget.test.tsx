@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Searchbar } from '../../src/widgets/search_bar_widget';
 import { FocusNode, TextEditingController } from '../../src/state/text_input';
 
@@ -53,5 +53,17 @@ describe('Searchbar', () => {
   it('shows the text its controller holds, so it survives a redraw', () => {
     const { input } = setup('sport');
     expect(input().value).toBe('sport');
+  });
+
+  it('follows its controller when the text changes from outside, keeping what is typed', () => {
+    const { textController, input } = setup();
+    fireEvent.change(input(), { target: { value: 'new' } });
+    expect(input().value).toBe('new');
+    act(() => {
+      textController.text = 'sport';
+    });
+    expect(input().value).toBe('sport');
+    act(() => textController.clear());
+    expect(input().value).toBe('');
   });
 });
