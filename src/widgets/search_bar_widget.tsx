@@ -1,5 +1,6 @@
 import { useCallback, useLayoutEffect, useRef } from 'react';
 import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
 import { Icon } from './icon';
 import { closeOutline } from 'ionicons/icons';
 import type { FocusNode, TextEditingController } from '../state/text_input';
@@ -19,7 +20,7 @@ export interface SearchbarProps {
  * the frame to themselves); the controller's text is written into it only when it changes
  * from outside, as a clear does.
  */
-export function Searchbar({
+export const Searchbar = observer(function Searchbar({
   onChanged,
   onClear,
   hintText,
@@ -80,4 +81,4 @@ export function Searchbar({
       </button>
     </div>
   );
-}
+});
