@@ -401,7 +401,7 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     for (let c = 0; c < channels; c++) {
       const bucket = bucketed.subarray(perChannel[c], perChannel[c + 1]);
       // Guides list a channel's programmes in time order: sorted already, nearly always.
-      if (!isSorted(bucket, byStart)) bucket.sort(byStart);
+      if (!isSortedByStart(bucket, starts, ranks)) bucket.sort(byStart);
       const first = kept;
       for (let k = 0; k < bucket.length; k++) {
         const i = bucket[k];
@@ -481,7 +481,8 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     // 0…used keep their numbers, found by one pass in order instead of a look-up per field.
     const used = inOrder ? lastUsedInOrder(oldFields, programmes * FIELDS) : -1;
     if (used >= 0) {
-      for (let s = 0; s <= used; s++) renumber[s] = kept[s] = s;
+      // Only text 0 is asked for again (channels' texts are numbered past the table).
+      renumber[0] = kept[0] = 0;
       keptCount = used + 1;
     } else {
       keep(0);
@@ -606,8 +607,17 @@ function textOf(
     : strings.addUtf8(decoded, ~from, ~texts[slot + 1]);
 }
 
-function isSorted(list: Int32Array, compare: (a: number, b: number) => number): boolean {
-  for (let i = 1; i < list.length; i++) if (compare(list[i - 1], list[i]) > 0) return false;
+/** Whether the programmes in `list` are in the order byStart sorts them (by start, rank, number). */
+function isSortedByStart(list: Int32Array, starts: Float64Array, ranks: Int32Array): boolean {
+  for (let i = 1; i < list.length; i++) {
+    const a = list[i - 1];
+    const b = list[i];
+    const d = starts[a] - starts[b];
+    if (d > 0) return false;
+    if (d < 0) continue;
+    // The same start (or one that is not a number): by rank, then as they came.
+    if (ranks[a] > ranks[b] || (ranks[a] === ranks[b] && a > b)) return false;
+  }
   return true;
 }
 
