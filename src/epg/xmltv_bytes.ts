@@ -155,7 +155,8 @@ const LT = 0x3c;
 /** "<programme" and the white space after it. */
 const PROGRAMME_TAG = 11;
 
-function isProgrammeTag(b: Uint8Array, lt: number): boolean {
+/** Whether the "<" at `lt` opens a `<programme` tag (its name and the white space after it). */
+export function isProgrammeTag(b: Uint8Array, lt: number): boolean {
   const c = b[lt + 10];
   return (
     b[lt + 1] === 0x70 &&

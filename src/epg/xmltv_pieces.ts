@@ -5,6 +5,7 @@ import {
   guideEncoding,
   gunzip,
   isGzip,
+  isProgrammeTag,
   iterate,
   parseXmltvBytes,
   readUtf8Piece,
@@ -159,21 +160,6 @@ const GT = 0x3e;
 
 function isSpace(c: number): boolean {
   return c === 32 || c === 10 || c === 9 || c === 13;
-}
-
-function isProgrammeTag(b: Uint8Array, lt: number): boolean {
-  return (
-    b[lt + 1] === 0x70 &&
-    b[lt + 2] === 0x72 &&
-    b[lt + 3] === 0x6f &&
-    b[lt + 4] === 0x67 &&
-    b[lt + 5] === 0x72 &&
-    b[lt + 6] === 0x61 &&
-    b[lt + 7] === 0x6d &&
-    b[lt + 8] === 0x6d &&
-    b[lt + 9] === 0x65 &&
-    isSpace(b[lt + 10])
-  );
 }
 
 /**
