@@ -82,6 +82,18 @@ export interface GuidePart {
   stringCount: number;
   stringEnds: Uint32Array;
   stringText: Uint8Array;
+  /**
+   * Whether the programmes are kept as they are, in this order: each channel's in one run, by
+   * start, none overlapping the one before, every stop known; and every text first used in
+   * the order it was stored. The usual guide's parts are, and its build then only joins them.
+   */
+  keptAsIs: boolean;
+}
+
+/** A part added to a builder, with its channels' numbers in that builder. */
+interface AddedPart {
+  part: GuidePart;
+  numbers: Int32Array;
 }
 
 export interface GuideBuildOptions {
@@ -115,6 +127,12 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
   private stops = new Float64Array(4096);
   private ranks = new Int32Array(4096);
   private fields = new Uint32Array(4096 * FIELDS);
+  /**
+   * Parts added (see addParts) and not yet copied into the arrays above; they come after what
+   * those hold. Copied only when something needs the arrays: the usual guide is built from
+   * its parts straight away, without that copy.
+   */
+  private added: AddedPart[] = [];
 
   constructor(options: GuideBuildOptions) {
     this.windowStart = options.now - KEEP_PAST_MS;
@@ -127,6 +145,7 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
 
   /** Starts the next guide of a merge: its programmes give way to those of the guides before it. */
   nextGuide(): void {
+    this.copyAdded();
     if (this.count > 0 || this.channelEntries.length > 0) this.rank++;
     // A guide's texts are never matched with the last guide's, even on the same channel: each
     // guide's texts are then the same however it was read (see addParts).
@@ -137,9 +156,14 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
 
   /** What this builder gathered from one piece of a guide, to be added to another by addParts. */
   part(): GuidePart {
+    this.copyAdded();
     const count = this.count;
     const strings = this.strings;
+    const fields = this.fields.subarray(0, count * FIELDS);
     return {
+      keptAsIs:
+        keptInOrder(this.channelOf, this.starts, this.stops, count) &&
+        lastUsedInOrder(fields, fields.length) === strings.count - 1,
       channelIds: this.channelEntries.map((c) => c.id),
       channelNames: this.channelEntries.map((c) => c.names),
       channelIcons: this.channelEntries.map((c) => c.icon),
@@ -174,22 +198,11 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
 
   /**
    * Adds the parts of one guide's pieces in order, as if this builder had read the pieces
-   * itself (check canAddParts first). `release` is called as each part has been added, so its
-   * memory can go before the next one's is copied.
+   * itself (check canAddParts first). Their channels are taken now; their programmes and texts
+   * are copied in only when needed (see copyAdded).
    */
-  addParts(parts: readonly GuidePart[], release: (index: number) => void = () => {}): void {
-    let total = this.count;
-    let strings = 0;
-    let textBytes = 0;
+  addParts(parts: readonly GuidePart[]): void {
     for (const part of parts) {
-      total += part.count;
-      strings += part.stringCount - 1;
-      textBytes += part.stringText.length;
-    }
-    if (total > this.starts.length) this.reserve(total);
-    this.strings.reserve(strings, textBytes);
-    for (let p = 0; p < parts.length; p++) {
-      const part = parts[p];
       const numbers = new Int32Array(part.channelIds.length);
       for (let c = 0; c < numbers.length; c++) {
         numbers[c] = this.channelNumberOf(part.channelIds[c]);
@@ -198,6 +211,28 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
           if (!entry.names.includes(name)) entry.names.push(name);
         if (entry.icon === '' && part.channelIcons[c] !== '') entry.icon = part.channelIcons[c];
       }
+      this.added.push({ part, numbers });
+      if (part.count > 0) this.lastChannel = numbers[part.channelOf[part.count - 1]];
+      this.lastChannelId = null;
+    }
+  }
+
+  /** Copies the parts added into the arrays, as one builder reading their pieces would hold them. */
+  private copyAdded(): void {
+    const added = this.added;
+    if (added.length === 0) return;
+    this.added = [];
+    let total = this.count;
+    let strings = 0;
+    let textBytes = 0;
+    for (const { part } of added) {
+      total += part.count;
+      strings += part.stringCount - 1;
+      textBytes += part.stringText.length;
+    }
+    if (total > this.starts.length) this.reserve(total);
+    this.strings.reserve(strings, textBytes);
+    for (const { part, numbers } of added) {
       const offset = this.strings.append({
         text: part.stringText,
         ends: part.stringEnds,
@@ -211,16 +246,8 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
       const channelOf = this.channelOf;
       for (let i = 0; i < n; i++) channelOf[at + i] = numbers[part.channelOf[i]];
       const fields = this.fields;
-      const from = part.fields;
-      const base = at * FIELDS;
-      for (let f = 0; f < n * FIELDS; f++) {
-        const s = from[f];
-        fields[base + f] = s === 0 ? 0 : s + offset;
-      }
+      copyTexts(part.fields, fields, at * FIELDS, offset);
       this.count += n;
-      if (n > 0) this.lastChannel = numbers[part.channelOf[n - 1]];
-      this.lastChannelId = null;
-      release(p);
     }
   }
 
@@ -234,6 +261,7 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
 
   /** What this builder holds now, to go back to (see rollBack). */
   mark(): GuideMark {
+    this.copyAdded();
     const entries = this.channelEntries;
     return {
       count: this.count,
@@ -247,6 +275,8 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
 
   /** Forgets everything gathered since `mark` was taken: programmes, channels, names, texts. */
   rollBack(mark: GuideMark): void {
+    // Parts added since the mark and not yet copied go with the rest (the mark copied those before).
+    this.added = [];
     this.count = mark.count;
     this.strings.truncate(mark.strings);
     const entries = this.channelEntries;
@@ -332,6 +362,7 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
   private record(channelId: string, start: number, stop: number): number {
     // Ended before the window: never needed (one without a stop may still end another).
     if (stop <= this.windowStart) return -1;
+    if (this.added.length > 0) this.copyAdded();
     const at = this.count;
     if (at === this.starts.length) this.grow();
     const channel = this.channelNumber(channelId);
@@ -445,15 +476,46 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     return { order: order.subarray(0, kept), ranges };
   }
 
+  /**
+   * When the builder holds only parts (see addParts) that are kept as they are, and their
+   * channels follow one another in their numbers' order (the usual guide), each channel's
+   * programmes in the stored form: ranges as keptOrder gives them. Otherwise null.
+   */
+  private addedRanges(): Uint32Array | null {
+    if (this.count > 0 || this.strings.count > 1 || this.added.length === 0) return null;
+    const perChannel = new Uint32Array(this.channelEntries.length + 1);
+    let last = -1;
+    for (const { part, numbers } of this.added) {
+      if (!part.keptAsIs) return null;
+      last = countInOrder(part.channelOf, numbers, perChannel, last);
+      if (last === -2) return null;
+    }
+    for (let c = 0; c + 1 < perChannel.length; c++) perChannel[c + 1] += perChannel[c];
+    return perChannel;
+  }
+
   build(): GuideStore {
-    const { order, ranges } = this.keptOrder();
+    const addedRanges = this.addedRanges();
+    if (!addedRanges) this.copyAdded();
+    // The parts kept as they are: joined below instead of copied into the arrays first.
+    const parts = addedRanges ? this.added.map((added) => added.part) : [];
+    // (Then no programme is reordered: an empty order reads as kept in order.)
+    const { order, ranges } = addedRanges
+      ? { order: new Int32Array(0), ranges: addedRanges }
+      : this.keptOrder();
     const channels = this.channelEntries.length;
-    const programmes = order.length;
+    const programmes = addedRanges ? ranges[channels] : order.length;
+    let partStrings = 1;
+    let partTextBytes = 0;
+    for (const part of parts) {
+      partStrings += part.stringCount - 1;
+      partTextBytes += part.stringCount > 1 ? part.stringEnds[part.stringCount - 1] : 0;
+    }
 
     // Strings again, now only those that are kept. Channel texts may not be in the programme
     // table: they get numbers past it.
     const channelStrings = new StringTable();
-    const base = this.strings.count;
+    const base = addedRanges ? partStrings : this.strings.count;
     const channelText = (value: string) => (value === '' ? 0 : base + channelStrings.add(value));
     const channelIds = this.channelEntries.map((c) => channelText(c.id));
     const channelIcons = this.channelEntries.map((c) => channelText(c.icon));
@@ -479,7 +541,12 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     const inOrder = isIdentity(order);
     // The usual guide also uses its texts first in the order they were stored: then texts
     // 0…used keep their numbers, found by one pass in order instead of a look-up per field.
-    const used = inOrder ? lastUsedInOrder(oldFields, programmes * FIELDS) : -1;
+    // Parts kept as they are use every text of theirs so.
+    const used = addedRanges
+      ? base - 1
+      : inOrder
+        ? lastUsedInOrder(oldFields, programmes * FIELDS)
+        : -1;
     if (used >= 0) {
       // Only text 0 is asked for again (channels' texts are numbered past the table).
       renumber[0] = kept[0] = 0;
@@ -510,7 +577,7 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     const endOf = (s: number) => (s >= base ? channelEnds[s - base] : tableEnds[s]);
     // Texts 0…used (when kept as they were) are copied as one run, their ends as they are.
     const asStored = used >= 0 ? used + 1 : 0;
-    let textBytes = asStored > 0 ? tableEnds[used] : 0;
+    let textBytes = addedRanges ? partTextBytes : asStored > 0 ? tableEnds[used] : 0;
     for (let k = asStored; k < keptCount; k++) textBytes += endOf(kept[k]) - startOf(kept[k]);
     const nameCount = names.reduce((sum, list) => sum + list.length, 0);
     const at = layout({ channels, programmes, names: nameCount, strings: keptCount, textBytes });
@@ -527,8 +594,14 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
 
     const startOut = new Float64Array(buffer, at.start, programmes);
     const stopOut = new Float64Array(buffer, at.stop, programmes);
-    let end = -Infinity;
-    if (inOrder) {
+    if (addedRanges) {
+      let at = 0;
+      for (const part of parts) {
+        startOut.set(part.starts, at);
+        stopOut.set(part.stops, at);
+        at += part.count;
+      }
+    } else if (inOrder) {
       startOut.set(this.starts.subarray(0, programmes));
       stopOut.set(this.stops.subarray(0, programmes));
     } else {
@@ -537,7 +610,7 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
         stopOut[k] = this.stops[order[k]];
       }
     }
-    for (let k = 0; k < programmes; k++) if (stopOut[k] > end) end = stopOut[k];
+    const end = latest(stopOut);
     const times = new Float64Array(buffer, 0, HEADER_BYTES / 8);
     times[H_WINDOW_START_F64] = this.windowStart;
     times[H_END_F64] = programmes > 0 ? end : this.windowStart;
@@ -558,7 +631,16 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     let renumbered = !inOrder;
     for (let s = asStored; s < base && !renumbered; s++)
       renumbered = renumber[s] !== s && renumber[s] >= 0;
-    if (!renumbered) fields.set(oldFields.subarray(0, programmes * FIELDS));
+    if (addedRanges) {
+      // Each part's texts follow those of the parts before it.
+      let at = 0;
+      let offset = 0;
+      for (const part of parts) {
+        copyTexts(part.fields, fields, at, offset);
+        at += part.fields.length;
+        offset += part.stringCount - 1;
+      }
+    } else if (!renumbered) fields.set(oldFields.subarray(0, programmes * FIELDS));
     else {
       for (let k = 0; k < programmes; k++) {
         const from = order[k] * FIELDS;
@@ -568,8 +650,19 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     // The texts are copied in runs of strings that lie one after the other in their table.
     const stringEnds = new Uint32Array(buffer, at.stringEnds, keptCount);
     const text = new Uint8Array(buffer, at.text, textBytes);
-    let offset = asStored > 0 ? tableEnds[used] : 0;
-    if (asStored > 0) {
+    let offset = addedRanges ? partTextBytes : asStored > 0 ? tableEnds[used] : 0;
+    if (addedRanges) {
+      let s = 1;
+      let bytes = 0;
+      for (const part of parts) {
+        const ends = part.stringEnds.subarray(1, part.stringCount);
+        copyEnds(ends, stringEnds, s, bytes);
+        s += ends.length;
+        const partBytes = part.stringCount > 1 ? ends[ends.length - 1] : 0;
+        text.set(part.stringText.subarray(0, partBytes), bytes);
+        bytes += partBytes;
+      }
+    } else if (asStored > 0) {
       stringEnds.set(tableEnds.subarray(0, asStored));
       text.set(table.text.subarray(0, offset));
     }
@@ -617,6 +710,69 @@ function isSortedByStart(list: Int32Array, starts: Float64Array, ranks: Int32Arr
     if (d < 0) continue;
     // The same start (or one that is not a number): by rank, then as they came.
     if (ranks[a] > ranks[b] || (ranks[a] === ranks[b] && a > b)) return false;
+  }
+  return true;
+}
+
+/** out[at + i] = from[i] + offset, but 0 (no text) stays 0. */
+function copyTexts(from: Uint32Array, out: Uint32Array, at: number, offset: number): void {
+  for (let i = 0; i < from.length; i++) {
+    const s = from[i];
+    out[at + i] = s === 0 ? 0 : s + offset;
+  }
+}
+
+/** out[at + i] = ends[i] + bytes. */
+function copyEnds(ends: Uint32Array, out: Uint32Array, at: number, bytes: number): void {
+  for (let i = 0; i < ends.length; i++) out[at + i] = ends[i] + bytes;
+}
+
+/** The latest of `stops`, -Infinity for none. */
+function latest(stops: Float64Array): number {
+  let end = -Infinity;
+  for (let k = 0; k < stops.length; k++) if (stops[k] > end) end = stops[k];
+  return end;
+}
+
+/**
+ * Counts a part's programmes per channel (their numbers here are numbers[channelOf[i]]) into
+ * perChannel[c + 1], and returns the last one's channel; -2 when a channel's number is below
+ * the one before (a channel's programmes are one run, and the runs come in the channels' order).
+ */
+function countInOrder(
+  channelOf: Int32Array,
+  numbers: Int32Array,
+  perChannel: Uint32Array,
+  last: number,
+): number {
+  for (let i = 0; i < channelOf.length; i++) {
+    const c = numbers[channelOf[i]];
+    if (c < last) return -2;
+    perChannel[c + 1]++;
+    last = c;
+  }
+  return last;
+}
+
+/**
+ * Whether programmes [0, count) are in the order keptOrder keeps them and none needs mending:
+ * each channel's in one run (the channels numbered as first met), each by start after the one
+ * before has ended, every stop known.
+ */
+function keptInOrder(
+  channelOf: Int32Array,
+  starts: Float64Array,
+  stops: Float64Array,
+  count: number,
+): boolean {
+  for (let i = 0; i < count; i++) {
+    if (Number.isNaN(stops[i])) return false;
+    if (i === 0) continue;
+    const channel = channelOf[i];
+    const before = channelOf[i - 1];
+    if (channel === before) {
+      if (!(starts[i] > starts[i - 1] && starts[i] >= stops[i - 1])) return false;
+    } else if (channel < before) return false;
   }
   return true;
 }

@@ -206,6 +206,49 @@ describe('parseXmltvBytesInPieces', () => {
     },
   );
 
+  // The usual guide lists each channel's programmes together, in the order of its channels:
+  // its parts are joined as they are. Each case breaks that somewhere.
+  const byChannel = (change: (blocks: string[][]) => void) => {
+    const channels = ['a', 'b', 'c', 'd', 'e', 'f'];
+    const blocks = channels.map((c) =>
+      Array.from({ length: 12 }, (_, k) => programme(c, k, `<title>${c}: show ${k % 5}</title>`)),
+    );
+    change(blocks);
+    const head = channels.map(
+      (c) => `<channel id="${c}"><display-name>${c}</display-name></channel>\n`,
+    );
+    const xml = '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n' + head.join('');
+    return encoder.encode(xml + blocks.flat().join('') + '</tv>\n');
+  };
+  const noStop = (xml: string) => xml.replace(/ stop="[^"]*"/, '');
+  it.each([
+    ['nothing unusual', () => {}],
+    ['the channels listed in another order than declared', (b: string[][]) => b.reverse()],
+    [
+      "a channel's programmes coming back after another's",
+      (b: string[][]) => b.push(b[0].splice(6)),
+    ],
+    ['two programmes at one time', (b: string[][]) => (b[2][5] = b[2][4])],
+    ['overlapping programmes', (b: string[][]) => (b[2][5] = programme('c', 4.5))],
+    ['programmes out of order', (b: string[][]) => b[3].reverse()],
+    ['a programme without a stop', (b: string[][]) => (b[1][3] = noStop(b[1][3]))],
+    ["a channel's last programme without a stop", (b: string[][]) => (b[4][11] = noStop(b[4][11]))],
+    [
+      'a programme that ended before the window',
+      (b: string[][]) => (b[5][0] = programme('f', -20)),
+    ],
+  ])(
+    'stores a guide listed channel by channel with %s as one read whole does',
+    async (_, change) => {
+      const bytes = byChannel(change);
+      const whole = await storedWhole([chunked(bytes, 256)]);
+      const pieces = await storedInPieces([chunked(bytes, 256)], 300);
+      expect(pieces.whole).toEqual([]);
+      expect(pieces.reads).toBeGreaterThan(4);
+      expect(Buffer.from(pieces.bytes).equals(Buffer.from(whole))).toBe(true);
+    },
+  );
+
   it.each([
     [
       'a programme of another channel outside the window between two of one channel',
