@@ -317,6 +317,25 @@ test('pulling the channel list down refreshes the selected playlist; the bar’s
     await page.keyboard.press('Enter');
     await expect(main.rows(0)).toHaveCount(3);
     await expect(main.heart(0, 'First')).toHaveAttribute('aria-pressed', 'true');
+
+    // A finger does it as the mouse does; the list does not scroll under the pull.
+    list.add('Fourth');
+    const touch = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x, y: box.y + 5 }],
+    });
+    for (let step = 1; step <= 20; step++) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: box.y + 5 + step * 15 }],
+      });
+    }
+    await expect(page.getByTestId('pull-refresher')).toHaveAttribute('data-state', 'pulling');
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(main.rows(0)).toHaveCount(4);
+    await expect(page.getByTestId('pull-refresher')).toHaveAttribute('data-state', 'idle');
     app.expectNoErrors();
   });
 });

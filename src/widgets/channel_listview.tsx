@@ -398,8 +398,7 @@ export function ChannelListview({
   return (
     <div
       ref={scroller}
-      // Ionic's pull-to-refresh takes this as the scroll area of an ion-content around it.
-      className="channel-listview ion-content-scroll-host"
+      className="channel-listview"
       data-testid="channel-list"
       style={{ '--channel-row-height': `${rowHeight}px` } as CSSProperties}
       onClick={onClick}

@@ -1,12 +1,12 @@
-import { createElement, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { PullRefresher } from './pull_refresher';
+import { Spinner } from './spinner';
 import './pull_to_refresh.css';
 
-const Refresher = lazy(() => import('./pull_refresher'));
-
 /**
- * Pulling the list down from its top runs `onRefresh`, with Ionic's spinner until it ends.
- * `children` is the list, whose scroll area carries the class `ion-content-scroll-host`. The
- * refresher's code is fetched once the browser is idle after the list is shown.
+ * Pulling the list down from its top runs `onRefresh`, with the platform's spinner until it
+ * ends. `children` is the list; a pull starts only where it is scrolled to its top. The
+ * keyboard and screen readers refresh from the playlist bar's button instead.
  */
 export function PullToRefresh({
   onRefresh,
@@ -15,24 +15,58 @@ export function PullToRefresh({
   onRefresh: () => Promise<void>;
   children: ReactNode;
 }) {
-  const [armed, setArmed] = useState(false);
+  const root = useRef<HTMLDivElement>(null);
+  const refresher = useRef<HTMLDivElement>(null);
+  const pullingDisc = useRef<HTMLDivElement>(null);
+  const turn = useRef<HTMLDivElement>(null);
+  const arc = useRef<SVGCircleElement>(null);
+  const arrowTurn = useRef<HTMLDivElement>(null);
+  const arrow = useRef<SVGSVGElement>(null);
+  const latest = useRef(onRefresh);
   useEffect(() => {
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(() => setArmed(true), { timeout: 3000 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(() => setArmed(true), 500);
-    return () => clearTimeout(id);
+    latest.current = onRefresh;
+  }, [onRefresh]);
+  useEffect(() => {
+    const pull = new PullRefresher(
+      {
+        root: root.current!,
+        refresher: refresher.current!,
+        pullingDisc: pullingDisc.current!,
+        turn: turn.current!,
+        arc: arc.current!,
+        arrowTurn: arrowTurn.current!,
+        arrow: arrow.current!,
+      },
+      () => latest.current(),
+    );
+    return () => pull.dispose();
   }, []);
-  // A plain element until the refresher's module defines it; styled to lie as it will then.
-  return createElement(
-    'ion-content',
-    { class: 'pull-to-refresh', 'scroll-y': 'false', 'force-overscroll': 'false' },
-    armed ? (
-      <Suspense fallback={null}>
-        <Refresher onRefresh={onRefresh} />
-      </Suspense>
-    ) : null,
-    children,
+  return (
+    <div ref={root} className="pull-to-refresh">
+      {children}
+      <div
+        ref={refresher}
+        className="pull-refresher"
+        data-state="idle"
+        data-testid="pull-refresher"
+        aria-hidden="true"
+      >
+        <div ref={pullingDisc} className="pull-refresher-disc pull-refresher-pulling">
+          <div ref={turn} className="pull-refresher-turn">
+            <svg viewBox="24 24 48 48">
+              <circle ref={arc} cx="48" cy="48" r="20" />
+            </svg>
+          </div>
+          <div ref={arrowTurn} className="pull-refresher-arrow-turn">
+            <svg ref={arrow} className="pull-refresher-arrow" viewBox="0 0 512 512">
+              <path d="M368 64 144 256l224 192z" />
+            </svg>
+          </div>
+        </div>
+        <div className="pull-refresher-disc pull-refresher-refreshing">
+          <Spinner color="primary" className="pull-refresher-spinner" />
+        </div>
+      </div>
+    </div>
   );
 }
