@@ -525,17 +525,6 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
 
     // Kept strings get new numbers in the order they are first used; the fields are written
     // with them straight into the stored form below (no copy of the fields in between).
-    const renumber = new Int32Array(base + channelStrings.count).fill(-1);
-    const kept = new Int32Array(base + channelStrings.count);
-    let keptCount = 0;
-    const keep = (s: number) => {
-      let n = renumber[s];
-      if (n < 0) {
-        n = renumber[s] = keptCount;
-        kept[keptCount++] = s;
-      }
-      return n;
-    };
     const oldFields = this.fields;
     // Whether the programmes are kept as they were added, all of them (the usual guide).
     const inOrder = isIdentity(order);
@@ -547,6 +536,20 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
       : inOrder
         ? lastUsedInOrder(oldFields, programmes * FIELDS)
         : -1;
+    const renumber = new Int32Array(base + channelStrings.count);
+    // Texts 1…used are never looked up when they keep their numbers (a megabyte or more of
+    // fresh memory left untouched).
+    renumber.fill(-1, used + 1);
+    const kept = new Int32Array(base + channelStrings.count);
+    let keptCount = 0;
+    const keep = (s: number) => {
+      let n = renumber[s];
+      if (n < 0) {
+        n = renumber[s] = keptCount;
+        kept[keptCount++] = s;
+      }
+      return n;
+    };
     if (used >= 0) {
       // Only text 0 is asked for again (channels' texts are numbered past the table).
       renumber[0] = kept[0] = 0;
@@ -594,12 +597,15 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
 
     const startOut = new Float64Array(buffer, at.start, programmes);
     const stopOut = new Float64Array(buffer, at.stop, programmes);
+    let end = -Infinity;
     if (addedRanges) {
       let at = 0;
       for (const part of parts) {
         startOut.set(part.starts, at);
         stopOut.set(part.stops, at);
         at += part.count;
+        // Part by part: a loop the engine has compiled after the first few.
+        end = Math.max(end, latest(part.stops));
       }
     } else if (inOrder) {
       startOut.set(this.starts.subarray(0, programmes));
@@ -610,7 +616,7 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
         stopOut[k] = this.stops[order[k]];
       }
     }
-    const end = latest(stopOut);
+    if (!addedRanges) end = latest(stopOut);
     const times = new Float64Array(buffer, 0, HEADER_BYTES / 8);
     times[H_WINDOW_START_F64] = this.windowStart;
     times[H_END_F64] = programmes > 0 ? end : this.windowStart;
