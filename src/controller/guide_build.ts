@@ -76,8 +76,8 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
 
 /**
  * Parses and builds in a worker: the download's bytes are handed over chunk by chunk as they
- * arrive (the platform's HTTP client stays on this thread), the stored form comes back whole
- * and is checked here in slices. Nothing of the parse runs on this thread.
+ * arrive (the platform's HTTP client stays on this thread), the stored form comes back whole.
+ * Nothing of the parse runs on this thread.
  */
 class WorkerGuideBuild implements GuideBuild {
   private ahead = 0;
@@ -132,7 +132,9 @@ class WorkerGuideBuild implements GuideBuild {
     const answer = await reply;
     if (answer.kind !== 'built')
       throw new Error(answer.kind === 'buildFailed' ? answer.error : `unexpected ${answer.kind}`);
-    return GuideStore.load(new Uint8Array(answer.bytes));
+    // Bytes this session's own worker has just built, as the inline build's are: the checks
+    // are for bytes read back from a file.
+    return GuideStore.built(new Uint8Array(answer.bytes));
   }
 
   close(): void {

@@ -1,5 +1,5 @@
 import { GuideStoreBuilder } from '../epg/guide_store_builder';
-import { parseXmltvBytes } from '../epg/xmltv_bytes';
+import { isGzip, parseXmltvBytes } from '../epg/xmltv_bytes';
 import { parseXmltvBytesInPieces, type GuidePiecePool } from '../epg/xmltv_pieces';
 import type { XmltvSummary } from '../epg/xmltv_parser';
 import { errorText } from '../platform/logger';
@@ -53,6 +53,15 @@ export async function readGuideInto(
   builder.addProblems(summary.partial);
   return summary;
 }
+
+/**
+ * The piece workers start once a guide's download has brought this many bytes (of a gzip
+ * guide, which inflates to about ten times its size, GZIP_POOL_START_BYTES): a small guide
+ * never starts them (each costs a thread and its compiled reader), a large one well before
+ * its first piece is cut (at PIECE_BYTES of text).
+ */
+export const PIECE_POOL_START_BYTES = 512 << 10;
+export const GZIP_POOL_START_BYTES = 64 << 10;
 
 /** The workers a guide's pieces are read by, as the host starts and ends them. */
 type PiecePool = GuidePiecePool & { start(): void; close(): void };
@@ -108,6 +117,9 @@ export class GuideBuildHost {
   private reading: Promise<void> = Promise.resolve();
 
   private pool: PiecePool | null | undefined;
+  /** The bytes of this guide's download so far, and when the piece workers start. */
+  private received = 0;
+  private startAt = PIECE_POOL_START_BYTES;
 
   /** `makePool` gives the workers a large guide's parse is split across (null: none). */
   constructor(
@@ -120,12 +132,10 @@ export class GuideBuildHost {
       case 'guide': {
         const builder = (this.builder ??= new GuideStoreBuilder({ now: request.now }));
         const queue = new ChunkQueue(() => this.post({ kind: 'taken' }));
+        this.received = 0;
         this.queue = queue;
-        if (this.pool === undefined) {
-          // Started as the download begins, so they are ready when its bytes are.
-          this.pool = this.makePool();
-          this.pool?.start();
-        }
+        // Started once a download shows it is large (see the chunks below).
+        if (this.pool === undefined) this.pool = this.makePool();
         this.reading = readGuideInto(builder, queue, this.pool).then(
           (summary) => this.post({ kind: 'read', summary }),
           (error: unknown) =>
@@ -141,6 +151,15 @@ export class GuideBuildHost {
         // A guide whose read already failed still takes its chunks, so the sender goes on.
         if (this.queue) this.queue.push(new Uint8Array(request.bytes));
         else this.post({ kind: 'taken' });
+        if (this.received === 0) {
+          const gzip = isGzip(
+            new Uint8Array(request.bytes, 0, Math.min(2, request.bytes.byteLength)),
+          );
+          this.startAt = gzip ? GZIP_POOL_START_BYTES : PIECE_POOL_START_BYTES;
+        }
+        this.received += request.bytes.byteLength;
+        // Long before the first piece is cut, so they are ready when its bytes are.
+        if (this.received >= this.startAt) this.pool?.start();
         return;
       case 'end':
       case 'fail':
