@@ -20,7 +20,7 @@ import { startServer } from '../server/main.ts';
 import { runGuide } from './browser_guide.mjs';
 import { ensurePlaylist, OUT_DIR, seededRandom } from './generate_playlist.mjs';
 import { count, median, ms, printTable } from './lib/harness.mjs';
-import { pageTasks, traceWhile } from './lib/main_thread_tasks.mjs';
+import { pageTasks, taskParts, traceWhile } from './lib/main_thread_tasks.mjs';
 
 export const name = 'browser';
 
@@ -150,12 +150,27 @@ function longestMainThreadTask(trace) {
   };
 }
 
-/** Runs `work` while tracing the page's top-level tasks; answers its result and the tasks. */
-async function traced(browser, page, work) {
+/**
+ * Runs `work` while tracing the page's top-level tasks; answers its result and the tasks.
+ * With `parts`, also what the three longest tasks spent their time on.
+ */
+async function traced(browser, page, work, parts = false) {
   // Top-level tasks and garbage collections only: cheap to record, and it sees the tasks
-  // under 50 ms too.
-  const { result, trace } = await traceWhile(browser, page, ['toplevel', 'v8'], work);
-  return { result, tasks: longestMainThreadTask(trace) };
+  // under 50 ms too. The timeline's events, for the parts, cost a little themselves.
+  const categories = parts ? ['toplevel', 'v8', 'devtools.timeline'] : ['toplevel', 'v8'];
+  const { result, trace } = await traceWhile(browser, page, categories, work);
+  const tasks = longestMainThreadTask(trace);
+  if (parts)
+    tasks.told = pageTasks(trace)
+      .sort((a, b) => b.wall - a.wall)
+      .slice(0, 3)
+      .map((task) => ({
+        ms: task.wall / 1000,
+        cpuMs: task.cpu / 1000,
+        source: task.source.split('(')[0].trim(),
+        parts: taskParts(trace, task).slice(0, 8),
+      }));
+  return { result, tasks };
 }
 
 /** Live JavaScript memory, array buffers included, after a forced collection. */
@@ -347,6 +362,11 @@ const SLOWDOWN = 4;
 const PHONE_SIZES = [200_000, 500_000];
 /** At a quarter of the speed, the hidden tabs and late frames need longer. */
 const PHONE_SETTLE_MS = 3_000;
+/**
+ * PHONE_TRACE=1: what the three longest tasks of each round's typing and scrolling spent
+ * their time on (style, layout, scripts by function; a fuller trace, which costs a little).
+ */
+const PHONE_TRACE = process.env.PHONE_TRACE === '1';
 
 /** Slows the page's main thread; set again before each load, it holds across reloads. */
 async function slowDown(cdp) {
@@ -469,85 +489,134 @@ async function coldStartRound(browser, server, appDir) {
 }
 
 /**
- * One profile that holds a playlist of `entries`, added at full speed; then, slowed down,
- * `rounds` starts of the app (from a blank page), each followed by typing in the search field
- * and a scroll to the end.
+ * One profile that holds a playlist of `entries`, added at full speed, ready for slowed-down
+ * starts of the app (`storedStartRound`).
  */
-async function storedStartRounds(browser, server, entries, rounds) {
+async function openStored(browser, server, entries) {
   const file = place(entries);
   const context = await browser.newContext({ viewport: VIEWPORT });
   await serveLogos(context);
-  try {
-    const page = await context.newPage();
-    await page.addInitScript(observePage);
-    const workers = [];
-    page.on('worker', (worker) => workers.push(worker.url()));
-    const cdp = await context.newCDPSession(page);
-    await page.goto(server.url);
-    await page.getByTestId('home').waitFor({ timeout: 30_000 });
-    await addPlaylist(page, `${server.url}/demo/${file.name}`);
-    await waitForFirstRow(page);
-    await page.waitForTimeout(SETTLE_MS);
-    const results = [];
-    for (let round = 0; round < rounds; round++) {
-      await slowDown(cdp);
-      workers.length = 0;
-      // The app opened again, as after a restart: the old page is gone before the trace starts.
-      await page.goto('about:blank');
-      const load = await traced(browser, page, async () => {
-        await page.goto(server.url);
-        await waitForFirstRow(page);
-        await page.waitForTimeout(PHONE_SETTLE_MS);
-        return page.evaluate(() => window.__bench.firstRowAt);
-      });
-      const heapBytes = await liveHeap(cdp);
-      const search = await traced(browser, page, () => page.evaluate(timeKeystrokes, QUERIES));
-      const scroll = await traced(browser, page, async () => {
-        await page.evaluate(scrollToEnd);
-        await page.waitForTimeout(500);
-      });
-      const lastRowShown = await page
-        .getByTestId('tab-page-0')
-        .locator(`[data-testid="channel-row"][data-index="${entries - 1}"]`)
-        .count();
-      const logosShown = await page.evaluate(
-        () =>
-          document.querySelectorAll('[data-testid="tab-page-0"] img.channel-logo.loaded').length,
-      );
-      results.push({
-        shownMs: load.result,
-        load: load.tasks,
-        heapBytes,
-        searchTimes: search.result,
-        search: search.tasks,
-        scroll: scroll.tasks,
-        lastRowShown: lastRowShown > 0,
-        logosShown,
-        usedWorker: workers.some((url) => url.includes('playlist_parse_worker')),
-      });
-    }
-    return { entries, fileBytes: file.bytes, rounds: results };
-  } finally {
-    await context.close();
-  }
+  const page = await context.newPage();
+  await page.addInitScript(observePage);
+  const workers = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  const cdp = await context.newCDPSession(page);
+  await page.goto(server.url);
+  await page.getByTestId('home').waitFor({ timeout: 30_000 });
+  await addPlaylist(page, `${server.url}/demo/${file.name}`);
+  await waitForFirstRow(page);
+  await page.waitForTimeout(SETTLE_MS);
+  // Idle while another build's round runs.
+  await page.goto('about:blank');
+  return { server, entries, file, context, page, cdp, workers };
 }
 
+/**
+ * A start of the app (from a blank page) over the stored playlist, slowed down, followed by
+ * typing in the search field and a scroll to the end.
+ */
+async function storedStartRound(browser, { server, entries, page, cdp, workers }) {
+  await slowDown(cdp);
+  workers.length = 0;
+  // The app opened again, as after a restart: the old page is gone before the trace starts.
+  await page.goto('about:blank');
+  const load = await traced(browser, page, async () => {
+    await page.goto(server.url);
+    await waitForFirstRow(page);
+    await page.waitForTimeout(PHONE_SETTLE_MS);
+    return page.evaluate(() => window.__bench.firstRowAt);
+  });
+  const heapBytes = await liveHeap(cdp);
+  const search = await traced(
+    browser,
+    page,
+    () => page.evaluate(timeKeystrokes, QUERIES),
+    PHONE_TRACE,
+  );
+  const scroll = await traced(
+    browser,
+    page,
+    async () => {
+      await page.evaluate(scrollToEnd);
+      await page.waitForTimeout(500);
+    },
+    PHONE_TRACE,
+  );
+  const lastRowShown = await page
+    .getByTestId('tab-page-0')
+    .locator(`[data-testid="channel-row"][data-index="${entries - 1}"]`)
+    .count();
+  const logosShown = await page.evaluate(
+    () => document.querySelectorAll('[data-testid="tab-page-0"] img.channel-logo.loaded').length,
+  );
+  await page.goto('about:blank');
+  return {
+    shownMs: load.result,
+    load: load.tasks,
+    heapBytes,
+    searchTimes: search.result,
+    search: search.tasks,
+    scroll: scroll.tasks,
+    lastRowShown: lastRowShown > 0,
+    logosShown,
+    usedWorker: workers.some((url) => url.includes('playlist_parse_worker')),
+  };
+}
+
+/**
+ * The slow phone for this build and, with LUMENO_BENCH_BEFORE (another build's folder), for
+ * that build too, their rounds alternating in the same run (each round starts with the other).
+ */
 async function runPhone(browser, server, appDir, { rounds, sizes }) {
-  const colds = [];
-  for (let round = 0; round < Math.max(rounds, 3); round++)
-    colds.push(await coldStartRound(browser, server, appDir));
-  const entry = entryScript(appDir);
-  const main = { ...compressedSizes(appDir, entry), served: await servedAs(server, entry) };
-  const stored = [];
-  for (const entries of sizes)
-    stored.push(await storedStartRounds(browser, server, entries, rounds));
-  reportPhone(colds, main, stored, browser.version());
+  const beforeDir = process.env.LUMENO_BENCH_BEFORE;
+  const builds = [{ label: beforeDir ? 'this build' : '', server, appDir }];
+  if (beforeDir) {
+    const before = await startServer({
+      port: 0,
+      distDir: beforeDir,
+      demoDir,
+      log: () => undefined,
+    });
+    builds.push({ label: `before (${beforeDir})`, server: before, appDir: beforeDir });
+  }
+  for (const build of builds) Object.assign(build, { colds: [], stored: [] });
+  const inTurn = (round) => (round % 2 === 0 ? builds : [...builds].reverse());
+  try {
+    for (let round = 0; round < Math.max(rounds, 3); round++)
+      for (const build of inTurn(round))
+        build.colds.push(await coldStartRound(browser, build.server, build.appDir));
+    for (const entries of sizes) {
+      const opened = [];
+      for (const build of builds) opened.push(await openStored(browser, build.server, entries));
+      try {
+        for (const [i, build] of builds.entries())
+          build.stored.push({ entries, fileBytes: opened[i].file.bytes, rounds: [] });
+        for (let round = 0; round < rounds; round++)
+          for (const build of inTurn(round)) {
+            const i = builds.indexOf(build);
+            build.stored.at(-1).rounds.push(await storedStartRound(browser, opened[i]));
+          }
+      } finally {
+        for (const { context } of opened) await context.close();
+      }
+    }
+    for (const build of builds) {
+      const entry = entryScript(build.appDir);
+      const main = {
+        ...compressedSizes(build.appDir, entry),
+        served: await servedAs(build.server, entry),
+      };
+      reportPhone(build.colds, main, build.stored, browser.version(), build.label);
+    }
+  } finally {
+    for (const build of builds.slice(1)) await build.server.close();
+  }
 }
 
 const most = (values) => Math.max(...values);
 const kb = (bytes) => (bytes / 1024).toFixed(1);
 
-function reportPhone(colds, main, stored, version) {
+function reportPhone(colds, main, stored, version, label = '') {
   const emptyHeap = median(colds.map((c) => c.emptyHeap));
   const rows = [
     {
@@ -655,7 +724,7 @@ function reportPhone(colds, main, stored, version) {
     );
   }
   process.stdout.write(
-    `\nChromium ${version}, CPU slowed ${SLOWDOWN}×, ${cpus().length} cores; cold start in ` +
+    `\n${label ? `${label}: ` : ''}Chromium ${version}, CPU slowed ${SLOWDOWN}×, ${cpus().length} cores; cold start in ` +
       `${colds.length} fresh profiles; each playlist added once at full speed, then the app ` +
       `opened again ${stored[0]?.rounds.length ?? 0} times slowed down, each start followed by ` +
       `${QUERIES.length * 3} keystrokes and a scroll to the end\n\n`,
@@ -669,6 +738,19 @@ function reportPhone(colds, main, stored, version) {
       (r, i) => `${count(s.entries)} round ${i + 1}: ${r.load.over100Sources.join('; ') || 'none'}`,
     ),
   );
+  if (PHONE_TRACE)
+    for (const { entries, rounds } of stored)
+      rounds.forEach((r, i) => {
+        for (const [what, tasks] of [
+          ['typing', r.search],
+          ['scrolling', r.scroll],
+        ])
+          for (const t of tasks.told ?? [])
+            process.stdout.write(
+              `${count(entries)} round ${i + 1} ${what}: ${ms(t.ms)} ms (CPU ${ms(t.cpuMs)}) ` +
+                `${t.source}: ${t.parts.map((p) => `${p.label} ${ms(p.selfUs / 1000)}`).join('; ')}\n`,
+            );
+      });
   process.stdout.write(
     `\ntasks over 100 ms in each stored start:\n  ${over100.join('\n  ')}\n` +
       `longest task of a stored start (${ms(worst.ms)} ms): posted by ${worst.source}\n` +
