@@ -233,11 +233,9 @@ export class ChannelRowElement {
 
   private showAvatar(): void {
     this.logoAddress = '';
-    if (this.logo.parentNode) {
-      this.logo.remove();
-      this.logo.removeAttribute('src');
-      this.logo.classList.remove('loaded');
-    }
+    this.logo.remove();
+    this.logo.removeAttribute('src');
+    this.logo.classList.remove('loaded');
     const name = this.channel?.name ?? '';
     setText(this.avatar, name === '' ? '?' : avatarLetter(name));
     place(this.leading, this.avatar, true, null);
@@ -248,11 +246,14 @@ export class ChannelRowElement {
     if (this.logoAddress !== address) {
       this.logoAddress = address;
       this.logoWantedAt = performance.now();
-      // Hidden until the new picture has come: never the last channel's logo on this one.
+      // Out of the page until it is asked for: an image element without an address is
+      // drawn as the browser's fallback for a missing picture, a small tree of its own
+      // that costs each row filled again its style and layout. The leading box keeps its
+      // size, so the row looks the same while it waits; never the last channel's logo.
+      place(this.leading, this.logo, false, null);
       this.logo.classList.remove('loaded');
       this.logo.removeAttribute('src');
     }
-    place(this.leading, this.logo, true, null);
   }
 
   /** Whether the row shows a logo it has not asked for yet. */
@@ -260,9 +261,11 @@ export class ChannelRowElement {
     return this.logoAddress !== '' && this.logo.getAttribute('src') !== this.logoAddress;
   }
 
-  /** Asks for the logo the row shows. */
+  /** Asks for the logo the row shows, and puts its image in the row. */
   loadLogo(): void {
-    if (this.waitsForLogo) this.logo.src = this.logoAddress;
+    if (!this.waitsForLogo) return;
+    this.logo.src = this.logoAddress;
+    place(this.leading, this.logo, true, null);
   }
 }
 

@@ -187,10 +187,14 @@ describe('ChannelListview', () => {
       Object.defineProperty(list, 'scrollTop', { configurable: true, value: rows * 102 });
       fireEvent.scroll(list);
       note();
+      // A row waiting for its logo holds no image yet: one without an address is drawn
+      // as the browser's fallback for a missing picture.
+      expect(list.querySelectorAll('img')).toHaveLength(0);
     }
     expect(asked.size).toBe(0);
-    const shown = [...list.querySelectorAll('img')];
-    await waitFor(() => expect(shown.every((img) => img.getAttribute('src'))).toBe(true));
+    const rows = screen.getAllByTestId('channel-row');
+    await waitFor(() => expect(list.querySelectorAll('img[src]')).toHaveLength(rows.length));
+    expect(list.querySelectorAll('img:not([src])')).toHaveLength(0);
     note();
     const logoRows = [...asked].map((src) => Number(/logo(\d+)/.exec(src)?.[1]));
     expect(Math.min(...logoRows)).toBeGreaterThanOrEqual(490);
@@ -291,9 +295,14 @@ describe('ChannelListview', () => {
         onFavoriteTap={() => {}}
       />,
     );
-    const img = screen.getByTestId('channel-row').querySelector('img')!;
-    await waitFor(() => expect(img.getAttribute('src')).toBe('http://127.0.0.1:9/logo.png'));
-    fireEvent.error(img);
+    const row = screen.getByTestId('channel-row');
+    // Until it is asked for, the leading box is empty (no image without an address).
+    expect(row.querySelector('.channel-leading')?.childElementCount).toBe(0);
+    await waitFor(() =>
+      expect(row.querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1:9/logo.png'),
+    );
+    fireEvent.error(row.querySelector('img')!);
+    expect(row.querySelector('img')).toBeNull();
     expect(screen.getByTestId('circular-leading').textContent).toBe('S');
   });
 
