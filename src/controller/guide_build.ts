@@ -134,7 +134,7 @@ class WorkerGuideBuild implements GuideBuild {
       throw new Error(answer.kind === 'buildFailed' ? answer.error : `unexpected ${answer.kind}`);
     // Bytes this session's own worker has just built, as the inline build's are: the checks
     // are for bytes read back from a file.
-    return GuideStore.built(new Uint8Array(answer.bytes));
+    return GuideStore.built(new Uint8Array(answer.bytes, 0, answer.length));
   }
 
   close(): void {

@@ -23,7 +23,7 @@ export type GuideBuildReply =
   | { kind: 'taken' }
   | { kind: 'read'; summary: XmltvSummary }
   | { kind: 'readFailed'; notXmltv: boolean; error: string }
-  | { kind: 'built'; bytes: ArrayBuffer }
+  | { kind: 'built'; bytes: ArrayBuffer; length: number }
   | { kind: 'buildFailed'; error: string };
 
 /**
@@ -177,9 +177,9 @@ export class GuideBuildHost {
     this.pool = undefined;
     try {
       const bytes = (this.builder ?? new GuideStoreBuilder({ now: Date.now() })).build().bytes;
-      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-      const buffer = (whole ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
-      this.post({ kind: 'built', bytes: buffer }, [buffer]);
+      // The stored form begins its buffer and may not fill it (see GuideStoreBuilder.prepareStore).
+      const buffer = (bytes.byteOffset === 0 ? bytes.buffer : bytes.slice().buffer) as ArrayBuffer;
+      this.post({ kind: 'built', bytes: buffer, length: bytes.length }, [buffer]);
     } catch (error) {
       this.post({ kind: 'buildFailed', error: errorText(error) });
     }

@@ -133,6 +133,8 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
    * its parts straight away, without that copy.
    */
   private added: AddedPart[] = [];
+  /** Memory made ready for the stored form (see prepareStore). */
+  private storeBuffer: ArrayBuffer | null = null;
 
   constructor(options: GuideBuildOptions) {
     this.windowStart = options.now - KEEP_PAST_MS;
@@ -146,6 +148,7 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
   /** Starts the next guide of a merge: its programmes give way to those of the guides before it. */
   nextGuide(): void {
     this.copyAdded();
+    this.storeBuffer = null;
     if (this.count > 0 || this.channelEntries.length > 0) this.rank++;
     // A guide's texts are never matched with the last guide's, even on the same channel: each
     // guide's texts are then the same however it was read (see addParts).
@@ -249,6 +252,41 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
       copyTexts(part.fields, fields, at * FIELDS, offset);
       this.count += n;
     }
+  }
+
+  /**
+   * About how many bytes the stored form of the parts added so far takes (a little more: the
+   * channels' texts are counted as if each character took three bytes).
+   */
+  storedBytesOfParts(): number {
+    let programmes = 0;
+    let strings = 1;
+    let textBytes = 0;
+    for (const { part } of this.added) {
+      programmes += part.count;
+      strings += part.stringCount - 1;
+      textBytes += part.stringCount > 1 ? part.stringEnds[part.stringCount - 1] : 0;
+    }
+    let names = 0;
+    for (const channel of this.channelEntries) {
+      names += channel.names.length;
+      strings += 2 + channel.names.length;
+      textBytes += 3 * (channel.id.length + channel.icon.length);
+      for (const name of channel.names) textBytes += 3 * name.length;
+    }
+    const channels = this.channelEntries.length;
+    return layout({ channels, programmes, names, strings, textBytes }).total;
+  }
+
+  /**
+   * Makes memory ready for a stored form of up to `bytes`, while the thread would only wait
+   * (the last pieces being read): the system maps fresh memory a page at a time as it is first
+   * written, which took a third of the build. build() writes into it when the guide fits.
+   */
+  prepareStore(bytes: number): void {
+    const buffer = new ArrayBuffer(Math.ceil(bytes / 8) * 8);
+    new Uint8Array(buffer).fill(0);
+    this.storeBuffer = buffer;
   }
 
   /**
@@ -584,7 +622,10 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
     for (let k = asStored; k < keptCount; k++) textBytes += endOf(kept[k]) - startOf(kept[k]);
     const nameCount = names.reduce((sum, list) => sum + list.length, 0);
     const at = layout({ channels, programmes, names: nameCount, strings: keptCount, textBytes });
-    const buffer = new ArrayBuffer(at.total);
+    const prepared = this.storeBuffer;
+    this.storeBuffer = null;
+    const buffer =
+      prepared && prepared.byteLength >= at.total ? prepared : new ArrayBuffer(at.total);
     const header = new Uint32Array(buffer, 0, HEADER_BYTES / 4);
     header[H_MAGIC] = FORMAT_MAGIC;
     header[H_VERSION] = FORMAT_VERSION;
@@ -686,9 +727,9 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
       }
       text.set(source.subarray(runStart, endOf(last)), offset - (endOf(last) - runStart));
     }
-    const words = new Uint32Array(buffer);
+    const words = new Uint32Array(buffer, 0, at.total / 4);
     header[H_CHECKSUM] = checksumWords(words, HEADER_BYTES / 4, words.length, CHECKSUM_SEED);
-    return GuideStore.built(new Uint8Array(buffer));
+    return GuideStore.built(new Uint8Array(buffer, 0, at.total));
   }
 }
 

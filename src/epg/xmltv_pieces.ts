@@ -316,6 +316,9 @@ export async function parseXmltvBytesInPieces(
   const waiting = new Set<Promise<void>>();
   const arrived: (GuidePieceResult | null)[] = [];
   const summaries: XmltvSummary[] = [];
+  /** The text's bytes of each piece sent, and of those whose parts were added. */
+  const pieceLengths: number[] = [];
+  let addedBytes = 0;
   let added = 0;
   /** Why the pieces cannot make the guide (or that this read is over): nothing more is added. */
   let broken: string | null = null;
@@ -327,6 +330,7 @@ export async function parseXmltvBytesInPieces(
       else {
         builder.addParts([result.part]);
         summaries.push(result.summary);
+        addedBytes += pieceLengths[added - 1];
       }
     }
   };
@@ -366,6 +370,7 @@ export async function parseXmltvBytesInPieces(
         now: builder.now,
         ...piece,
       };
+      pieceLengths.push(bytes.length);
       watch(pending.length, pool.read(request));
     };
     for (;;) {
@@ -418,6 +423,7 @@ export async function parseXmltvBytesInPieces(
     // A small guide is read whole here: starting workers would cost more than it saves.
     if (pending.length === 0) throw new ReadWhole('small');
     send(buffer.subarray(0, length), { first: false, last: true, damaged });
+    prepareStore(builder, addedBytes, pieceLengths);
     await Promise.all(pending);
     if (broken) throw new ReadWhole(broken);
     return summed(summaries);
@@ -432,6 +438,18 @@ export async function parseXmltvBytesInPieces(
     // Pieces still being read are not added to what the builder holds after this.
     broken ??= 'over';
   }
+}
+
+/**
+ * With the last piece sent and most of the parts in, the stored form's size is about theirs in
+ * proportion to the text: its memory is made ready while the pieces still out are read.
+ */
+function prepareStore(builder: GuideStoreBuilder, addedBytes: number, lengths: number[]): void {
+  const sentBytes = lengths.reduce((sum, length) => sum + length, 0);
+  if (addedBytes < sentBytes / 2) return;
+  const estimate = (builder.storedBytesOfParts() * sentBytes) / addedBytes;
+  // A little more: a stored form a little larger would need fresh memory after all.
+  builder.prepareStore(estimate * 1.02 + (64 << 10));
 }
 
 /** Where the first `<programme` tag stands (the length when there is none). */

@@ -65,7 +65,8 @@ describe('GuideBuildHost', () => {
       expect(length >= startAt, `${length} bytes`).toBe(large);
       expect(pool.starts > 0).toBe(large);
       const built = replies.find((r) => r.kind === 'built');
-      expect(built && GuideStore.open(new Uint8Array(built.bytes)).channelCount).toBe(channels);
+      const stored = built && new Uint8Array(built.bytes, 0, built.length);
+      expect(stored && GuideStore.open(stored).channelCount).toBe(channels);
     }
   });
 });

@@ -9,7 +9,7 @@ import { NodeFileSystem } from '../support/platform_twin';
 const HOUR = 3600_000;
 const NOW = GUIDE_START + 30 * HOUR;
 
-function storeOf(xmls: string[], now = NOW): GuideStore {
+function storeOf(xmls: string[], now = NOW, prepared = 0): GuideStore {
   const builder = new GuideStoreBuilder({ now });
   for (const xml of xmls) {
     builder.nextGuide();
@@ -18,6 +18,7 @@ function storeOf(xmls: string[], now = NOW): GuideStore {
     guide.programmes.forEach((p) => builder.programme(p));
     builder.addProblems(guide.partial);
   }
+  if (prepared > 0) builder.prepareStore(prepared);
   return builder.build();
 }
 
@@ -80,6 +81,16 @@ describe('GuideStore', () => {
     expect(everything(loaded!)).toEqual(everything(store));
     expect(loaded!.end).toBe(store.end);
     expect(await readGuideStore(files, `${path}.missing`)).toBeNull();
+  });
+
+  it('writes the same bytes into memory made ready for it, or fresh memory when that is too small', () => {
+    const xml = generateXmltv({ channels: 10, days: 2, seed: 9 });
+    const fresh = storeOf([xml]).bytes;
+    for (const prepared of [16, fresh.length - 8, fresh.length, fresh.length + 4096]) {
+      const bytes = storeOf([xml], NOW, prepared).bytes;
+      expect(Buffer.from(bytes).equals(Buffer.from(fresh)), `${prepared}`).toBe(true);
+      expect(everything(GuideStore.open(bytes))).toEqual(everything(GuideStore.open(fresh)));
+    }
   });
 
   it('mends a channel: overlaps cut, missing stops taken from the next start, the last without stop dropped', () => {
