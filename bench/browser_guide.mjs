@@ -169,15 +169,31 @@ async function scrollGrid({ frames, dx, dy }) {
   return true;
 }
 
+/** The add page with the playlist's name and address typed in, as the browser suite does it. */
+async function fillAddPage(page, link) {
+  await page.getByTestId('add-button').click();
+  await page.getByTestId('playlist-name').fill('Big');
+  await page.getByTestId('playlist-link').fill(link);
+  await page.evaluate(() => {
+    window.__bench.firstRowAt = null;
+  });
+}
+
 /** One round in a fresh page: the first load, a stored start, the grid. */
 async function guideRound(browser, server, link, helpers) {
   const { page } = await helpers.openApp(browser, server.url);
   const workers = [];
   page.on('worker', (worker) => workers.push(worker.url()));
   try {
+    // Before the trace: the add page opened and filled in, and Playwright's own script set up
+    // in the page (its first wait for a condition compiles it, 15-30 ms of the page's thread
+    // that belong to the harness). The phase is the download and load, from the tap on
+    // "download".
+    await fillAddPage(page, link);
+    await page.waitForFunction(() => true);
     const first = await tracedTasks(browser, page, async () => {
       const started = Date.now();
-      await helpers.addPlaylist(page, link);
+      await page.getByTestId('download-button').click();
       await helpers.waitForFirstRow(page);
       const rowsAt = Date.now();
       await page.waitForFunction(guideShown, null, { polling: 100, timeout: 300_000 });
@@ -219,7 +235,7 @@ async function guideRound(browser, server, link, helpers) {
 
 /**
  * Runs the guide part: `rounds` rounds, each in a fresh page. `helpers` are the browser
- * suite's own (openApp, addPlaylist, waitForFirstRow) and its demo folder.
+ * suite's own (openApp, waitForFirstRow) and its demo folder.
  */
 export async function runGuide(browser, server, { rounds, helpers }) {
   const guide = placeGuide(helpers.demoDir);
@@ -261,7 +277,10 @@ function reportGuide(guide, results, version, label) {
   );
   const rows = [];
   const add = (figure, value, goal = '') => rows.push({ figure, value, goal });
-  add('add to first row (ms), median', count(median(results.map((r) => r.first.result.rowsMs))));
+  add(
+    'tap on download to first row (ms), median',
+    count(median(results.map((r) => r.first.result.rowsMs))),
+  );
   add(
     '… first row to the guide on the rows (ms), median',
     count(median(results.map((r) => r.first.result.guideMs))),

@@ -1,5 +1,5 @@
 import { readGuideStore } from '../epg/guide_file';
-import type { GuideProgramme, GuideStore, NowAndNext } from '../epg/guide_store';
+import type { GuideChannel, GuideProgramme, GuideStore, NowAndNext } from '../epg/guide_store';
 import { KEEP_PAST_MS } from '../epg/guide_window';
 import { GuideMatcher, type GuideMatch } from '../epg/match';
 import type { ChannelModel } from '../model/channel_model';
@@ -402,19 +402,30 @@ export class GuideController {
     const refs = await this.entryRefsOf(path);
     await nextTask();
     check();
+    let sliceStart = performance.now();
+    const pause = async () => {
+      if (performance.now() - sliceStart < MATCH_BUDGET_MS) return;
+      await nextTask();
+      check();
+      sliceStart = performance.now();
+    };
+    // The guide's names are normalised a slice at a time too: thousands of them take a task
+    // of their own otherwise.
+    const guideChannels: GuideChannel[] = [];
+    const matcher = new GuideMatcher();
+    for (let from = 0; from < store.channelCount; from += MATCH_RUN) {
+      await pause();
+      const to = Math.min(store.channelCount, from + MATCH_RUN);
+      for (let c = from; c < to; c++) guideChannels.push(store.channel(c));
+      matcher.index(guideChannels, from, to);
+    }
     const channels = this.app.controllers.find(PlaylistController).channelsInFileOrder();
-    const matcher = new GuideMatcher(store.channels());
     const matches = new WeakMap<ChannelModel, GuideMatch>();
     // The entries and the channels are the same rows of the same file, in the same order.
     const aligned = refs.tvgIds.length === channels.length;
     let matched = 0;
-    let sliceStart = -Infinity;
     for (let from = 0; from < channels.length; from += MATCH_RUN) {
-      if (performance.now() - sliceStart >= MATCH_BUDGET_MS) {
-        await nextTask();
-        check();
-        sliceStart = performance.now();
-      }
+      await pause();
       const to = Math.min(channels.length, from + MATCH_RUN);
       for (let i = from; i < to; i++) {
         const channel = channels[i];

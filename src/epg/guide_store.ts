@@ -94,7 +94,13 @@ export class GuideStore {
   private readonly fields: Uint32Array;
   private readonly stringEnds: Uint32Array;
   private readonly text: Uint8Array;
-  private readonly channelList: GuideChannel[];
+  private readonly channelIds: Uint32Array;
+  private readonly channelIcons: Uint32Array;
+  private readonly nameRanges: Uint32Array;
+  private readonly names: Uint32Array;
+  /** Each channel's texts, decoded when it is first asked for (thousands of small texts). */
+  private readonly channelList: (GuideChannel | undefined)[];
+  private allChannels: readonly GuideChannel[] | null = null;
   private channelsByLowerId: Map<string, number> | null = null;
 
   private constructor(bytes: Uint8Array, checked: Checked) {
@@ -112,17 +118,11 @@ export class GuideStore {
     this.fields = new Uint32Array(buffer, base + at.fields, counts.programmes * FIELDS);
     this.stringEnds = new Uint32Array(buffer, base + at.stringEnds, counts.strings);
     this.text = new Uint8Array(buffer, base + at.text, counts.textBytes);
-    const ids = new Uint32Array(buffer, base + at.channelIds, counts.channels);
-    const icons = new Uint32Array(buffer, base + at.channelIcons, counts.channels);
-    const nameRanges = new Uint32Array(buffer, base + at.nameRanges, counts.channels + 1);
-    const names = new Uint32Array(buffer, base + at.nameList, counts.names);
-    this.channelList = [];
-    for (let c = 0; c < counts.channels; c++) {
-      const displayNames: string[] = [];
-      for (let n = nameRanges[c]; n < nameRanges[c + 1]; n++)
-        displayNames.push(this.string(names[n]));
-      this.channelList.push({ id: this.string(ids[c]), displayNames, icon: this.string(icons[c]) });
-    }
+    this.channelIds = new Uint32Array(buffer, base + at.channelIds, counts.channels);
+    this.channelIcons = new Uint32Array(buffer, base + at.channelIcons, counts.channels);
+    this.nameRanges = new Uint32Array(buffer, base + at.nameRanges, counts.channels + 1);
+    this.names = new Uint32Array(buffer, base + at.nameList, counts.names);
+    this.channelList = new Array<GuideChannel | undefined>(counts.channels);
     const problems = checked.header[H_PROBLEMS];
     this.partial = problems === 0 ? null : parseProblems(this.string(problems));
   }
@@ -159,14 +159,35 @@ export class GuideStore {
   }
 
   channels(): readonly GuideChannel[] {
-    return this.channelList;
+    if (!this.allChannels) {
+      const all: GuideChannel[] = [];
+      for (let c = 0; c < this.channelCount; c++) all.push(this.channel(c));
+      this.allChannels = all;
+    }
+    return this.allChannels;
+  }
+
+  /** One channel: its id, display names and icon (`0 <= c < channelCount`). */
+  channel(c: number): GuideChannel {
+    const known = this.channelList[c];
+    if (known) return known;
+    const displayNames: string[] = [];
+    for (let n = this.nameRanges[c]; n < this.nameRanges[c + 1]; n++)
+      displayNames.push(this.string(this.names[n]));
+    const channel = {
+      id: this.string(this.channelIds[c]),
+      displayNames,
+      icon: this.string(this.channelIcons[c]),
+    };
+    this.channelList[c] = channel;
+    return channel;
   }
 
   /** The channel of this id (case-insensitive), or -1. */
   channelIndex(id: string): number {
     if (!this.channelsByLowerId) {
       this.channelsByLowerId = new Map();
-      this.channelList.forEach((channel, c) => {
+      this.channels().forEach((channel, c) => {
         const key = channel.id.toLowerCase();
         if (!this.channelsByLowerId!.has(key)) this.channelsByLowerId!.set(key, c);
       });

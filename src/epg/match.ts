@@ -68,15 +68,25 @@ export class GuideMatcher {
   private readonly byId = new Map<string, number>();
   private readonly byName = new Map<string, number>();
 
-  constructor(channels: readonly GuideChannelNames[]) {
-    channels.forEach((channel, index) => {
+  /** `channels` are indexed at once; none leaves them to `index`, called in slices. */
+  constructor(channels: readonly GuideChannelNames[] = []) {
+    this.index(channels, 0, channels.length);
+  }
+
+  /**
+   * Indexes the guide's channels [from, to). Called for one guide's channels in order, from 0:
+   * the first channel that has an id or a name keeps it.
+   */
+  index(channels: readonly GuideChannelNames[], from: number, to: number): void {
+    for (let index = from; index < to; index++) {
+      const channel = channels[index];
       const id = channel.id.trim().toLowerCase();
       if (id !== '' && !this.byId.has(id)) this.byId.set(id, index);
       for (const name of channel.displayNames) {
         const key = normaliseChannelName(name);
         if (key !== '' && !this.byName.has(key)) this.byName.set(key, index);
       }
-    });
+    }
   }
 
   /** The entry's guide channel and shift; `headerShift` is the playlist header's tvg-shift. */

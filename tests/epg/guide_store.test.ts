@@ -131,6 +131,8 @@ describe('GuideStore', () => {
       prog('two.tv', 30, 31, 'two'),
     );
     const store = storeOf([first, second]);
+    // One channel at a time, out of order, is the same as all of them at once.
+    expect(store.channel(1)).toEqual({ id: 'two.tv', displayNames: ['Two'], icon: '' });
     expect(store.channels()).toEqual([
       { id: 'One.tv', displayNames: ['One', 'One HD'], icon: 'http://i/1.png' },
       { id: 'two.tv', displayNames: ['Two'], icon: '' },

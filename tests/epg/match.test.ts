@@ -104,4 +104,33 @@ describe('GuideMatcher', () => {
   it.each(cases)('%s', (_name, entry, headerShift, expected) => {
     expect(matcher.match(entry, headerShift)).toEqual(expected);
   });
+
+  it('indexed a slice at a time, answers as indexed at once (the first channel of a name wins)', () => {
+    const channels = [
+      { id: 'a', displayNames: ['Alpha', 'Shared'] },
+      { id: 'A', displayNames: ['Beta'] },
+      { id: 'c', displayNames: ['shared HD', 'Gamma'] },
+      { id: '', displayNames: ['Delta'] },
+      { id: 'e', displayNames: ['Beta', 'Epsilon'] },
+    ];
+    const entries = [
+      { tvgId: 'A', name: '' },
+      { name: 'Shared' },
+      { name: 'beta' },
+      { name: 'gamma' },
+      { name: 'Delta' },
+      { tvgId: 'e', name: 'x' },
+      { name: 'Epsilon FHD' },
+    ];
+    const whole = new GuideMatcher(channels);
+    for (const size of [1, 2, 3]) {
+      const sliced = new GuideMatcher();
+      for (let from = 0; from < channels.length; from += size)
+        sliced.index(channels, from, Math.min(channels.length, from + size));
+      expect(entries.map((entry) => sliced.match(entry))).toEqual(
+        entries.map((entry) => whole.match(entry)),
+      );
+    }
+    expect(whole.match({ name: 'Shared' })?.channelIndex).toBe(0);
+  });
 });
