@@ -110,7 +110,7 @@ export interface GuideBuildOptions {
  */
 export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
   private readonly problems = new ProblemCounter();
-  private readonly strings = new StringTable();
+  private readonly strings: StringTable;
   private readonly windowStart: number;
   private readonly channelEntries: ChannelEntry[] = [];
   private readonly channelByExactId = new Map<string, number>();
@@ -136,8 +136,20 @@ export class GuideStoreBuilder implements XmltvSink, XmltvUtf8Sink {
   /** Memory made ready for the stored form (see prepareStore). */
   private storeBuffer: ArrayBuffer | null = null;
 
-  constructor(options: GuideBuildOptions) {
+  /**
+   * `reuse`: a builder no longer used (a worker's last piece's, once its part was taken), whose
+   * arrays this one fills again instead of fresh memory.
+   */
+  constructor(options: GuideBuildOptions, reuse: GuideStoreBuilder | null = null) {
     this.windowStart = options.now - KEEP_PAST_MS;
+    this.strings = new StringTable(reuse?.strings);
+    if (reuse) {
+      this.channelOf = reuse.channelOf;
+      this.starts = reuse.starts;
+      this.stops = reuse.stops;
+      this.ranks = reuse.ranks;
+      this.fields = reuse.fields;
+    }
   }
 
   /** The time the kept window is measured from. */

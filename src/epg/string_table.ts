@@ -78,6 +78,17 @@ export class StringTable {
   private pendingHash = 0;
   private pendingSlot = 0;
 
+  /**
+   * `reuse`: a table no longer used, whose arrays this one fills again (memory already mapped
+   * costs less than fresh memory; what they held past this table's strings is never read).
+   */
+  constructor(reuse: StringTable | null = null) {
+    if (!reuse) return;
+    this.text = reuse.text;
+    this.ends = reuse.ends;
+    this.hashes = reuse.hashes;
+  }
+
   /** Starts the next channel's index. */
   nextChannel(): void {
     if (this.count === this.channelFirst) return;

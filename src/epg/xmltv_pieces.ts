@@ -40,15 +40,22 @@ export interface GuidePiecePool {
   read(request: GuidePieceRequest): Promise<GuidePieceResult>;
 }
 
+/** The builder of this thread's last piece: the next one fills its arrays again. */
+let lastBuilder: GuideStoreBuilder | null = null;
+
 /** What a worker of the pool does with a piece. */
 export function readGuidePiece(request: GuidePieceRequest): GuidePieceResult {
-  const builder = new GuideStoreBuilder({ now: request.now });
+  const builder = new GuideStoreBuilder({ now: request.now }, lastBuilder);
+  lastBuilder = null;
   const { summary, clean } = readUtf8Piece(
     new Uint8Array(request.bytes, 0, request.length),
     builder,
     request,
   );
-  return { bytes: request.bytes, summary, clean, part: builder.part() };
+  // The part is a copy: the builder's arrays are free for the next piece.
+  const part = builder.part();
+  lastBuilder = builder;
+  return { bytes: request.bytes, summary, clean, part };
 }
 
 /**
