@@ -13,11 +13,24 @@ export interface PlaylistGuideRefs {
   tvgShifts: (string | undefined)[];
 }
 
-// About a millisecond or two of parsing per piece.
-const PIECE_CHARS = 256 * 1024;
+// A few milliseconds of parsing per piece on the page's thread (a piece of 256 K characters
+// took 10-15 ms there, the parser's first one more).
+const PIECE_CHARS = 64 * 1024;
 const ROW_START = '\n#EXTINF';
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * The next task, through a message rather than a timer: timers set from timers wait at least
+ * 4 ms each, which hundreds of pieces of a large playlist would add up.
+ */
+const nextTask = () =>
+  new Promise<void>((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
 // Bytes decoded between two pauses: a millisecond or so.
 const DECODE_SLICE = 1 << 20;
 
