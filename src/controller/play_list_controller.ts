@@ -297,12 +297,12 @@ export class PlaylistController {
     // The first slice shares its task with the keystroke and the redraw: it ends as soon as
     // it has more than a screenful, which the rest, found later, only adds to. (Starting it
     // in a task of its own was tried: the redraw then waited for a frame, and came later.)
-    scan.step(() => scan.hits.length >= firstShownHits || sliceOver());
+    scan.step(() => scan.hitCount >= firstShownHits || sliceOver());
     if (scan.done) {
       show(scan.hits);
       return;
     }
-    show(scan.hits.slice(), true);
+    show(scan.hits, true);
     void (async () => {
       while (!scan.done) {
         await nextTask();

@@ -9,14 +9,23 @@ const WINDOW_CHARS = 1 << 18;
 /** Hits found between two looks at the clock. */
 const HITS_PER_LOOK = 64;
 
+/** Room for this many hits before the first growth. */
+const FIRST_CAPACITY = 1024;
+
 /**
  * A search for `needle` in packed lower-cased names that can stop and go on later, so a long
- * list is searched in steps of a few milliseconds. `hits` holds the items found so far, in
- * list order; `done` says the whole list has been looked at.
+ * list is searched in steps of a few milliseconds. `hitCount` says how many items it has
+ * found so far, `hits` gives them in list order; `done` says the whole list has been looked at.
+ *
+ * The hits are kept as positions in a typed array until asked for: an array of items grown
+ * a push at a time left two or three times the result's size of garbage on the collected
+ * heap at every keystroke of a broad search, enough to bring a full collection (a pause of
+ * tens of milliseconds on a slow phone) into the typing.
  */
 export class SlicedSearch<T> {
-  readonly hits: T[] = [];
   done = false;
+  private found = new Uint32Array(FIRST_CAPACITY);
+  private count = 0;
   /** The item the next look starts in, and the text position it starts at. */
   private item = 0;
   private from = 0;
@@ -53,7 +62,7 @@ export class SlicedSearch<T> {
       while (at !== -1) {
         const position = from + at;
         while (starts[item + 1] <= position) item++;
-        this.hits.push(this.items[item]);
+        this.add(item);
         item++;
         if (item >= count) break;
         // The next look starts with the next name: one hit per name.
@@ -73,5 +82,27 @@ export class SlicedSearch<T> {
     this.item = item;
     this.from = from;
     if (from >= text.length || item >= count) this.done = true;
+  }
+
+  /** How many items are found so far. */
+  get hitCount(): number {
+    return this.count;
+  }
+
+  /** The items found so far, in list order: a new array of just their number each time. */
+  get hits(): T[] {
+    const { found, count, items } = this;
+    const hits = new Array<T>(count);
+    for (let i = 0; i < count; i++) hits[i] = items[found[i]];
+    return hits;
+  }
+
+  private add(item: number): void {
+    if (this.count === this.found.length) {
+      const grown = new Uint32Array(this.found.length * 2);
+      grown.set(this.found);
+      this.found = grown;
+    }
+    this.found[this.count++] = item;
   }
 }

@@ -64,8 +64,22 @@ describe('a search in slices', () => {
     const names = Array.from({ length: 10_000 }, (_, i) => `channel ${i}`);
     const always = () => true;
     // Asked every 64 hits: 10,000 hits pause about 156 times.
-    expect(runToEnd(names, 'channel', always).steps).toBe(Math.ceil(10_000 / 64));
+    const all = runToEnd(names, 'channel', always);
+    expect(all.steps).toBe(Math.ceil(10_000 / 64));
+    expect(all.hits).toEqual(names.map((_, i) => i));
     expect(runToEnd(names, '9999', always)).toEqual({ hits: [9999], steps: 1 });
+  });
+
+  it('gives the hits so far as an array of their own, which the rest of the search leaves alone', () => {
+    const names = Array.from({ length: 3_000 }, (_, i) => `channel ${i}`);
+    const search = new SlicedSearch(pack(names), names, 'channel');
+    search.step(() => search.hitCount >= 100);
+    const shown = search.hits;
+    expect(shown).toEqual(names.slice(0, search.hitCount));
+    while (!search.done) search.step(() => false);
+    expect(shown).toEqual(names.slice(0, shown.length));
+    expect(search.hitCount).toBe(3_000);
+    expect(search.hits).not.toBe(search.hits);
   });
 
   it.each([
