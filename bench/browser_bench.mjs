@@ -315,6 +315,10 @@ async function timeKeystrokes(queries) {
     return Math.max(inputDone, lastChange) - start;
   };
   const times = [];
+  // Every keystroke starts in a task of its own, as typing's do: without this wait the first
+  // ran inside the task that brings this function to the page, with the harness's own
+  // message handling and compiling (6–15 ms at 4×) counted in it.
+  await nextFrame();
   for (let round = 0; round < 3; round++) {
     for (const query of queries) {
       times.push(await type(query));
