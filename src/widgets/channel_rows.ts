@@ -59,9 +59,16 @@ function div(className: string, testId?: string): HTMLDivElement {
   return element;
 }
 
-/** Sets a text only when it differs: an unchanged text is not shaped again. */
+/**
+ * Sets a text only when it differs: an unchanged text is not shaped again. A changed one is
+ * written into the text node the element holds, which keeps its place in the layout; setting
+ * `textContent` would make a new node, which is styled and laid out as new.
+ */
 function setText(element: HTMLElement, text: string): void {
-  if (element.textContent !== text) element.textContent = text;
+  const node = element.firstChild;
+  if (node instanceof Text && node === element.lastChild) {
+    if (node.data !== text) node.data = text;
+  } else if (element.textContent !== text) element.textContent = text;
 }
 
 /** Puts `child` in `parent` (before `before`) or takes it out, as `present` says. */
