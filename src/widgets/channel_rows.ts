@@ -126,7 +126,11 @@ export class ChannelRowElement {
     logo.decoding = 'async';
     logo.referrerPolicy = 'no-referrer';
     logo.draggable = false;
-    logo.addEventListener('load', () => logo.classList.add('loaded'));
+    logo.addEventListener('load', () => {
+      // Only the picture asked for last: a row filled again may hear of an older one.
+      if (this.logoAddress !== '' && logo.getAttribute('src') === this.logoAddress)
+        logo.classList.add('loaded');
+    });
     logo.addEventListener('error', () => {
       // Only the address asked for last: a row filled again may hear of an older one.
       const address = this.logoAddress;
@@ -253,26 +257,29 @@ export class ChannelRowElement {
     if (this.logoAddress !== address) {
       this.logoAddress = address;
       this.logoWantedAt = performance.now();
-      // Out of the page until it is asked for: an image element without an address is
-      // drawn as the browser's fallback for a missing picture, a small tree of its own
-      // that costs each row filled again its style and layout. The leading box keeps its
-      // size, so the row looks the same while it waits; never the last channel's logo.
-      place(this.leading, this.logo, false, null);
+      // Not drawn until it is asked for, and never the last channel's logo on this one. The
+      // image keeps its last address meanwhile: one without an address is drawn as the
+      // browser's fallback for a missing picture, a small tree of its own that cost every
+      // row filled again its style and layout. The leading box keeps its size.
+      this.logo.hidden = true;
       this.logo.classList.remove('loaded');
-      this.logo.removeAttribute('src');
     }
+    place(this.leading, this.logo, true, null);
   }
 
   /** Whether the row shows a logo it has not asked for yet. */
   get waitsForLogo(): boolean {
-    return this.logoAddress !== '' && this.logo.getAttribute('src') !== this.logoAddress;
+    return this.logoAddress !== '' && this.logo.hidden;
   }
 
-  /** Asks for the logo the row shows, and puts its image in the row. */
+  /** Asks for the logo the row shows, and lets its image be drawn. */
   loadLogo(): void {
     if (!this.waitsForLogo) return;
-    this.logo.src = this.logoAddress;
-    place(this.leading, this.logo, true, null);
+    const { logo } = this;
+    if (logo.getAttribute('src') !== this.logoAddress) logo.src = this.logoAddress;
+    // The same picture as last time, already here: no load event comes for it.
+    else if (logo.complete && logo.naturalWidth > 0) logo.classList.add('loaded');
+    logo.hidden = false;
   }
 }
 

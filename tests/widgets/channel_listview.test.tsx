@@ -187,14 +187,14 @@ describe('ChannelListview', () => {
       Object.defineProperty(list, 'scrollTop', { configurable: true, value: rows * 102 });
       fireEvent.scroll(list);
       note();
-      // A row waiting for its logo holds no image yet: one without an address is drawn
-      // as the browser's fallback for a missing picture.
-      expect(list.querySelectorAll('img')).toHaveLength(0);
+      // A row waiting for its logo draws no image yet: one without an address is drawn as
+      // the browser's fallback for a missing picture.
+      expect(list.querySelectorAll('img:not([hidden])')).toHaveLength(0);
     }
     expect(asked.size).toBe(0);
     const rows = screen.getAllByTestId('channel-row');
     await waitFor(() => expect(list.querySelectorAll('img[src]')).toHaveLength(rows.length));
-    expect(list.querySelectorAll('img:not([src])')).toHaveLength(0);
+    expect(list.querySelectorAll('img:not([src]), img[hidden]')).toHaveLength(0);
     note();
     const logoRows = [...asked].map((src) => Number(/logo(\d+)/.exec(src)?.[1]));
     expect(Math.min(...logoRows)).toBeGreaterThanOrEqual(490);
@@ -296,14 +296,36 @@ describe('ChannelListview', () => {
       />,
     );
     const row = screen.getByTestId('channel-row');
-    // Until it is asked for, the leading box is empty (no image without an address).
-    expect(row.querySelector('.channel-leading')?.childElementCount).toBe(0);
-    await waitFor(() =>
-      expect(row.querySelector('img')?.getAttribute('src')).toBe('http://127.0.0.1:9/logo.png'),
-    );
-    fireEvent.error(row.querySelector('img')!);
+    const img = row.querySelector('img')!;
+    // Until it is asked for, no image is drawn (none without an address).
+    expect(img.hidden).toBe(true);
+    await waitFor(() => expect(img.getAttribute('src')).toBe('http://127.0.0.1:9/logo.png'));
+    expect(img.hidden).toBe(false);
+    fireEvent.error(img);
     expect(row.querySelector('img')).toBeNull();
     expect(screen.getByTestId('circular-leading').textContent).toBe('S');
+  });
+
+  it("never shows the last channel's logo on a row filled again for another", async () => {
+    const props = { onChannelTap: () => {}, onFavoriteTap: () => {} };
+    const { rerender } = render(
+      <ChannelListview channels={[channel('A', 'http://127.0.0.1:9/a.png')]} {...props} />,
+    );
+    const img = screen.getByTestId('channel-row').querySelector('img')!;
+    await waitFor(() => expect(img.getAttribute('src')).toBe('http://127.0.0.1:9/a.png'));
+    fireEvent.load(img);
+    expect(img.classList.contains('loaded')).toBe(true);
+    rerender(<ChannelListview channels={[channel('B', 'http://127.0.0.1:9/b.png')]} {...props} />);
+    expect(img.hidden).toBe(true);
+    expect(img.classList.contains('loaded')).toBe(false);
+    // A late load of the old picture shows nothing.
+    fireEvent.load(img);
+    expect(img.classList.contains('loaded')).toBe(false);
+    await waitFor(() => expect(img.getAttribute('src')).toBe('http://127.0.0.1:9/b.png'));
+    expect(img.hidden).toBe(false);
+    expect(img.classList.contains('loaded')).toBe(false);
+    fireEvent.load(img);
+    expect(img.classList.contains('loaded')).toBe(true);
   });
 
   it('renders a name made of markup as text', () => {
