@@ -276,10 +276,22 @@ export class ChannelRowElement {
   loadLogo(): void {
     if (!this.waitsForLogo) return;
     const { logo } = this;
-    if (logo.getAttribute('src') !== this.logoAddress) logo.src = this.logoAddress;
-    // The same picture as last time, already here: no load event comes for it.
-    else if (logo.complete && logo.naturalWidth > 0) logo.classList.add('loaded');
+    const address = this.logoAddress;
     logo.hidden = false;
+    if (logo.getAttribute('src') !== address) {
+      logo.src = address;
+      return;
+    }
+    // The same picture as last time, already here: no load event comes for it. It fades in
+    // as one that arrives does, once a frame has drawn it unseen (a transition starts from
+    // a style drawn once, and a hidden image has none).
+    if (!logo.complete || logo.naturalWidth === 0) return;
+    const fadeIn = () => {
+      if (this.logoAddress === address && !logo.hidden) logo.classList.add('loaded');
+    };
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => requestAnimationFrame(fadeIn));
+    else fadeIn();
   }
 }
 

@@ -326,6 +326,16 @@ describe('ChannelListview', () => {
     expect(img.classList.contains('loaded')).toBe(false);
     fireEvent.load(img);
     expect(img.classList.contains('loaded')).toBe(true);
+    // Back to the first channel before the second's logo was asked for: the picture the
+    // image already holds is shown again, faded in, without a load event.
+    rerender(<ChannelListview channels={[channel('C', 'http://127.0.0.1:9/c.png')]} {...props} />);
+    rerender(<ChannelListview channels={[channel('B', 'http://127.0.0.1:9/b.png')]} {...props} />);
+    expect(img.hidden).toBe(true);
+    Object.defineProperty(img, 'complete', { configurable: true, value: true });
+    Object.defineProperty(img, 'naturalWidth', { configurable: true, value: 160 });
+    await waitFor(() => expect(img.classList.contains('loaded')).toBe(true));
+    expect(img.hidden).toBe(false);
+    expect(img.getAttribute('src')).toBe('http://127.0.0.1:9/b.png');
   });
 
   it('renders a name made of markup as text', () => {
