@@ -10,8 +10,3 @@ export function showLoadingSurface(host: HTMLElement): void {
     '<svg viewBox="24 24 48 48" aria-hidden="true"><circle cx="48" cy="48" r="20"></circle></svg>' +
     '</span></div></div>';
 }
-
-/** Lets the browser run what waits (input, painting, other tasks) before the next stage. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}

@@ -11,7 +11,8 @@ import './theme/theme.css';
 import './widgets/widgets.css';
 import './widgets/app_root.css';
 import './widgets/spinner.css';
-import { nextTask, showLoadingSurface } from './loading_surface';
+import { showLoadingSurface } from './loading_surface';
+import { nextTask } from './state/next_task';
 
 // The toolkit's custom elements are not hydrated, so they must not be hidden until they are
 // (the toolkit itself is set up by the lazily loaded parts that draw its components).

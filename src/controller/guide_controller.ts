@@ -23,6 +23,7 @@ import {
 import { readGuideRefs, type PlaylistGuideRefs } from './guide_refs';
 import { PlaylistController } from './play_list_controller';
 import type { DownloadLimits } from './playlist_download';
+import { nextTask } from '../state/next_task';
 
 /** A stored guide older than this is fetched again when its playlist loads. */
 export const GUIDE_MAX_AGE_MS = 12 * 3600_000;
@@ -84,8 +85,6 @@ export interface GuideControllerOptions {
 
 /** Thrown inside work that a later load or refresh replaced; it ends quietly. */
 class Superseded extends Error {}
-
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 // A stored guide is tens of MB; storage copies what it is handed on the page's thread.
 const SAVE_PIECE_BYTES = 1 << 20;

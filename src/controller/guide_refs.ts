@@ -1,6 +1,7 @@
 import { M3uParser } from '../m3u/m3u_parser';
 import { headerAttributes, headerGuideAddresses } from '../m3u/playlist_header';
 import { decodePlaylistText } from './playlist_encoding';
+import { nextTaskByMessage } from '../state/next_task';
 
 /** What the guide needs of a playlist: its header's guide addresses and each entry's tvg-*. */
 export interface PlaylistGuideRefs {
@@ -18,19 +19,6 @@ export interface PlaylistGuideRefs {
 const PIECE_CHARS = 64 * 1024;
 const ROW_START = '\n#EXTINF';
 
-/**
- * The next task, through a message rather than a timer: timers set from timers wait at least
- * 4 ms each, which hundreds of pieces of a large playlist would add up.
- */
-const nextTask = () =>
-  new Promise<void>((resolve) => {
-    const { port1, port2 } = new MessageChannel();
-    port1.onmessage = () => {
-      port1.close();
-      resolve();
-    };
-    port2.postMessage(null);
-  });
 // Bytes decoded between two pauses: a millisecond or so.
 const DECODE_SLICE = 1 << 20;
 
@@ -67,7 +55,7 @@ async function decodeInSlices(bytes: Uint8Array, pause: () => Promise<void>): Pr
  */
 export async function readGuideRefs(
   bytes: Uint8Array,
-  pause: () => Promise<void> = nextTask,
+  pause: () => Promise<void> = nextTaskByMessage,
 ): Promise<PlaylistGuideRefs> {
   const text = await decodeInSlices(bytes, pause);
   const firstBreak = text.search(/[\r\n]/);

@@ -41,6 +41,7 @@ import {
 } from './playlist_arrangement';
 import type { ArrangeReply, Question as ArrangeQuestion } from './playlist_arrange_worker';
 import { ArrangingWorker } from './arranging_worker';
+import { nextTask } from '../state/next_task';
 
 /** Thrown inside a parse that a later one replaced; it ends quietly. */
 class SupersededParse extends Error {}
@@ -76,10 +77,6 @@ const clockEvery = 100;
 const searchSliceMs = 4;
 /** Hits enough for the first screen of a result (a tall screen's rows, and more). */
 const firstShownHits = 64;
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /**
  * Calls `work(from, to)` over `[0, count)` in runs of `clockEvery`, waiting for `nextSlice`
