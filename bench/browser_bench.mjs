@@ -367,7 +367,7 @@ const PHONE_SIZES = [200_000, 500_000];
 /** At a quarter of the speed, the hidden tabs and late frames need longer. */
 const PHONE_SETTLE_MS = 3_000;
 /**
- * PHONE_TRACE=1: what the three longest tasks of each round's typing and scrolling spent
+ * PHONE_TRACE=1: what the three longest tasks of each round's start, typing and scrolling spent
  * their time on (style, layout, scripts by function; a fuller trace, which costs a little).
  */
 const PHONE_TRACE = process.env.PHONE_TRACE === '1';
@@ -524,12 +524,17 @@ async function storedStartRound(browser, { server, entries, page, cdp, workers }
   workers.length = 0;
   // The app opened again, as after a restart: the old page is gone before the trace starts.
   await page.goto('about:blank');
-  const load = await traced(browser, page, async () => {
-    await page.goto(server.url);
-    await waitForFirstRow(page);
-    await page.waitForTimeout(PHONE_SETTLE_MS);
-    return page.evaluate(() => window.__bench.firstRowAt);
-  });
+  const load = await traced(
+    browser,
+    page,
+    async () => {
+      await page.goto(server.url);
+      await waitForFirstRow(page);
+      await page.waitForTimeout(PHONE_SETTLE_MS);
+      return page.evaluate(() => window.__bench.firstRowAt);
+    },
+    PHONE_TRACE,
+  );
   const heapBytes = await liveHeap(cdp);
   const search = await traced(
     browser,
@@ -746,6 +751,7 @@ function reportPhone(colds, main, stored, version, label = '') {
     for (const { entries, rounds } of stored)
       rounds.forEach((r, i) => {
         for (const [what, tasks] of [
+          ['starting', r.load],
           ['typing', r.search],
           ['scrolling', r.scroll],
         ])
