@@ -21,6 +21,7 @@ import {
   GuideTooBig,
 } from './guide_download';
 import { readGuideRefs, type PlaylistGuideRefs } from './guide_refs';
+import { readFirstLine } from './playlist_first_line';
 import { PlaylistController } from './play_list_controller';
 import type { DownloadLimits } from './playlist_download';
 import { nextTask } from '../state/next_task';
@@ -377,9 +378,7 @@ export class GuideController {
    */
   private async headerRefsOf(path: string): Promise<PlaylistGuideRefs> {
     if (this.refs?.path === path) return this.refs.refs;
-    const bytes = await this.app.services.files.readBytes(path);
-    const lineEnd = bytes.findIndex((byte) => byte === 0x0a || byte === 0x0d);
-    const refs = await readGuideRefs(lineEnd < 0 ? bytes : bytes.subarray(0, lineEnd));
+    const refs = await readGuideRefs(await readFirstLine(this.app.services.files, path));
     this.refs = { path, refs };
     return refs;
   }

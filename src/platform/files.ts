@@ -10,6 +10,11 @@ export interface FileSystem {
    * no file.
    */
   readBlob?(path: string): Promise<Blob>;
+  /**
+   * The file's first `length` bytes (all of them when it is shorter), the rest not read, where
+   * the storage can do that. Fails with FileNotFoundError when there is no file.
+   */
+  readStart?(path: string, length: number): Promise<Uint8Array>;
   /** Creates or replaces the file with these bytes. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /**

@@ -33,6 +33,15 @@ export class OpfsFileSystem implements FileSystem {
     }
   }
 
+  async readStart(path: string, length: number): Promise<Uint8Array> {
+    const handle = await this.fileHandle(path, false);
+    try {
+      return new Uint8Array(await (await handle.getFile()).slice(0, length).arrayBuffer());
+    } catch (error) {
+      throw translate(error, path);
+    }
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.writeStream(path, single(bytes));
   }

@@ -26,6 +26,27 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  async readStart(path: string, length: number): Promise<Uint8Array> {
+    let handle;
+    try {
+      handle = await open(path, 'r');
+    } catch (error) {
+      throw missing(error, path);
+    }
+    try {
+      const buffer = new Uint8Array(length);
+      let filled = 0;
+      while (filled < length) {
+        const { bytesRead } = await handle.read(buffer, filled, length - filled, filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return buffer.subarray(0, filled);
+    } finally {
+      await handle.close();
+    }
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.writeStream(path, single(bytes));
   }
