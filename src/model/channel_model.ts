@@ -182,7 +182,14 @@ export interface StoredChannelJson {
 export class GroupModel {
   name?: string;
   private members?: ChannelModel[];
-  private pending?: GroupMembers;
+  // Until the channels are first read: `records[positions[start]]` up to (not including)
+  // `records[positions[end]]`. Fields of the group, not an object of their own: a playlist
+  // may have hundreds of thousands of groups, and every object is one more for the
+  // collector to visit at each full collection.
+  #records?: readonly ChannelModel[];
+  #positions?: Int32Array;
+  #start = 0;
+  #end = 0;
 
   constructor(name?: string, channels?: ChannelModel[]) {
     this.name = name;
@@ -202,39 +209,42 @@ export class GroupModel {
     end: number,
   ): GroupModel {
     const group = new GroupModel(name);
-    group.pending = { records, positions, start, end };
+    group.#records = records;
+    group.#positions = positions;
+    group.#start = start;
+    group.#end = end;
     return group;
   }
 
   get channels(): ChannelModel[] | undefined {
-    const pending = this.pending;
-    if (pending) {
-      const { records, positions, start, end } = pending;
-      const members = new Array<ChannelModel>(end - start);
+    const records = this.#records;
+    const positions = this.#positions;
+    if (records && positions) {
+      const start = this.#start;
+      const members = new Array<ChannelModel>(this.#end - start);
       for (let j = 0; j < members.length; j++) members[j] = records[positions[start + j]];
       this.members = members;
-      this.pending = undefined;
+      this.#forgetPending();
     }
     return this.members;
   }
 
   set channels(channels: ChannelModel[] | undefined) {
     this.members = channels;
-    this.pending = undefined;
+    this.#forgetPending();
   }
 
   /** How many channels the group has, without making their array. */
   get channelCount(): number {
-    const pending = this.pending;
-    return pending ? pending.end - pending.start : (this.members?.length ?? 0);
+    return this.#positions ? this.#end - this.#start : (this.members?.length ?? 0);
   }
-}
 
-interface GroupMembers {
-  records: readonly ChannelModel[];
-  positions: Int32Array;
-  start: number;
-  end: number;
+  #forgetPending(): void {
+    this.#records = undefined;
+    this.#positions = undefined;
+    this.#start = 0;
+    this.#end = 0;
+  }
 }
 
 /** One stored playlist as the selection sheet lists it. */
