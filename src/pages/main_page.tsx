@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { Icon } from '../widgets/icon';
@@ -84,6 +84,32 @@ const tabs: readonly TabSpec[] = [
   { label: (s) => s.settings, icon: settings, selectedIcon: settings, search: null },
 ];
 
+/**
+ * False for the first screen, true a task after it has been painted (in a low-priority
+ * render). The tabs out of sight wait for it: their contents (the groups tab's code and
+ * styles, the favourites) made the task that first draws the home page longer.
+ */
+function usePaintedOnce(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (painted) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const after = () => {
+      timer = setTimeout(() => startTransition(() => setPainted(true)), 0);
+    };
+    if (typeof requestAnimationFrame !== 'function') {
+      after();
+      return () => clearTimeout(timer);
+    }
+    const frame = requestAnimationFrame(after);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [painted]);
+  return painted;
+}
+
 /** The home screen: four tabs under a bottom bar, the search field, the add button. */
 export const MainPage = observer(function MainPage() {
   const app = useApp();
@@ -120,6 +146,7 @@ export const MainPage = observer(function MainPage() {
   // added to the task that draws a new playlist.
   const noChannels = useDeferredValue(playlistController.channelList.isEmpty);
   const hasList = checkList();
+  const hiddenTabsDrawn = usePaintedOnce();
 
   // The tab at the moment of the keystroke, not at the last drawing.
   const slotNow = () => tabs[mainController.tabIndex.peek()]?.search?.slot(playlistController);
@@ -192,7 +219,11 @@ export const MainPage = observer(function MainPage() {
               aria-hidden={index !== tabIndex}
               inert={index !== tabIndex}
             >
-              <TabShownContext.Provider value={index === tabIndex}>{page}</TabShownContext.Provider>
+              {index === tabIndex || hiddenTabsDrawn ? (
+                <TabShownContext.Provider value={index === tabIndex}>
+                  {page}
+                </TabShownContext.Provider>
+              ) : null}
             </div>
           ))
         ) : (
