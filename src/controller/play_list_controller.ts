@@ -23,7 +23,7 @@ import {
   type ParseRequest,
   type PlaylistColumns,
 } from './playlist_builder';
-import { SlicedSearch } from './sliced_search';
+import { HitRoom, SlicedSearch } from './sliced_search';
 import type { ChannelSort } from '../model/channel_order';
 import {
   readChannelGrouping,
@@ -156,6 +156,8 @@ export class PlaylistController {
   private generation = 0;
   private cancelRunning: (() => void) | null = null;
   private channelIndex: SearchIndex<ChannelModel> | null = null;
+  /** Where the channel searches write their hits, one after another. */
+  private readonly channelHitRoom = new HitRoom();
   private groupIndex: SearchIndex<GroupModel> | null = null;
   // Only the channel search started last may show its result.
   private channelSearchGeneration = 0;
@@ -288,7 +290,14 @@ export class PlaylistController {
       show(filterByName(this.channelList.peek(), query));
       return;
     }
-    const scan = new SlicedSearch(index.lowerNames, index.items, query.toLowerCase());
+    // The search before this one, over the same channels, is over: it gives up its room.
+    const scan = new SlicedSearch(
+      index.lowerNames,
+      index.items,
+      query.toLowerCase(),
+      undefined,
+      this.channelHitRoom,
+    );
     let sliceStart = performance.now();
     const sliceOver = () => performance.now() - sliceStart >= searchSliceMs;
     // The first slice shares its task with the keystroke and the redraw: it ends as soon as

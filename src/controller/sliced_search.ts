@@ -13,6 +13,33 @@ const HITS_PER_LOOK = 64;
 const FIRST_CAPACITY = 1024;
 
 /**
+ * Where searches over one list write the positions of their hits: one typed array as long as
+ * the list, made once and lent to each search in turn. Growing a fresh array at every
+ * keystroke of a broad search left a megabyte or more of garbage behind, enough to bring a
+ * full collection into the typing.
+ */
+export class HitRoom {
+  private positions: Uint32Array | null = null;
+  private holder: object | null = null;
+
+  /**
+   * The room for `holder`, at least `length` long. Whoever held it before must not step on
+   * or read its hits any more: they are written over.
+   */
+  lend(holder: object, length: number): Uint32Array {
+    if (!this.positions || this.positions.length < length)
+      this.positions = new Uint32Array(Math.max(length, 1));
+    this.holder = holder;
+    return this.positions;
+  }
+
+  /** Whether `holder` is the one the room was last lent to. */
+  isHeldBy(holder: object): boolean {
+    return this.holder === holder;
+  }
+}
+
+/**
  * A search for `needle` in packed lower-cased names that can stop and go on later, so a long
  * list is searched in steps of a few milliseconds. `hitCount` says how many items it has
  * found so far, `hits` gives them in list order; `done` says the whole list has been looked at.
@@ -24,7 +51,7 @@ const FIRST_CAPACITY = 1024;
  */
 export class SlicedSearch<T> {
   done = false;
-  private found = new Uint32Array(FIRST_CAPACITY);
+  private found: Uint32Array;
   private count = 0;
   /** The item the next look starts in, and the text position it starts at. */
   private item = 0;
@@ -36,7 +63,13 @@ export class SlicedSearch<T> {
     private readonly needle: string,
     /** How much text one look at the clock covers at most (smaller in tests). */
     private readonly windowChars = WINDOW_CHARS,
+    /**
+     * Room shared with the other searches over `items`, taken from the last one: that one
+     * is over (a keystroke supersedes the search before it). Without it, a room of its own.
+     */
+    private readonly room: HitRoom | null = null,
   ) {
+    this.found = room ? room.lend(this, items.length) : new Uint32Array(FIRST_CAPACITY);
     // A packed name never holds a line break: such a query finds nothing.
     if (needle.length === 0 || needle.includes('\n') || needle.includes('\r')) this.done = true;
   }
@@ -46,6 +79,7 @@ export class SlicedSearch<T> {
    * after every stretch of text looked through).
    */
   step(shouldPause: () => boolean): void {
+    this.checkRoom();
     if (this.done) return;
     const { needle } = this;
     const { text, starts } = this.packed;
@@ -91,10 +125,17 @@ export class SlicedSearch<T> {
 
   /** The items found so far, in list order: a new array of just their number each time. */
   get hits(): T[] {
+    this.checkRoom();
     const { found, count, items } = this;
     const hits = new Array<T>(count);
     for (let i = 0; i < count; i++) hits[i] = items[found[i]];
     return hits;
+  }
+
+  /** A search whose shared room went to a later one has lost its hits: a caller's fault. */
+  private checkRoom(): void {
+    if (this.room && !this.room.isHeldBy(this))
+      throw new Error('This search was superseded: its hits were given up to a later one');
   }
 
   private add(item: number): void {

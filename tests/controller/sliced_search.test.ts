@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { pack } from '../../src/controller/playlist_builder';
-import { SlicedSearch } from '../../src/controller/sliced_search';
+import { HitRoom, SlicedSearch } from '../../src/controller/sliced_search';
 
 /** The obvious search: every name that holds the needle, in list order. */
 function plainSearch(names: readonly string[], needle: string): number[] {
@@ -91,5 +91,39 @@ describe('a search in slices', () => {
     search.step(() => true);
     expect(search.done).toBe(true);
     expect(search.hits).toEqual([]);
+  });
+
+  it('shares one room between searches in turn, each finding what a search of its own finds', () => {
+    const names = Array.from({ length: 2_000 }, (_, i) => `channel ${i}`);
+    const packed = pack(names);
+    const room = new HitRoom();
+    let lent: Uint32Array | null = null;
+    // Broad, narrow, none, broad again: a later search must not see an earlier one's hits.
+    for (const needle of ['channel', '19', 'zzz', '1', 'channel 1999']) {
+      const search = new SlicedSearch(packed, names, needle, undefined, room);
+      search.step(() => search.hitCount >= 10);
+      const first = search.hits;
+      while (!search.done) search.step(() => true);
+      expect(first).toEqual(names.filter((name) => name.includes(needle)).slice(0, first.length));
+      expect(search.hits).toEqual(names.filter((name) => name.includes(needle)));
+      // Made once, for the whole list: no growth, no new room per keystroke.
+      const now = room.lend({}, 0);
+      expect(now.length).toBeGreaterThanOrEqual(names.length);
+      if (lent) expect(now).toBe(lent);
+      lent = now;
+    }
+  });
+
+  it('refuses to go on or to answer once a later search has its room', () => {
+    const names = Array.from({ length: 500 }, (_, i) => `channel ${i}`);
+    const packed = pack(names);
+    const room = new HitRoom();
+    const earlier = new SlicedSearch(packed, names, 'channel', undefined, room);
+    earlier.step(() => earlier.hitCount >= 10);
+    const later = new SlicedSearch(packed, names, '7', undefined, room);
+    while (!later.done) later.step(() => false);
+    expect(() => earlier.step(() => false)).toThrow(/superseded/);
+    expect(() => earlier.hits).toThrow(/superseded/);
+    expect(later.hits).toEqual(names.filter((name) => name.includes('7')));
   });
 });
