@@ -72,8 +72,10 @@ const guideShown = () =>
 /** Every main-thread task while `work` runs, from a trace: the longest and how many are long. */
 async function tracedTasks(browser, page, work) {
   // Top-level tasks only: with V8's events too, a trace of a large parse fills Chromium's
-  // trace buffer, which then records nothing more.
-  const categories = TRACE_PARTS ? ['toplevel', 'devtools.timeline'] : ['toplevel'];
+  // trace buffer, which then records nothing more. Told tasks also name the font look-ups the
+  // page waits for (a family, a size's rendering, a fallback for a character no font covers
+  // yet: each asked of the browser process once, then answered in the page).
+  const categories = TRACE_PARTS ? ['toplevel', 'devtools.timeline', 'fonts'] : ['toplevel'];
   const profiler = SAMPLE_SCRIPTS ? await startProfiler(page) : null;
   const { result, trace } = await traceWhile(browser, page, categories, work);
   const profile = profiler ? await profiler.stop() : null;
