@@ -522,8 +522,12 @@ async function openStored(browser, server, entries) {
 async function storedStartRound(browser, { server, entries, page, cdp, workers }) {
   await slowDown(cdp);
   workers.length = 0;
-  // The app opened again, as after a restart: the old page is gone before the trace starts.
+  // The app opened again, as after a restart: the old page is gone before the trace starts,
+  // and so is its heap. The blank page runs in the same renderer process, where the last
+  // round's app (its records, its typing) stayed as 30-40 MB of garbage for the next start's
+  // first full collections to clear (pauses of 100-200 ms at 4×); a restarted app has none.
   await page.goto('about:blank');
+  await cdp.send('HeapProfiler.collectGarbage');
   const load = await traced(
     browser,
     page,
