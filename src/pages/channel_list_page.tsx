@@ -1,4 +1,4 @@
-import { computed } from 'mobx';
+import { computed, type IComputedValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Spinner } from '../widgets/spinner';
@@ -54,6 +54,20 @@ function channelTabView(lists: PlaylistController) {
   };
 }
 
+/**
+ * The notice for a search that found nothing, drawn on its own: the keystroke that brings or
+ * ends it draws only the notice, not the page with its list.
+ */
+const ChannelNoMatch = observer(function ChannelNoMatch({
+  query,
+}: {
+  query: IComputedValue<string | null>;
+}) {
+  const s = useS();
+  const noMatchQuery = query.get();
+  return noMatchQuery !== null ? <NoMatch text={s.no_channel_match(noMatchQuery)} /> : null;
+});
+
 /** The first tab: every channel of the selected playlist, or the search results. */
 export const ChannelListPage = observer(function ChannelListPage(props: ChannelListPageProps) {
   const { playlistController, mainController } = props;
@@ -63,7 +77,6 @@ export const ChannelListPage = observer(function ChannelListPage(props: ChannelL
   const isLoaded = playlistController.isLoaded.value;
 
   if (isLoaded && playlistController.channelList.isNotEmpty) {
-    const noMatchQuery = view.noMatchQuery.get();
     // The list stays while a search finds nothing, empty under the notice: the next
     // keystroke that finds something fills its rows again instead of building them anew.
     return (
@@ -79,7 +92,7 @@ export const ChannelListPage = observer(function ChannelListPage(props: ChannelL
             autoFocus={app.services.device.isTelevision()}
           />
         </PullToRefresh>
-        {noMatchQuery !== null ? <NoMatch text={s.no_channel_match(noMatchQuery)} /> : null}
+        <ChannelNoMatch query={view.noMatchQuery} />
       </>
     );
   }
