@@ -19,7 +19,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
 import { startServer } from '../server/main.ts';
 import { runGuide } from './browser_guide.mjs';
 import { ensurePlaylist, OUT_DIR, seededRandom } from './generate_playlist.mjs';
-import { count, median, ms, printTable } from './lib/harness.mjs';
+import { cjkFontNote, count, median, ms, printTable } from './lib/harness.mjs';
 import { pageTasks, taskParts, traceWhile } from './lib/main_thread_tasks.mjs';
 
 export const name = 'browser';
@@ -740,7 +740,7 @@ function reportPhone(colds, main, stored, version, label = '') {
     `\n${label ? `${label}: ` : ''}Chromium ${version}, CPU slowed ${SLOWDOWN}×, ${cpus().length} cores; cold start in ` +
       `${colds.length} fresh profiles; each playlist added once at full speed, then the app ` +
       `opened again ${stored[0]?.rounds.length ?? 0} times slowed down, each start followed by ` +
-      `${QUERIES.length * 3} keystrokes and a scroll to the end\n\n`,
+      `${QUERIES.length * 3} keystrokes and a scroll to the end; ${cjkFontNote()}\n\n`,
   );
   printTable(rows);
   const worst = stored

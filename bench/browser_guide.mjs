@@ -15,7 +15,7 @@ import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { generateXmltvPieces } from './generate_xmltv.mjs';
-import { count, median, ms, printTable } from './lib/harness.mjs';
+import { cjkFontNote, count, median, ms, printTable } from './lib/harness.mjs';
 import { startServer } from '../server/main.ts';
 import { pageTasks, taskParts, traceWhile } from './lib/main_thread_tasks.mjs';
 
@@ -275,7 +275,8 @@ function reportGuide(guide, results, version, label) {
       `of ${count(CHANNELS)} channels × ` +
       `${DAYS} days (${ms(guide.xmlBytes / 1e6)} MB of XML, ${ms(guide.gzipBytes / 1e6)} MB ` +
       `gzip), served locally; Chromium ${version}, full speed, ${results.length} rounds in ` +
-      `fresh pages; guide worker ${results.every((r) => r.usedWorker) ? 'used' : 'NOT used'}\n\n`,
+      `fresh pages; guide worker ${results.every((r) => r.usedWorker) ? 'used' : 'NOT used'}; ` +
+      `${cjkFontNote()}\n\n`,
   );
   const rows = [];
   const add = (figure, value, goal = '') => rows.push({ figure, value, goal });

@@ -1,4 +1,5 @@
 // Shared helpers of the benchmark suites: interleaved timing, medians and a printed table.
+import { execFileSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
 import { OUT_DIR } from '../generate_playlist.mjs';
@@ -83,3 +84,20 @@ export function printTable(rows) {
 export const ms = (value) => value.toFixed(1);
 export const ratio = (value) => value.toFixed(2);
 export const count = (value) => Math.round(value).toLocaleString('en-US');
+
+/**
+ * Whether this machine has a font for the generated playlists' and guides' Chinese and
+ * Japanese texts. Without one, each fresh page waits on the browser process for a fallback
+ * search the first time such a text is laid out (5–10 ms by wall time, little CPU), which a
+ * phone, whose system has such fonts, never does: said beside the figures, not changed.
+ */
+export function cjkFontNote() {
+  let families;
+  try {
+    families = execFileSync('fc-list', [':lang=ja', 'family'], { encoding: 'utf8' }).trim();
+  } catch {
+    return 'a font for the test data’s Chinese and Japanese texts: unknown (no fc-list)';
+  }
+  const first = families.split('\n')[0]?.split(',')[0];
+  return `a font for the test data’s Chinese and Japanese texts: ${first || 'none installed'}`;
+}
