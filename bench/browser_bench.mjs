@@ -367,8 +367,9 @@ const PHONE_SIZES = [200_000, 500_000];
 /** At a quarter of the speed, the hidden tabs and late frames need longer. */
 const PHONE_SETTLE_MS = 3_000;
 /**
- * PHONE_TRACE=1: what the three longest tasks of each round's start, typing and scrolling spent
- * their time on (style, layout, scripts by function; a fuller trace, which costs a little).
+ * PHONE_TRACE=1: each keystroke's time, and what the three longest tasks of each round's start,
+ * typing and scrolling spent their time on (style, layout, scripts by function; a fuller trace,
+ * which costs a little).
  */
 const PHONE_TRACE = process.env.PHONE_TRACE === '1';
 
@@ -754,6 +755,8 @@ function reportPhone(colds, main, stored, version, label = '') {
   if (PHONE_TRACE)
     for (const { entries, rounds } of stored)
       rounds.forEach((r, i) => {
+        const typed = r.searchTimes.map((t, k) => `${QUERIES[k % QUERIES.length]} ${ms(t)}`);
+        process.stdout.write(`${count(entries)} round ${i + 1} keystrokes: ${typed.join(', ')}\n`);
         for (const [what, tasks] of [
           ['starting', r.load],
           ['typing', r.search],
