@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, startFixtureServer, test, type FixtureServer } from './support';
-import { addDemoPlaylist, addPlaylist, MainPageObject } from './pageobjects/main_page';
+import { addDemoPlaylist, addPlaylist, MainPageObject, notice } from './pageobjects/main_page';
+import { VideoPageObject } from './pageobjects/video_page';
 
 const focusedIndex = (page: Page) =>
   page.evaluate(() => document.activeElement?.getAttribute('data-index') ?? null);
@@ -43,11 +44,17 @@ test.describe('keyboard and remote', () => {
     await expect(main.rows(0).and(page.locator('[tabindex="0"]'))).toHaveCount(1);
 
     await page.keyboard.press('Enter');
-    await expect(page.getByTestId('video-page')).toBeVisible();
-    // Escape is the keyboard's back.
+    const video = new VideoPageObject(page);
+    await expect(video.root).toBeVisible();
+    // Escape is the keyboard's back, which closes a notice first: the one the new playlist
+    // brought may still be up on a loaded machine, so the presses wait for it to go. Then
+    // full screen, then the page.
+    await expect(notice(page)).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(() => video.presentation()).toBe('fullscreen');
     await page.keyboard.press('Escape');
+    await expect.poll(() => video.presentation()).toBe('inline');
     await page.keyboard.press('Escape');
-    await expect(page.getByTestId('video-page')).toHaveCount(0);
+    await expect(video.root).toHaveCount(0);
   });
 
   test('arrows move the focus through rows far beyond the first screen, the list following', async ({
