@@ -1,4 +1,4 @@
-import { startTransition, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { Icon } from '../widgets/icon';
@@ -30,7 +30,7 @@ import { AppBar } from '../widgets/app_bar';
 import { Searchbar } from '../widgets/search_bar_widget';
 import { lazyView } from '../widgets/lazy_view';
 import { itemAfterKey } from '../widgets/roving_focus';
-import { TabShownContext } from '../widgets/tab_visibility';
+import { afterNextPaint, TabShownContext } from '../widgets/tab_visibility';
 import { ChannelListPage } from './channel_list_page';
 import { FavoritePage } from './favorite_page';
 import { useStartWhereLeft } from './start_where_left';
@@ -93,19 +93,7 @@ function usePaintedOnce(): boolean {
   const [painted, setPainted] = useState(false);
   useEffect(() => {
     if (painted) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const after = () => {
-      timer = setTimeout(() => startTransition(() => setPainted(true)), 0);
-    };
-    if (typeof requestAnimationFrame !== 'function') {
-      after();
-      return () => clearTimeout(timer);
-    }
-    const frame = requestAnimationFrame(after);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => setPainted(true));
   }, [painted]);
   return painted;
 }

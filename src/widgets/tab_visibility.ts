@@ -17,20 +17,27 @@ export function useDrawnValue<T extends object>(value: T, hiddenStart: T): T {
   if (shown && drawn !== value) setDrawn(value);
   useEffect(() => {
     if (shown || drawn === value) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const catchUp = () => {
-      // A task after the frame: the paint it waited for is done.
-      timer = setTimeout(() => startTransition(() => setDrawn(value)), 0);
-    };
-    if (typeof requestAnimationFrame !== 'function') {
-      catchUp();
-      return () => clearTimeout(timer);
-    }
-    const frame = requestAnimationFrame(catchUp);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    return afterNextPaint(() => setDrawn(value));
   }, [shown, value, drawn]);
   return shown ? value : drawn;
+}
+
+/**
+ * Runs `update` in a low-priority render a task after the next frame, when the paint it
+ * waited for is done (at once where there are no frames). Answers what cancels it.
+ */
+export function afterNextPaint(update: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const later = () => {
+    timer = setTimeout(() => startTransition(update), 0);
+  };
+  if (typeof requestAnimationFrame !== 'function') {
+    later();
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(later);
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
