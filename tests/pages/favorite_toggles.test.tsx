@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import type { ReactElement } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeRuntime } from '../../src/app_runtime';
 import { AppContext, type AppRuntime } from '../../src/ui/app_context';
 import { FAVORITES_DAMAGED } from '../../src/ui/outcome_notices';
@@ -20,23 +20,13 @@ import {
   useMemoryPrefs,
   type TestPlatform,
 } from '../support/platform_twin';
+import { giveListsAViewport } from '../support/list_viewport';
 
 const LIST =
   '#EXTM3U\n#EXTINF:-1,News,Alpha\nhttp://a.test/1\n#EXTINF:-1,News,Beta\nhttp://a.test/2\n';
 const ALPHA = JSON.stringify({ name: 'Alpha', group_name: 'News', link: 'http://a.test/1' });
 
-// jsdom lays nothing out: give the list a viewport so its rows are made.
-let restore: () => void;
-beforeAll(() => {
-  const descriptor = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get: () => 800,
-  });
-  restore = () =>
-    descriptor && Object.defineProperty(HTMLElement.prototype, 'clientHeight', descriptor);
-});
-afterAll(() => restore());
+giveListsAViewport();
 
 let platform: TestPlatform;
 let store: PreferencesStore;

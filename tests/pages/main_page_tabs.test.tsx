@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeRuntime } from '../../src/app_runtime';
 import { MainController } from '../../src/controller/main_controller';
 import { PlaylistController } from '../../src/controller/play_list_controller';
@@ -14,29 +14,21 @@ import {
   useMemoryPrefs,
   type TestPlatform,
 } from '../support/platform_twin';
+import { giveListsAViewport } from '../support/list_viewport';
 
 const LIST =
   '#EXTM3U\n#EXTINF:-1,News,Alpha\nhttp://a.test/1\n#EXTINF:-1,Films,Beta\nhttp://a.test/2\n';
 const ALPHA = JSON.stringify({ name: 'Alpha', group_name: 'News', link: 'http://a.test/1' });
 
-// jsdom lays nothing out: give the lists a viewport so their rows are made.
-let restore: () => void;
+giveListsAViewport();
 beforeAll(() => {
-  const descriptor = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get: () => 800,
-  });
   // The groups tab follows its size; jsdom has no resize observer, nor sizes to follow.
   globalThis.ResizeObserver ??= class {
     observe() {}
     unobserve() {}
     disconnect() {}
   };
-  restore = () =>
-    descriptor && Object.defineProperty(HTMLElement.prototype, 'clientHeight', descriptor);
 });
-afterAll(() => restore());
 
 let platform: TestPlatform;
 let app: AppRuntime;
