@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import * as ionicons from 'ionicons/icons';
+import { eagerCommonJs } from './eager_commonjs';
 
 const FIFTEEN_DAYS_S = 1_296_000;
 
@@ -70,6 +71,7 @@ function iconPerModule(): Plugin {
 export default defineConfig({
   plugins: [
     iconPerModule(),
+    eagerCommonJs(),
     react(),
     VitePWA({
       registerType: 'autoUpdate',
