@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { buildSettings } from '../build_settings';
 import { initEveryThing } from './app_start';
 import { GuideController } from './controller/guide_controller';
@@ -6,6 +6,7 @@ import { MainController } from './controller/main_controller';
 import { PlaylistController } from './controller/play_list_controller';
 import { installLocales } from './generated/l10n';
 import { BackPriority } from './state/back_dispatcher';
+import { nextTask } from './state/next_task';
 import { AppContext, type AppRuntime } from './ui/app_context';
 import { PageStackView } from './ui/page_stack_view';
 import { AppRoot } from './widgets/app_root';
@@ -80,9 +81,14 @@ export function MyApp({ app }: { app: AppRuntime }) {
       }),
       installLocales(app.services.locale).loaded,
     ]).then(([started]) => started);
-    void app.startup.running.then(() => {
+    void app.startup.running.then(async () => {
+      // The start-up's last answer comes in a task of its own work; the controllers (and the
+      // stored playlist's load they start) are made in the next one.
+      await nextTask();
       buildApplication(app);
-      if (mounted) setReady(true);
+      // Drawn in a render that yields to the browser every few milliseconds: as an urgent
+      // update the whole home page was made in one task (40-80 ms at CPU 4x).
+      if (mounted) startTransition(() => setReady(true));
     });
     return () => {
       mounted = false;
