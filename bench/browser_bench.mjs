@@ -52,6 +52,21 @@ const VIEWPORT = { width: 412, height: 915 };
 function observePage() {
   window.__bench = { longTasks: [], frames: [], firstRowAt: null, homeAt: null };
   const bench = window.__bench;
+  // `when('homeAt')`: a promise of that time, answered as soon as it is set (see `askPage`).
+  const waiting = [];
+  const answer = () => {
+    for (let i = waiting.length - 1; i >= 0; i--) {
+      const { key, resolve } = waiting[i];
+      if (bench[key] === null) continue;
+      waiting.splice(i, 1);
+      resolve(bench[key]);
+    }
+  };
+  bench.when = (key) =>
+    new Promise((resolve) => {
+      waiting.push({ key, resolve });
+      answer();
+    });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
@@ -82,6 +97,7 @@ function observePage() {
       bench.homeAt = performance.now();
     if (bench.firstRowAt === null && document.querySelector(selector))
       bench.firstRowAt = performance.now();
+    if (waiting.length) answer();
   }).observe(document, { childList: true, subtree: true });
 }
 
@@ -252,6 +268,35 @@ async function loadRound(browser, server, playlist, full) {
     return round;
   } finally {
     await page.close();
+  }
+}
+
+/**
+ * The page's answer to `expression` (awaited), asked through the DevTools protocol itself.
+ * Playwright's waits and locators first compile its own injected script in the page (334 KB,
+ * 50–110 ms of the main thread at 4× in one task): inside a measured start that was the test
+ * driver's work counted as the app's, which a phone never runs.
+ */
+async function askPage(cdp, expression) {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`In the page: ${exceptionDetails.text}`);
+  return result.value;
+}
+
+/** The time the page's observer records as `key` ('homeAt', 'firstRowAt'), once it has it. */
+async function whenInPage(cdp, key, timeoutMs = 300_000) {
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`No ${key} in ${timeoutMs} ms`)), timeoutMs);
+  });
+  try {
+    return await Promise.race([askPage(cdp, `window.__bench.when(${JSON.stringify(key)})`), late]);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -476,10 +521,10 @@ async function coldStartRound(browser, server, appDir) {
     const scripts = recordScripts(page);
     const { result, tasks } = await traced(browser, page, async () => {
       await page.goto(server.url);
-      await page.getByTestId('home').waitFor({ timeout: 60_000 });
+      const homeMs = await whenInPage(cdp, 'homeAt');
       const loaded = scripts.upTo();
       await page.waitForTimeout(500);
-      return { homeMs: await page.evaluate(() => window.__bench.homeAt), loaded };
+      return { homeMs, loaded };
     });
     const javascript = result.loaded
       .map((path) => compressedSizes(appDir, path))
@@ -534,9 +579,9 @@ async function storedStartRound(browser, { server, entries, page, cdp, workers }
     page,
     async () => {
       await page.goto(server.url);
-      await waitForFirstRow(page);
+      const firstRowAt = await whenInPage(cdp, 'firstRowAt');
       await page.waitForTimeout(PHONE_SETTLE_MS);
-      return page.evaluate(() => window.__bench.firstRowAt);
+      return firstRowAt;
     },
     PHONE_TRACE,
   );
