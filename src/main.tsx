@@ -24,13 +24,16 @@ showLoadingSurface(host);
 /**
  * A module graph is evaluated in one task: the view library and the app, loaded as one,
  * held a slow phone's main thread for well over 100 ms. They are evaluated one after the
- * other instead, each in a task of its own, with the loading surface already drawn; the app
- * is started in a task after its modules' (the platform services, the runtime and the root
- * made right after the evaluation were 15-30 ms more in that task at CPU 4x).
+ * other instead, each in a task of its own, with the loading surface already drawn: the view
+ * library, the platform services (the native bridge and its plugins), the app; the app is
+ * started in a task after its modules' (the services, the runtime and the root made right
+ * after the evaluation were 15-30 ms more in that task at CPU 4x).
  */
 async function start(): Promise<void> {
   await nextTask();
   await import('react-dom/client');
+  await nextTask();
+  await import('./platform/install');
   await nextTask();
   const { startApp } = await import('./app_stage');
   await nextTask();
