@@ -37,6 +37,19 @@ export class NativeFileSystem implements FileSystem {
     }
   }
 
+  async readStart(path: string, length: number): Promise<Uint8Array> {
+    // The plugin reads only these bytes on the device; an older one that reads the whole file
+    // still answers the same prefix.
+    try {
+      const { data } = await Filesystem.readFile({ path: toUri(path), offset: 0, length });
+      const bytes =
+        typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
+      return bytes.length > length ? bytes.subarray(0, length) : bytes;
+    } catch (error) {
+      throw translate(error, path);
+    }
+  }
+
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await this.writeStream(path, single(bytes));
   }

@@ -27,6 +27,13 @@ vi.mock('@capacitor/filesystem', () => ({
       if (!stored.delete(path))
         throw Object.assign(new Error('gone'), { code: 'OS-PLUG-FILE-0008' });
     },
+    readFile: async ({ path, length }: { path: string; length?: number }) => {
+      calls.push(`read ${path} ${length ?? 'all'}`);
+      const data = stored.get(path);
+      if (data === undefined) throw Object.assign(new Error('gone'), { code: 'OS-PLUG-FILE-0008' });
+      // As the plugin does: a non-positive or missing length reads to the end.
+      return { data: length && length > 0 ? btoa(atob(data).slice(0, length)) : data };
+    },
     stat: async ({ path }: { path: string }) => {
       if (!stored.has(path)) throw new Error('gone');
       return { type: 'file' };
@@ -35,6 +42,7 @@ vi.mock('@capacitor/filesystem', () => ({
 }));
 
 const { NativeFileSystem } = await import('../../src/platform/files_native');
+const { FileNotFoundError } = await import('../../src/platform/files');
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const contents = () =>
@@ -102,5 +110,20 @@ describe('the Android file system', () => {
       ),
     ).rejects.toThrow('not a playlist');
     expect(contents()).toEqual({ [path]: 'old' });
+  });
+
+  it("reads a playlist's first line without reading the rest of the file", async () => {
+    const { readFirstLine } = await import('../../src/controller/playlist_first_line');
+    const path = `${dir}/Big.m3u`;
+    const header = '#EXTM3U x-tvg-url="http://127.0.0.1/guide.xml"';
+    await files.writeBytes(
+      path,
+      bytes(`${header}\n${'#EXTINF:-1,A\nhttp://127.0.0.1/a\n'.repeat(5000)}`),
+    );
+    calls.length = 0;
+
+    expect(new TextDecoder().decode(await readFirstLine(files, path))).toBe(header);
+    expect(calls).toEqual([`read file://${path} ${64 * 1024}`]);
+    await expect(files.readStart(`${dir}/Gone.m3u`, 10)).rejects.toBeInstanceOf(FileNotFoundError);
   });
 });
