@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import * as ionicons from 'ionicons/icons';
-import { eagerCommonJs } from './eager_commonjs';
+import { eagerCommonJs } from './eager_commonjs.ts';
 
 const FIFTEEN_DAYS_S = 1_296_000;
 

@@ -239,6 +239,9 @@ export class PlaylistController {
       }
 
       const columns = await this.parseColumns(filePath, favoriteNames, generation);
+      // The worker's last message was received in this task, which is work enough for one:
+      // the arrangement (an order as long as the list) is made in the next.
+      await nextTask();
       if (generation !== this.generation) return;
       if (favoritesFailure !== null && columns.count > 0) throw favoritesFailure.error;
       const by = this.chosenArrangement();
