@@ -94,10 +94,6 @@ test.describe('adding a playlist and browsing it', () => {
     expect(await main.rowNames(0)).toEqual(['World Live HLS', 'Sports HLS']);
     await main.search.fill('zzz');
     await expect(main.rows(0)).toHaveCount(0);
-    // The rows kept for the next result are neither drawn nor reachable.
-    const kept = page.getByTestId('tab-page-0').getByTestId('channel-row');
-    await expect(kept.first()).toBeHidden();
-    expect(await kept.evaluateAll((rows) => rows.some((row) => row.checkVisibility()))).toBe(false);
     await expect(page.getByTestId('tab-page-0').getByTestId('no-match')).toHaveText(
       'No channel matches “zzz”',
     );

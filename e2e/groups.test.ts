@@ -1,11 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test, logLine } from './support';
-import { addDemoPlaylist, SHOWN_ROWS } from './pageobjects/main_page';
+import { addDemoPlaylist } from './pageobjects/main_page';
 
 const groupRows = (page: Page) => page.getByTestId('tab-page-1').getByTestId('group-row');
 const groupTitles = (page: Page) => groupRows(page).locator('.group-title');
 const groupPage = (page: Page) => page.getByTestId('group-channel-page');
-const groupChannels = (page: Page) => groupPage(page).locator(SHOWN_ROWS);
+const groupChannels = (page: Page) => groupPage(page).getByTestId('channel-row');
 const titles = (rows: Locator) => rows.locator('.channel-title');
 
 test.beforeEach(async ({ app }) => {

@@ -72,9 +72,8 @@ export class MainPageObject {
   }
 }
 
-/** A list's own rows, less those an empty list keeps hidden for its next result. */
-export const SHOWN_ROWS = '[data-testid="channel-row"]:not([hidden] [data-testid="channel-row"])';
-const OWN_ROWS = `${SHOWN_ROWS}:not([data-testid="recent-section"] [data-testid="channel-row"])`;
+const OWN_ROWS =
+  '[data-testid="channel-row"]:not([data-testid="recent-section"] [data-testid="channel-row"])';
 
 /** The page on which a playlist is added. */
 export class AddLinkPageObject {

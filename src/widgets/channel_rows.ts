@@ -375,11 +375,6 @@ export class ChannelRows {
   ): void {
     const host = this.strip;
     if (!this.host) return;
-    if (channels.length === 0) {
-      this.hideRows();
-      return;
-    }
-    if (host.hidden) host.hidden = false;
     last = Math.min(last, channels.length - 1);
     const freed: ChannelRowElement[] = [];
     // The freed rows stay in the page in their order, so rows that go on in that order
@@ -436,21 +431,6 @@ export class ChannelRows {
       );
     }
     this.scheduleLogos();
-  }
-
-  /**
-   * An empty list (a search that finds nothing) keeps its rows where they are, unseen and
-   * out of reach: the next result fills them again, as a scroll does, instead of putting
-   * them back into the page, where each would be styled and laid out anew.
-   */
-  private hideRows(): void {
-    this.first = 0;
-    this.last = -1;
-    for (const row of this.shown.values())
-      if (row.row.contains(row.row.ownerDocument.activeElement)) row.row.blur();
-    if (this.shown.size > 0 && !this.strip.hidden) this.strip.hidden = true;
-    if (this.logoTimer !== null) clearTimeout(this.logoTimer);
-    this.logoTimer = null;
   }
 
   /**

@@ -43,13 +43,6 @@ beforeAll(() => {
 afterAll(() => restore());
 afterEach(cleanup);
 
-/**
- * The rows a user can see and reach: an empty list keeps its rows laid out under a hidden
- * holder, which neither draws them nor lets the keyboard or a screen reader reach them.
- */
-const shownRows = () =>
-  screen.queryAllByTestId('channel-row').filter((row) => !row.closest('[hidden]'));
-
 function channel(name: string, logo = '', isFavorite?: boolean): ChannelModel {
   return new ChannelModel({ name, logo, link: `http://127.0.0.1/${name}`, isFavorite });
 }
@@ -255,33 +248,23 @@ describe('ChannelListview', () => {
         expect(area().firstElementChild?.className).toBe('channel-listview-rows');
       }
       runInAction(() => state.set([]));
-      await waitFor(() => expect(shownRows()).toHaveLength(0));
-      expect(screen.queryAllByRole('button')).toHaveLength(0);
+      await waitFor(() => expect(screen.queryAllByTestId('channel-row')).toHaveLength(0));
       expect(parentRenders).toBe(before);
     },
   );
 
   it('has no divider after the last row and nothing at all for an empty list', () => {
-    const props = { onChannelTap: () => {}, onFavoriteTap: () => {} };
     const { rerender } = render(
-      <ChannelListview channels={[channel('A'), channel('B')]} {...props} />,
+      <ChannelListview
+        channels={[channel('A'), channel('B')]}
+        onChannelTap={() => {}}
+        onFavoriteTap={() => {}}
+      />,
     );
-    const dividers = () =>
-      [...document.querySelectorAll('.channel-divider')].filter((d) => !d.closest('[hidden]'));
-    expect(dividers()).toHaveLength(1);
-    const kept = screen.getAllByTestId('channel-row');
-    rerender(<ChannelListview channels={[]} {...props} />);
-    // Nothing to see, tap, focus or hear: no row, no heart, no divider.
-    expect(shownRows()).toHaveLength(0);
-    expect(screen.queryAllByRole('button')).toHaveLength(0);
-    expect(dividers()).toHaveLength(0);
-    // The rows wait in the page for the next result, which fills them again in place.
-    expect(kept.every((row) => row.isConnected)).toBe(true);
-    rerender(<ChannelListview channels={[channel('C')]} {...props} />);
-    expect(shownRows().map((row) => row.getAttribute('aria-label'))).toEqual(['C']);
-    expect(shownRows()[0]).toBe(kept[0]);
-    expect(screen.getAllByRole('button', { name: 'C' })).toHaveLength(1);
-    expect(dividers()).toHaveLength(0);
+    expect(document.querySelectorAll('.channel-divider')).toHaveLength(1);
+    rerender(<ChannelListview channels={[]} onChannelTap={() => {}} onFavoriteTap={() => {}} />);
+    expect(screen.queryAllByTestId('channel-row')).toHaveLength(0);
+    expect(document.querySelectorAll('.channel-divider')).toHaveLength(0);
   });
 
   it.each([
