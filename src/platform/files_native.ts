@@ -29,9 +29,7 @@ export class NativeFileSystem implements FileSystem {
     }
     try {
       const { data } = await Filesystem.readFile({ path: toUri(path) });
-      return typeof data === 'string'
-        ? decodeBase64(data)
-        : new Uint8Array(await data.arrayBuffer());
+      return await pluginBytes(data);
     } catch (error) {
       throw translate(error, path);
     }
@@ -42,8 +40,7 @@ export class NativeFileSystem implements FileSystem {
     // still answers the same prefix.
     try {
       const { data } = await Filesystem.readFile({ path: toUri(path), offset: 0, length });
-      const bytes =
-        typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
+      const bytes = await pluginBytes(data);
       return bytes.length > length ? bytes.subarray(0, length) : bytes;
     } catch (error) {
       throw translate(error, path);
@@ -120,6 +117,11 @@ function translate(error: unknown, path: string): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   if (code === NOT_FOUND) return new FileNotFoundError(path);
   return error;
+}
+
+/** What the plugin reads: base64 text on a device, a Blob elsewhere. */
+async function pluginBytes(data: string | Blob): Promise<Uint8Array> {
+  return typeof data === 'string' ? decodeBase64(data) : new Uint8Array(await data.arrayBuffer());
 }
 
 async function* single(bytes: Uint8Array): AsyncIterable<Uint8Array> {
