@@ -8,8 +8,16 @@
 // end, without long tasks) and the heap the loaded playlist holds (aim: ≤ 2× its size). Then it
 // downloads a 50 MB playlist and samples the live heap while the body streams to the file (aim:
 // never a whole copy of the body). Figures only: nothing here passes or fails.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { cpus } from 'node:os';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, crc32, deflateSync, gzipSync } from 'node:zlib';
@@ -21,6 +29,7 @@ import { runGuide } from './browser_guide.mjs';
 import { ensurePlaylist, OUT_DIR, seededRandom } from './generate_playlist.mjs';
 import { cjkFontNote, count, median, ms, printTable } from './lib/harness.mjs';
 import { pageTasks, taskParts, traceWhile } from './lib/main_thread_tasks.mjs';
+import { launchRaw, traceRaw } from './lib/raw_chromium.mjs';
 
 export const name = 'browser';
 
@@ -623,10 +632,142 @@ async function storedStartRound(browser, { server, entries, page, cdp, workers }
 }
 
 /**
+ * How Chromium is started for a start of the app in a new browser process. As shipped, its
+ * background fetch of scripts (the `BackgroundResourceFetch` feature) never hands a module
+ * script the code cache a visit made: each such start compiles the app's modules again
+ * (classic scripts do get theirs). With that feature off, the same profile's cache is read.
+ * Which a phone's web view does was not measured, so both are shown.
+ */
+const RESTARTS = [
+  { key: 'shipped', args: [] },
+  { key: 'cacheRead', args: ['--disable-features=BackgroundResourceFetch'] },
+];
+/** Untimed starts after the playlist is added, for the code cache: made on the second visit. */
+const RESTART_WARMUPS = 2;
+
+/**
+ * A profile of its own on disk holding a playlist of `entries`, added at full speed, for
+ * starts of the app in a new browser process (`restartedStartRound`).
+ */
+async function openRestartable(executablePath, server, entries) {
+  const file = place(entries);
+  const profileDir = mkdtempSync(join(tmpdir(), 'lumeno-bench-restart-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath,
+    args: CHROMIUM_ARGS,
+    viewport: VIEWPORT,
+  });
+  try {
+    await serveLogos(context);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.addInitScript(observePage);
+    await page.goto(server.url);
+    await page.getByTestId('home').waitFor({ timeout: 30_000 });
+    await addPlaylist(page, `${server.url}/demo/${file.name}`);
+    await waitForFirstRow(page);
+    await page.waitForTimeout(SETTLE_MS);
+  } finally {
+    await context.close();
+  }
+  const opened = { executablePath, server, entries, profileDir };
+  for (let i = 0; i < RESTART_WARMUPS; i++) await restartedStartRound(opened, RESTARTS[1]);
+  return opened;
+}
+
+/** Answers every logo address with the one PNG, for the whole browser (its service worker too). */
+async function serveLogosRaw({ send, on }) {
+  on((message) => {
+    if (message.method !== 'Fetch.requestPaused' || message.sessionId) return;
+    void send('Fetch.fulfillRequest', {
+      requestId: message.params.requestId,
+      responseCode: 200,
+      responseHeaders: [
+        { name: 'Content-Type', value: 'image/png' },
+        { name: 'Cache-Control', value: 'max-age=86400' },
+        { name: 'Access-Control-Allow-Origin', value: '*' },
+      ],
+      body: LOGO.toString('base64'),
+    }).catch(() => undefined);
+  });
+  await send('Fetch.enable', { patterns: [{ urlPattern: 'https://logos.provider-example.tv/*' }] });
+}
+
+/**
+ * The app started in a new browser process on the stored playlist's profile, slowed down, with
+ * only what the measure needs asked of the page: CPU throttling, the observer script (which
+ * needs the page domain) and the trace; no network or runtime domain, no Playwright script. Answers the longest task, as for the other
+ * starts, and how much code cache the app's module scripts read.
+ */
+async function restartedStartRound({ executablePath, server, profileDir }, { args }) {
+  const raw = await launchRaw(executablePath, profileDir, [
+    ...CHROMIUM_ARGS,
+    `--window-size=${VIEWPORT.width},${VIEWPORT.height}`,
+    ...args,
+  ]);
+  try {
+    const { send, pageSession } = raw;
+    await serveLogosRaw(raw);
+    await send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN }, pageSession);
+    // The page's scripts for a new document run only with the page domain on.
+    await send('Page.enable', {}, pageSession);
+    await send(
+      'Page.addScriptToEvaluateOnNewDocument',
+      { source: `(${observePage})()` },
+      pageSession,
+    );
+    const cdp = { send: (method, params) => send(method, params, pageSession) };
+    const categories = PHONE_TRACE ? ['toplevel', 'v8', 'devtools.timeline'] : ['toplevel', 'v8'];
+    const { result, trace } = await traceRaw(raw, categories, async () => {
+      await send('Page.navigate', { url: server.url }, pageSession);
+      // The answer may first come from the blank page, before the app's document has the
+      // observer: ask again until it has.
+      let firstRowAt = null;
+      const deadline = Date.now() + 300_000;
+      while (firstRowAt === null) {
+        if (Date.now() > deadline) throw new Error('No first row in 300 s');
+        firstRowAt = await askPage(
+          cdp,
+          `window.__bench ? window.__bench.when('firstRowAt') : null`,
+        ).catch(() => null);
+        if (firstRowAt === null) await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      await new Promise((resolve) => setTimeout(resolve, PHONE_SETTLE_MS));
+      return firstRowAt;
+    });
+    const tasks = longestMainThreadTask(trace);
+    if (PHONE_TRACE)
+      tasks.told = pageTasks(trace)
+        .sort((a, b) => b.wall - a.wall)
+        .slice(0, 3)
+        .map((task) => ({
+          ms: task.wall / 1000,
+          cpuMs: task.cpu / 1000,
+          source: task.source.split('(')[0].trim(),
+          parts: taskParts(trace, task).slice(0, 8),
+        }));
+    return { shownMs: result, load: tasks, codeCache: moduleCodeCache(trace, server.url) };
+  } finally {
+    await raw.close();
+  }
+}
+
+/** The app's module scripts compiled in a trace, and the code cache they read (bytes). */
+function moduleCodeCache({ traceEvents }, origin) {
+  const compiled = traceEvents.filter(
+    (e) => e.name === 'v8.compileModule' && e.args?.data?.url?.startsWith(origin),
+  );
+  return {
+    modules: compiled.length,
+    read: compiled.filter((e) => e.args.data.consumedCacheSize > 0).length,
+    bytes: compiled.reduce((sum, e) => sum + (e.args.data.consumedCacheSize ?? 0), 0),
+  };
+}
+
+/**
  * The slow phone for this build and, with LUMENO_BENCH_BEFORE (another build's folder), for
  * that build too, their rounds alternating in the same run (each round starts with the other).
  */
-async function runPhone(browser, server, appDir, { rounds, sizes }) {
+async function runPhone(browser, server, appDir, { rounds, sizes, executablePath }) {
   const beforeDir = process.env.LUMENO_BENCH_BEFORE;
   const builds = [{ label: beforeDir ? 'this build' : '', server, appDir }];
   if (beforeDir) {
@@ -658,6 +799,7 @@ async function runPhone(browser, server, appDir, { rounds, sizes }) {
       } finally {
         for (const { context } of opened) await context.close();
       }
+      await restartRounds(builds, entries, { rounds, executablePath });
     }
     for (const build of builds) {
       const entry = entryScript(build.appDir);
@@ -669,6 +811,28 @@ async function runPhone(browser, server, appDir, { rounds, sizes }) {
     }
   } finally {
     for (const build of builds.slice(1)) await build.server.close();
+  }
+}
+
+/**
+ * Starts in a new browser process for each build (its stored results' last size), both ways of
+ * starting Chromium in each round, rounds and ways alternating.
+ */
+async function restartRounds(builds, entries, { rounds, executablePath }) {
+  const opened = [];
+  try {
+    for (const build of builds)
+      opened.push(await openRestartable(executablePath, build.server, entries));
+    const results = builds.map(() => ({ shipped: [], cacheRead: [] }));
+    for (let round = 0; round < rounds; round++)
+      for (const build of round % 2 === 0 ? builds : [...builds].reverse()) {
+        const i = builds.indexOf(build);
+        for (const restart of round % 2 === 0 ? RESTARTS : [...RESTARTS].reverse())
+          results[i][restart.key].push(await restartedStartRound(opened[i], restart));
+      }
+    builds.forEach((build, i) => (build.stored.at(-1).restarted = results[i]));
+  } finally {
+    for (const { profileDir } of opened) rmSync(profileDir, { recursive: true, force: true });
   }
 }
 
@@ -705,7 +869,7 @@ function reportPhone(colds, main, stored, version, label = '') {
       goal: '',
     },
   ];
-  for (const { entries, fileBytes, rounds } of stored) {
+  for (const { entries, fileBytes, rounds, restarted } of stored) {
     const size = `${count(entries)}:`;
     const searches = rounds.flatMap((r) => r.searchTimes);
     const heap = most(rounds.map((r) => r.heapBytes));
@@ -725,6 +889,7 @@ function reportPhone(colds, main, stored, version, label = '') {
         value: rounds.map((r) => ms(r.load.ms)).join(' / '),
         goal: '≤ 100',
       },
+      ...restartedRows(size, restarted),
       {
         figure: `${size} … of those receiving worker messages (ms), each`,
         value: rounds.map((r) => ms(r.load.workerMessageMs)).join(' / '),
@@ -798,6 +963,16 @@ function reportPhone(colds, main, stored, version, label = '') {
     ),
   );
   if (PHONE_TRACE)
+    for (const { entries, restarted } of stored)
+      for (const [how, starts] of Object.entries(restarted ?? {}))
+        starts.forEach((r, i) => {
+          for (const t of r.load.told ?? [])
+            process.stdout.write(
+              `${count(entries)} restarted (${how}) ${i + 1}: ${ms(t.ms)} ms (CPU ${ms(t.cpuMs)}) ` +
+                `${t.source}: ${t.parts.map((p) => `${p.label} ${ms(p.selfUs / 1000)}`).join('; ')}\n`,
+            );
+        });
+  if (PHONE_TRACE)
     for (const { entries, rounds } of stored)
       rounds.forEach((r, i) => {
         const typed = r.searchTimes.map((t, k) => `${QUERIES[k % QUERIES.length]} ${ms(t)}`);
@@ -819,8 +994,34 @@ function reportPhone(colds, main, stored, version, label = '') {
       `tasks: every top-level task of the renderer's main thread, from a trace; keystrokes: ` +
       `from the input event until the channel tab's last change is laid out; heap: live ` +
       `JavaScript memory with array buffers after a forced collection (the empty app: ` +
-      `${ms(emptyHeap / 1e6)} MB); logos: one 160 × 160 PNG answered for every logo address\n`,
+      `${ms(emptyHeap / 1e6)} MB); logos: one 160 × 160 PNG answered for every logo address; ` +
+      `restarted browser: the app started in a new Chromium on a profile of its own on disk ` +
+      `(the playlist added, then ${RESTART_WARMUPS} untimed starts), as shipped and with ` +
+      `BackgroundResourceFetch off (which lets module scripts read their code cache)\n`,
   );
+}
+
+/** The table's lines for the starts in a new browser process (none when not measured). */
+function restartedRows(size, restarted) {
+  if (!restarted) return [];
+  const line = (starts, how) => [
+    {
+      figure: `${size} restarted browser, ${how}: longest task (ms), each`,
+      value: starts.map((r) => ms(r.load.ms)).join(' / '),
+      goal: '',
+    },
+    {
+      figure: `${size} … to first row (ms); modules that read a code cache, each`,
+      value: starts
+        .map((r) => `${count(r.shownMs)}; ${r.codeCache.read}/${r.codeCache.modules}`)
+        .join(' / '),
+      goal: '',
+    },
+  ];
+  return [
+    ...line(restarted.shipped, 'as shipped'),
+    ...line(restarted.cacheRead, 'code cache read'),
+  ];
 }
 
 /** The generated playlist of `entries`, where the server's demo folder offers it. */
@@ -934,7 +1135,8 @@ export async function run({
       const download = await downloadRound(browser, server, place(DOWNLOAD_ENTRIES));
       report(loads, download, browser.version());
     }
-    if (parts.includes('phone')) await runPhone(browser, server, appDir, { rounds, sizes });
+    if (parts.includes('phone'))
+      await runPhone(browser, server, appDir, { rounds, sizes, executablePath });
     if (parts.includes('guide')) {
       const helpers = { openApp, addPlaylist, waitForFirstRow, demoDir };
       await runGuide(browser, server, { rounds, helpers });
