@@ -5,6 +5,7 @@ import { logLine } from '../platform/log_lines';
 import { Observable } from '../state/observable';
 import { currentLocaleName } from '../generated/l10n';
 import { ObservableList } from '../state/observable_list';
+import type { PositionalList } from '../state/positional_list';
 import type { SearchSlot } from '../state/search_slot';
 import { decodeFavorites, favoriteTextOf, favoritesKey } from '../utils/utils';
 import { getRecentTexts, recordRecent } from '../utils/recent_channels';
@@ -116,7 +117,15 @@ export class PlaylistController {
   readonly favoriteSearchList = new ObservableList<ChannelModel>([], 'favoriteSearchList');
   readonly groupList = new ObservableList<GroupModel>([], 'groupList');
   readonly groupSearchList = new ObservableList<GroupModel>([], 'groupSearchList');
-  readonly channelSearchList = new ObservableList<ChannelModel>([], 'channelSearchList');
+  /**
+   * The channel search's result: a view over the search's hits, replaced (never changed)
+   * by each result. It reads a room the search after next writes over: whoever keeps it
+   * longer copies it (`stableList`).
+   */
+  readonly channelSearchList = new Observable<PositionalList<ChannelModel>>(
+    noChannels,
+    'channelSearchList',
+  );
   readonly isLoaded = new Observable(false, 'isLoaded');
   /** The path of the playlist the lists come from ('' for none): the main page names it. */
   readonly selectedPath = new Observable('', 'selectedPath');
@@ -281,10 +290,10 @@ export class PlaylistController {
       return;
     }
     const index = validIndex(this.channelIndex, this.channelList);
-    const show = (found: ChannelModel[], pending = false) =>
+    const show = (found: PositionalList<ChannelModel>, pending = false) =>
       runInAction(() => {
-        // A fresh array each time: held as it is, not copied again.
-        this.channelSearchList.wrap(found);
+        // A new result each time (a view or an array of its own): held as it is.
+        this.channelSearchList.set(found);
         this.channelQuery.set(query);
         this.channelSearchPending.set(pending);
         this.isSearching.set(true);
@@ -355,7 +364,8 @@ export class PlaylistController {
   clearChannelSearch(): void {
     this.channelSearchGeneration++;
     runInAction(() => {
-      this.channelSearchList.clear();
+      // A new empty result, not the last one emptied in place: the player may hold that.
+      this.channelSearchList.set(noChannels);
       this.channelQuery.set('');
       this.channelSearchPending.set(false);
       this.isSearching.set(false);
@@ -800,6 +810,8 @@ function parsedColumns(columns: PlaylistColumns): ParsedColumns {
 function collationLocale(): string | undefined {
   return currentLocaleName()?.replace('_', '-');
 }
+
+const noChannels: readonly ChannelModel[] = Object.freeze([]);
 
 /** The index, while the list still holds exactly the array it was built for. */
 function validIndex<T>(

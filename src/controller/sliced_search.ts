@@ -1,3 +1,4 @@
+import type { PositionalList } from '../state/positional_list';
 import type { PackedTexts } from './playlist_builder';
 
 /**
@@ -13,29 +14,59 @@ const HITS_PER_LOOK = 64;
 const FIRST_CAPACITY = 1024;
 
 /**
- * Where searches over one list write the positions of their hits: one typed array as long as
- * the list, made once and lent to each search in turn. Growing a fresh array at every
+ * Where searches over one list write the positions of their hits: two typed arrays as long
+ * as the list, made once and lent to the searches in turn. Growing a fresh array at every
  * keystroke of a broad search left a megabyte or more of garbage behind, enough to bring a
- * full collection into the typing.
+ * full collection into the typing. There are two so that the result on screen, the last
+ * search's, is never written over by the search that will replace it.
  */
 export class HitRoom {
-  private positions: Uint32Array | null = null;
-  private holder: object | null = null;
+  private readonly rooms: { positions: Uint32Array | null; holder: object | null }[] = [
+    { positions: null, holder: null },
+    { positions: null, holder: null },
+  ];
+  private next = 0;
 
   /**
-   * The room for `holder`, at least `length` long. Whoever held it before must not step on
-   * or read its hits any more: they are written over.
+   * A room for `holder`, at least `length` long: the one whose holder is two searches back,
+   * whose hits must not be stepped on or read any more, since they are written over.
    */
   lend(holder: object, length: number): Uint32Array {
-    if (!this.positions || this.positions.length < length)
-      this.positions = new Uint32Array(Math.max(length, 1));
-    this.holder = holder;
-    return this.positions;
+    const room = this.rooms[this.next];
+    this.next = 1 - this.next;
+    if (!room.positions || room.positions.length < length)
+      room.positions = new Uint32Array(Math.max(length, 1));
+    room.holder = holder;
+    return room.positions;
   }
 
-  /** Whether `holder` is the one the room was last lent to. */
+  /** Whether `holder` still has the room it was lent. */
   isHeldBy(holder: object): boolean {
-    return this.holder === holder;
+    return this.rooms[0].holder === holder || this.rooms[1].holder === holder;
+  }
+}
+
+/**
+ * A search's hits so far, read through their positions: no array of items is made for a
+ * result, however many it has. It stays as it is while its search goes on (later hits come
+ * after its end); a search that has lost its room makes it refuse to be read.
+ */
+export class FoundItems<T> implements PositionalList<T>, Iterable<T> {
+  constructor(
+    private readonly items: readonly T[],
+    private readonly positions: Uint32Array,
+    readonly length: number,
+    private readonly check: () => void,
+  ) {}
+
+  at(index: number): T | undefined {
+    this.check();
+    if (!(index >= 0 && index < this.length)) return undefined;
+    return this.items[this.positions[index]];
+  }
+
+  *[Symbol.iterator](): Iterator<T> {
+    for (let i = 0; i < this.length; i++) yield this.at(i)!;
   }
 }
 
@@ -123,20 +154,20 @@ export class SlicedSearch<T> {
     return this.count;
   }
 
-  /** The items found so far, in list order: a new array of just their number each time. */
-  get hits(): T[] {
+  /**
+   * The items found so far, in list order: a view over the positions, not a copy. It reads
+   * the search's room, so whoever keeps it past the next search but one copies it.
+   */
+  get hits(): FoundItems<T> {
     this.checkRoom();
-    const { found, count, items } = this;
-    const hits = new Array<T>(count);
-    for (let i = 0; i < count; i++) hits[i] = items[found[i]];
-    return hits;
+    return new FoundItems(this.items, this.found, this.count, this.checkRoom);
   }
 
   /** A search whose shared room went to a later one has lost its hits: a caller's fault. */
-  private checkRoom(): void {
+  private readonly checkRoom = (): void => {
     if (this.room && !this.room.isHeldBy(this))
       throw new Error('This search was superseded: its hits were given up to a later one');
-  }
+  };
 
   private add(item: number): void {
     if (this.count === this.found.length) {

@@ -7,6 +7,7 @@ import type { PlaylistController } from '../controller/play_list_controller';
 import { useS } from '../generated/l10n';
 import type { ChannelModel } from '../model/channel_model';
 import { log } from '../platform/logger';
+import { stableList } from '../state/positional_list';
 import { logLine } from '../platform/log_lines';
 import { useApp, type AppRuntime } from '../ui/app_context';
 import { ChannelListview } from '../widgets/channel_listview';
@@ -44,11 +45,11 @@ function channelTabView(lists: PlaylistController) {
   return {
     // Read by the list itself, which follows it without a render of the page.
     channels: () =>
-      lists.channelQuery.value !== '' ? lists.channelSearchList.array : lists.channelList.array,
+      lists.channelQuery.value !== '' ? lists.channelSearchList.value : lists.channelList.array,
     // The page draws again only when the notice comes, goes or names another query.
     noMatchQuery: computed(() => {
       const query = lists.channelQuery.value;
-      const none = query !== '' && lists.channelSearchList.isEmpty;
+      const none = query !== '' && lists.channelSearchList.value.length === 0;
       return none && !lists.channelSearchPending.value ? query : null;
     }),
   };
@@ -85,7 +86,9 @@ export const ChannelListPage = observer(function ChannelListPage(props: ChannelL
           <ChannelListview
             channels={view.channels}
             onChannelTap={(channel) =>
-              void _goToVideoPage(app, channel, mainController, view.channels())
+              // A search's result reads a room later searches write over: the player zaps
+              // through a copy.
+              void _goToVideoPage(app, channel, mainController, stableList(view.channels()))
             }
             onFavoriteTap={(channel) => tapHeart(app, channel)}
             // A remote has no other way in: the app opens with the first row focused.

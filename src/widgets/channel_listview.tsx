@@ -12,6 +12,7 @@ import {
 import { reaction } from 'mobx';
 import { GuideController } from '../controller/guide_controller';
 import type { ChannelModel } from '../model/channel_model';
+import type { PositionalList } from '../state/positional_list';
 import { AppContext } from '../ui/app_context';
 import { guideProgress } from '../ui/guide_time';
 import { ChannelRows, type NowOf, type RowSizes } from './channel_rows';
@@ -26,7 +27,7 @@ export const CHANNEL_ROW_HEIGHT = 86;
 /** The gap between two rows, with the divider line in its middle. */
 export const CHANNEL_DIVIDER_HEIGHT = 16;
 const STANDARD_SIZES: RowSizes = { row: CHANNEL_ROW_HEIGHT, divider: CHANNEL_DIVIDER_HEIGHT };
-const noChannels: readonly ChannelModel[] = [];
+const noChannels: PositionalList<ChannelModel> = [];
 /** Rows made beyond each edge of the view, so a fast scroll meets no blank. */
 const OVERSCAN = 3;
 /**
@@ -51,7 +52,7 @@ export interface ChannelListviewProps {
    * answers them from observable state: the list then follows it by itself, filling its
    * rows again when it changes (a search keystroke) without a render of the page.
    */
-  channels: readonly ChannelModel[] | (() => readonly ChannelModel[]);
+  channels: PositionalList<ChannelModel> | (() => PositionalList<ChannelModel>);
   onChannelTap: (channel: ChannelModel) => void;
   onFavoriteTap: (channel: ChannelModel, position: number) => void;
   /** Moves the keyboard focus to the first row once the list has rows (a TV at start). */
@@ -174,7 +175,7 @@ export function ChannelListview({
   const wide = useWideScreen();
   const rowHeight = askedRowHeight ?? (wide ? DENSE_ROW_HEIGHT : CHANNEL_ROW_HEIGHT);
   const source = typeof given === 'function' ? given : null;
-  const current = source ? source() : (given as readonly ChannelModel[]);
+  const current = source ? source() : (given as PositionalList<ChannelModel>);
   // A new list given by the caller is drawn with the render that brings it: filling the
   // rows in place costs less than a render of its own would.
   const channels = useDrawnValue(current, noChannels);
@@ -360,7 +361,7 @@ export function ChannelListview({
     const list = state.channels;
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      const channel = list[found.index];
+      const channel = list.at(found.index);
       if (channel) onChannelTap(channel);
       return;
     }
@@ -375,7 +376,7 @@ export function ChannelListview({
 
   const onClick = (event: MouseEvent<HTMLDivElement>) => {
     const found = rowOf(event.target);
-    const channel = found && state.channels[found.index];
+    const channel = found && state.channels.at(found.index);
     if (!found || !channel) return;
     const target = event.target as Element;
     if (target.closest('.channel-favorite')) {

@@ -1,5 +1,6 @@
 import { heart, heartOutline } from 'ionicons/icons';
 import type { ChannelModel } from '../model/channel_model';
+import type { PositionalList } from '../state/positional_list';
 
 /** What a row shows under the name: the programme on now and how far it has run (0–1). */
 export type NowOf = (channel: ChannelModel) => { title: string; progress: number } | null;
@@ -366,7 +367,7 @@ export class ChannelRows {
    * index of the row Tab stops at.
    */
   show(
-    channels: readonly ChannelModel[],
+    channels: PositionalList<ChannelModel>,
     first: number,
     last: number,
     offsetOf: (index: number) => number,
@@ -420,7 +421,7 @@ export class ChannelRows {
     if (firstRow) askForOtherFaces(firstRow.titleElement);
     for (let index = first; index <= last; index++) {
       this.shown.get(index)!.fill(
-        channels[index],
+        channels.at(index)!,
         {
           index,
           offset: offsetOf(index),

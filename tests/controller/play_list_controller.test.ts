@@ -9,6 +9,7 @@ import { S } from '../../src/generated/l10n';
 import { ChannelModel, type GroupModel } from '../../src/model/channel_model';
 import { logLines } from '../../src/platform/logger';
 import type { PrefValue, PreferencesStore } from '../../src/platform/preferences';
+import { stableList } from '../../src/state/positional_list';
 import { setPlaylistStringList } from '../../src/utils/utils';
 import {
   playListLink,
@@ -87,6 +88,10 @@ function nextLoad(controller: PlaylistController): Promise<void> {
 const row = (c: ChannelModel) => [c.groupName, c.name, c.link, c.logo, c.isFavorite];
 const favorite = (name: string, group = 'x') =>
   favoriteTextOf(new ChannelModel({ name, groupName: group, link: 'http://elsewhere.test/' }));
+
+/** The channel search's result, as an array. */
+const channelHits = (controller: PlaylistController) =>
+  stableList(controller.channelSearchList.peek());
 
 describe('parseList', () => {
   it('turns the selected file into channels, favourites and groups in first-appearance order', async () => {
@@ -278,17 +283,17 @@ describe('searches', () => {
     const controller = await loaded();
 
     controller.searchChannels('news');
-    expect(names(controller.channelSearchList.peek())).toEqual(['BBC NEWS']);
+    expect(names(channelHits(controller))).toEqual(['BBC NEWS']);
     expect(controller.isSearching.peek()).toBe(true);
 
     controller.searchChannels(' ');
-    expect(names(controller.channelSearchList.peek())).toEqual(['BBC NEWS', ' HD']);
+    expect(names(channelHits(controller))).toEqual(['BBC NEWS', ' HD']);
 
     controller.searchChannels('Cn');
-    expect(names(controller.channelSearchList.peek())).toEqual(['CNN', 'CNN']);
+    expect(names(channelHits(controller))).toEqual(['CNN', 'CNN']);
 
     controller.searchChannels('');
-    expect(controller.channelSearchList.peek()).toEqual([]);
+    expect(channelHits(controller)).toEqual([]);
     expect(controller.isSearching.peek()).toBe(false);
 
     controller.searchGroups('S');
@@ -309,7 +314,7 @@ describe('searches', () => {
       [
         () => controller.searchChannels('a'),
         () => controller.clearChannelSearch(),
-        () => controller.channelSearchList.peek(),
+        () => channelHits(controller),
       ],
       [
         () => controller.searchGroups('u'),
@@ -342,12 +347,12 @@ describe('searches', () => {
     const found = controller.channelSearchList.peek();
     await controller.parseList();
     expect(controller.channelSearchList.peek()).toBe(found);
-    expect(controller.channelSearchList.peek()[0]).not.toBe(controller.channelList.peek()[1]);
+    expect(found.at(0)).not.toBe(controller.channelList.peek()[1]);
 
     // The settings page empties the list after a deletion.
     controller.channelList.clear();
     controller.searchChannels('cnn');
-    expect(controller.channelSearchList.peek()).toEqual([]);
+    expect(channelHits(controller)).toEqual([]);
   });
 
   it('search a long list in slices, the first shown at once, a later keystroke or a clear ending the earlier', async () => {
@@ -368,22 +373,22 @@ describe('searches', () => {
     const clock = vi.spyOn(performance, 'now').mockImplementation(() => (now += 10));
     try {
       controller.searchChannels('channel');
-      const first = controller.channelSearchList.peek();
+      const first = channelHits(controller);
       expect(first.length).toBeGreaterThan(0);
       expect(first.length).toBeLessThan(3000);
       expect(first).toEqual(plain('channel').slice(0, first.length));
       await settle();
-      expect(controller.channelSearchList.peek()).toEqual(plain('channel'));
+      expect(channelHits(controller)).toEqual(plain('channel'));
 
       controller.searchChannels('c');
       controller.searchChannels('channel 1');
       await settle();
-      expect(controller.channelSearchList.peek()).toEqual(plain('channel 1'));
+      expect(channelHits(controller)).toEqual(plain('channel 1'));
 
       controller.searchChannels('channel');
       controller.clearChannelSearch();
       await settle();
-      expect(controller.channelSearchList.peek()).toEqual([]);
+      expect(channelHits(controller)).toEqual([]);
       expect(controller.isSearching.peek()).toBe(false);
     } finally {
       clock.mockRestore();
@@ -394,12 +399,12 @@ describe('searches', () => {
     const still = vi.spyOn(performance, 'now').mockImplementation(() => 0);
     try {
       controller.searchChannels('channel');
-      const first = controller.channelSearchList.peek();
+      const first = channelHits(controller);
       expect(first.length).toBeGreaterThanOrEqual(30);
       expect(first.length).toBeLessThan(3000);
       expect(first).toEqual(plain('channel').slice(0, first.length));
       await settle();
-      expect(controller.channelSearchList.peek()).toEqual(plain('channel'));
+      expect(channelHits(controller)).toEqual(plain('channel'));
     } finally {
       still.mockRestore();
     }
@@ -453,7 +458,7 @@ describe('searches', () => {
     for (const query of queries) {
       controller.searchChannels(query);
       const plain = channels.filter((c) => c.name!.toLowerCase().includes(query.toLowerCase()));
-      expect([query, controller.channelSearchList.peek()]).toEqual([query, plain]);
+      expect([query, channelHits(controller)]).toEqual([query, plain]);
       controller.searchGroups(query);
       const groups = controller.groupList.peek();
       const plainGroups = groups.filter((g: GroupModel) =>
@@ -596,7 +601,7 @@ describe('parseList with a worker', () => {
     expect(InProcessWorker.created).toBe(2);
     expect(summary(controller)).toEqual(expected);
     controller.searchChannels('cnn');
-    expect(controller.channelSearchList.peek().map((c) => c.link)).toEqual([
+    expect(channelHits(controller).map((c) => c.link)).toEqual([
       'http://streams.test/cnn.ts',
       'http://backup.test/cnn.ts',
     ]);
@@ -752,7 +757,7 @@ describe('grouping and sorting the loaded playlist', () => {
       expect(group.channels!.every((c) => c.groupName === group.name)).toBe(true);
       // The searches look at the lists as shown.
       controller.searchChannels('a');
-      expect(controller.channelSearchList.peek().map((c) => c.name)).toEqual(
+      expect(channelHits(controller).map((c) => c.name)).toEqual(
         channels.filter((name) => name.toLowerCase().includes('a')),
       );
       controller.searchGroups(groups[0][0].toLowerCase());
@@ -804,7 +809,7 @@ describe('grouping and sorting the loaded playlist', () => {
         expect(shown(controller).channels, `${grouping} ${sort}`).toEqual(channels);
         expect(shown(controller).groups, `${grouping} ${sort}`).toEqual(groups);
         controller.searchChannels('a');
-        expect(controller.channelSearchList.peek().map((c) => c.name)).toEqual(
+        expect(channelHits(controller).map((c) => c.name)).toEqual(
           channels.filter((name) => name.toLowerCase().includes('a')),
         );
       };

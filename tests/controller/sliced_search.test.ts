@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { pack } from '../../src/controller/playlist_builder';
-import { HitRoom, SlicedSearch } from '../../src/controller/sliced_search';
+import { type FoundItems, HitRoom, SlicedSearch } from '../../src/controller/sliced_search';
 
 /** The obvious search: every name that holds the needle, in list order. */
 function plainSearch(names: readonly string[], needle: string): number[] {
@@ -26,7 +26,7 @@ function runToEnd(
     if (steps > names.join('\n').length + names.length + 2)
       throw new Error('the search does not move on');
   }
-  return { hits: search.hits, steps };
+  return { hits: [...search.hits], steps };
 }
 
 describe('a search in slices', () => {
@@ -70,16 +70,21 @@ describe('a search in slices', () => {
     expect(runToEnd(names, '9999', always)).toEqual({ hits: [9999], steps: 1 });
   });
 
-  it('gives the hits so far as an array of their own, which the rest of the search leaves alone', () => {
+  it('gives the hits so far as a view that the rest of the search leaves alone', () => {
     const names = Array.from({ length: 3_000 }, (_, i) => `channel ${i}`);
     const search = new SlicedSearch(pack(names), names, 'channel');
     search.step(() => search.hitCount >= 100);
     const shown = search.hits;
-    expect(shown).toEqual(names.slice(0, search.hitCount));
+    expect([...shown]).toEqual(names.slice(0, search.hitCount));
     while (!search.done) search.step(() => false);
-    expect(shown).toEqual(names.slice(0, shown.length));
+    expect(shown.length).toBeLessThan(3_000);
+    expect([...shown]).toEqual(names.slice(0, shown.length));
+    // Read by position as an array is, nothing outside it.
+    expect([shown.at(0), shown.at(shown.length - 1), shown.at(shown.length), shown.at(-1)]).toEqual(
+      [names[0], names[shown.length - 1], undefined, undefined],
+    );
     expect(search.hitCount).toBe(3_000);
-    expect(search.hits).not.toBe(search.hits);
+    expect([...search.hits]).toEqual(names);
   });
 
   it.each([
@@ -90,40 +95,52 @@ describe('a search in slices', () => {
     const search = new SlicedSearch(pack(['a', 'a\nb', 'b']), [0, 1, 2], needle);
     search.step(() => true);
     expect(search.done).toBe(true);
-    expect(search.hits).toEqual([]);
+    expect([...search.hits]).toEqual([]);
   });
 
-  it('shares one room between searches in turn, each finding what a search of its own finds', () => {
+  it('shares two rooms between searches in turn, each finding what a search of its own finds', () => {
     const names = Array.from({ length: 2_000 }, (_, i) => `channel ${i}`);
     const packed = pack(names);
     const room = new HitRoom();
-    let lent: Uint32Array | null = null;
-    // Broad, narrow, none, broad again: a later search must not see an earlier one's hits.
-    for (const needle of ['channel', '19', 'zzz', '1', 'channel 1999']) {
+    let before: { needle: string; plain: string[]; shown: FoundItems<string> } | null = null;
+    // Broad, narrow, none, broad again: a later search must not see an earlier one's hits,
+    // nor change the result of the one before it, which is on screen until it has its own.
+    for (const needle of ['channel', '19', 'zzz', '1', 'channel 1999', 'channel']) {
       const search = new SlicedSearch(packed, names, needle, undefined, room);
       search.step(() => search.hitCount >= 10);
       const first = search.hits;
       while (!search.done) search.step(() => true);
-      expect(first).toEqual(names.filter((name) => name.includes(needle)).slice(0, first.length));
-      expect(search.hits).toEqual(names.filter((name) => name.includes(needle)));
-      // Made once, for the whole list: no growth, no new room per keystroke.
-      const now = room.lend({}, 0);
-      expect(now.length).toBeGreaterThanOrEqual(names.length);
-      if (lent) expect(now).toBe(lent);
-      lent = now;
+      const plain = names.filter((name) => name.includes(needle));
+      expect([...first]).toEqual(plain.slice(0, first.length));
+      expect([...search.hits]).toEqual(plain);
+      if (before)
+        expect([before.needle, ...before.shown]).toEqual([before.needle, ...before.plain]);
+      before = { needle, plain, shown: search.hits };
     }
+    // Made once each, for the whole list, then lent in turn: no new room per keystroke.
+    const [a, b, c] = [room.lend({}, 0), room.lend({}, 0), room.lend({}, 0)];
+    expect(a).not.toBe(b);
+    expect(c).toBe(a);
+    expect(Math.min(a.length, b.length)).toBeGreaterThanOrEqual(names.length);
   });
 
-  it('refuses to go on or to answer once a later search has its room', () => {
+  it('refuses to go on or to be read once the search after next has its room', () => {
     const names = Array.from({ length: 500 }, (_, i) => `channel ${i}`);
     const packed = pack(names);
     const room = new HitRoom();
     const earlier = new SlicedSearch(packed, names, 'channel', undefined, room);
     earlier.step(() => earlier.hitCount >= 10);
-    const later = new SlicedSearch(packed, names, '7', undefined, room);
+    const shown = earlier.hits;
+    const next = new SlicedSearch(packed, names, '7', undefined, room);
+    while (!next.done) next.step(() => false);
+    // The next search wrote in the other room: the earlier result is still whole.
+    expect([...shown]).toEqual(names.slice(0, shown.length));
+    const later = new SlicedSearch(packed, names, '8', undefined, room);
     while (!later.done) later.step(() => false);
     expect(() => earlier.step(() => false)).toThrow(/superseded/);
     expect(() => earlier.hits).toThrow(/superseded/);
-    expect(later.hits).toEqual(names.filter((name) => name.includes('7')));
+    expect(() => shown.at(0)).toThrow(/superseded/);
+    expect([...next.hits]).toEqual(names.filter((name) => name.includes('7')));
+    expect([...later.hits]).toEqual(names.filter((name) => name.includes('8')));
   });
 });
