@@ -889,7 +889,6 @@ function reportPhone(colds, main, stored, version, label = '') {
         value: rounds.map((r) => ms(r.load.ms)).join(' / '),
         goal: '≤ 100',
       },
-      ...restartedRows(size, restarted),
       {
         figure: `${size} … of those receiving worker messages (ms), each`,
         value: rounds.map((r) => ms(r.load.workerMessageMs)).join(' / '),
@@ -905,6 +904,7 @@ function reportPhone(colds, main, stored, version, label = '') {
         value: `${most(rounds.map((r) => r.load.over50))} / ${most(rounds.map((r) => r.load.over100))}`,
         goal: '– / 0',
       },
+      ...restartedRows(size, restarted),
       {
         figure: `${size} search keystroke with redraw (ms), median of ${searches.length}`,
         value: searches.length ? ms(median(searches)) : 'n/a',
