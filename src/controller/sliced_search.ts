@@ -49,19 +49,24 @@ export class HitRoom {
 /**
  * A search's hits so far, read through their positions: no array of items is made for a
  * result, however many it has. It stays as it is while its search goes on (later hits come
- * after its end); a search that has lost its room makes it refuse to be read.
+ * after its end). Once its room is written over by the search after next, it reads as an
+ * empty list, never as another search's hits: a list drawn a frame late (a hidden tab) may
+ * still hold it.
  */
 export class FoundItems<T> implements PositionalList<T>, Iterable<T> {
   constructor(
     private readonly items: readonly T[],
     private readonly positions: Uint32Array,
-    readonly length: number,
-    private readonly check: () => void,
+    private readonly count: number,
+    private readonly holdsRoom: () => boolean,
   ) {}
 
+  get length(): number {
+    return this.holdsRoom() ? this.count : 0;
+  }
+
   at(index: number): T | undefined {
-    this.check();
-    if (!(index >= 0 && index < this.length)) return undefined;
+    if (!(index >= 0 && index < this.count) || !this.holdsRoom()) return undefined;
     return this.items[this.positions[index]];
   }
 
@@ -160,14 +165,17 @@ export class SlicedSearch<T> {
    */
   get hits(): FoundItems<T> {
     this.checkRoom();
-    return new FoundItems(this.items, this.found, this.count, this.checkRoom);
+    return new FoundItems(this.items, this.found, this.count, this.holdsRoom);
   }
 
+  /** Whether the hits are still this search's own (a shared room goes to later ones). */
+  private readonly holdsRoom = (): boolean => !this.room || this.room.isHeldBy(this);
+
   /** A search whose shared room went to a later one has lost its hits: a caller's fault. */
-  private readonly checkRoom = (): void => {
-    if (this.room && !this.room.isHeldBy(this))
+  private checkRoom(): void {
+    if (!this.holdsRoom())
       throw new Error('This search was superseded: its hits were given up to a later one');
-  };
+  }
 
   private add(item: number): void {
     if (this.count === this.found.length) {

@@ -124,7 +124,7 @@ describe('a search in slices', () => {
     expect(Math.min(a.length, b.length)).toBeGreaterThanOrEqual(names.length);
   });
 
-  it('refuses to go on or to be read once the search after next has its room', () => {
+  it('refuses to go on once the search after next has its room, its result then reading as empty', () => {
     const names = Array.from({ length: 500 }, (_, i) => `channel ${i}`);
     const packed = pack(names);
     const room = new HitRoom();
@@ -139,7 +139,8 @@ describe('a search in slices', () => {
     while (!later.done) later.step(() => false);
     expect(() => earlier.step(() => false)).toThrow(/superseded/);
     expect(() => earlier.hits).toThrow(/superseded/);
-    expect(() => shown.at(0)).toThrow(/superseded/);
+    // Never another search's hits: a list drawn late shows nothing instead.
+    expect([shown.length, shown.at(0), [...shown]]).toEqual([0, undefined, []]);
     expect([...next.hits]).toEqual(names.filter((name) => name.includes('7')));
     expect([...later.hits]).toEqual(names.filter((name) => name.includes('8')));
   });
