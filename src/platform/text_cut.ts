@@ -3,7 +3,9 @@ export const SHOWN_VALUE_LENGTH = 200;
 /** How long a log line may be: a few KB, whatever it quotes. */
 export const LOG_LINE_LENGTH = 4000;
 
-const counts = new Intl.NumberFormat('en-US');
+// Made at first use: the first locale service a process makes loads the locale data (50–100 ms
+// on a slow phone), and the logger, evaluated with the start, rarely cuts a line.
+let counts: Intl.NumberFormat | undefined;
 
 /**
  * The text, or its first `max` characters followed by "…(123,456 more characters)" when it
@@ -14,5 +16,6 @@ export function cutText(text: string, max = SHOWN_VALUE_LENGTH): string {
   let end = max;
   const last = text.charCodeAt(end - 1);
   if (last >= 0xd800 && last <= 0xdbff) end--;
+  counts ??= new Intl.NumberFormat('en-US');
   return `${text.slice(0, end)}…(${counts.format(text.length - end)} more characters)`;
 }

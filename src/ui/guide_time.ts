@@ -1,12 +1,13 @@
-/** Times of the guide in the device's time zone and locale. */
-const timeFormat = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
-const dayFormat = new Intl.DateTimeFormat(undefined, {
-  weekday: 'long',
-  day: 'numeric',
-  month: 'long',
-});
+/**
+ * Times of the guide in the device's time zone and locale. The formats are made at first use:
+ * the first locale service a process makes loads the locale data (50–100 ms on a slow phone),
+ * and this module is evaluated with the start, which shows no time.
+ */
+let timeFormat: Intl.DateTimeFormat | undefined;
+let dayFormat: Intl.DateTimeFormat | undefined;
 
 export function guideTime(ms: number): string {
+  timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
   return timeFormat.format(ms);
 }
 
@@ -15,6 +16,11 @@ export function guideTimeRange(start: number, stop: number): string {
 }
 
 export function guideDay(ms: number): string {
+  dayFormat ??= new Intl.DateTimeFormat(undefined, {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+  });
   return dayFormat.format(ms);
 }
 
