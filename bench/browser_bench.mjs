@@ -175,6 +175,19 @@ function longestMainThreadTask(trace) {
   };
 }
 
+/** The page's three longest tasks, each with what it spent its time on. */
+function threeLongestTold(trace) {
+  return pageTasks(trace)
+    .sort((a, b) => b.wall - a.wall)
+    .slice(0, 3)
+    .map((task) => ({
+      ms: task.wall / 1000,
+      cpuMs: task.cpu / 1000,
+      source: task.source.split('(')[0].trim(),
+      parts: taskParts(trace, task).slice(0, 8),
+    }));
+}
+
 /**
  * Runs `work` while tracing the page's top-level tasks; answers its result and the tasks.
  * With `parts`, also what the three longest tasks spent their time on.
@@ -185,16 +198,7 @@ async function traced(browser, page, work, parts = false) {
   const categories = parts ? ['toplevel', 'v8', 'devtools.timeline'] : ['toplevel', 'v8'];
   const { result, trace } = await traceWhile(browser, page, categories, work);
   const tasks = longestMainThreadTask(trace);
-  if (parts)
-    tasks.told = pageTasks(trace)
-      .sort((a, b) => b.wall - a.wall)
-      .slice(0, 3)
-      .map((task) => ({
-        ms: task.wall / 1000,
-        cpuMs: task.cpu / 1000,
-        source: task.source.split('(')[0].trim(),
-        parts: taskParts(trace, task).slice(0, 8),
-      }));
+  if (parts) tasks.told = threeLongestTold(trace);
   return { result, tasks };
 }
 
@@ -735,16 +739,7 @@ async function restartedStartRound({ executablePath, server, profileDir }, { arg
       return firstRowAt;
     });
     const tasks = longestMainThreadTask(trace);
-    if (PHONE_TRACE)
-      tasks.told = pageTasks(trace)
-        .sort((a, b) => b.wall - a.wall)
-        .slice(0, 3)
-        .map((task) => ({
-          ms: task.wall / 1000,
-          cpuMs: task.cpu / 1000,
-          source: task.source.split('(')[0].trim(),
-          parts: taskParts(trace, task).slice(0, 8),
-        }));
+    if (PHONE_TRACE) tasks.told = threeLongestTold(trace);
     return { shownMs: result, load: tasks, codeCache: moduleCodeCache(trace, server.url) };
   } finally {
     await raw.close();

@@ -14,6 +14,7 @@ import {
   useMemoryPrefs,
   type TestPlatform,
 } from '../support/platform_twin';
+import { nextLoadEnd } from '../support/playlist_loaded';
 import { giveListsAViewport } from '../support/list_viewport';
 
 const NAMES = ['News One', 'Sport One', 'News Two', 'Movies', 'News Three', 'Sport Two'];
@@ -35,12 +36,7 @@ beforeEach(async () => {
   useMemoryPrefs({ [selectedPlayListPref]: path, [playlistStringKeyPref]: [path] });
   app.controllers.put(new MainController(app));
   playlists = app.controllers.put(new PlaylistController(app));
-  await new Promise<void>((resolve) => {
-    const stop = playlists.isLoaded.listen(() => {
-      stop();
-      resolve();
-    });
-  });
+  await nextLoadEnd(playlists);
 });
 
 afterEach(async () => {

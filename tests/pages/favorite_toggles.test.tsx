@@ -20,6 +20,7 @@ import {
   useMemoryPrefs,
   type TestPlatform,
 } from '../support/platform_twin';
+import { nextLoadEnd } from '../support/playlist_loaded';
 import { giveListsAViewport } from '../support/list_viewport';
 
 const LIST =
@@ -46,12 +47,7 @@ beforeEach(async () => {
   });
   app.controllers.put(new MainController(app));
   playlists = app.controllers.put(new PlaylistController(app));
-  await new Promise<void>((resolve) => {
-    const stop = playlists.isLoaded.listen(() => {
-      stop();
-      resolve();
-    });
-  });
+  await nextLoadEnd(playlists);
   playlists.selectedGroup.set(playlists.groupList.peek()[0]);
 });
 
